@@ -1,0 +1,4 @@
+export * from './email';
+export * from './plates';
+export * from './verification';
+export * from './holograms';

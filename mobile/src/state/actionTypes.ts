@@ -1,0 +1,15 @@
+export const EMAIL_CHANGED = 'email_changed';
+export const PASSWORD_CHANGED = 'password_changed';
+export const LOGIN_USER_SUCCESS = 'login_user_success';
+export const LOGIN_USER_FAIL = 'login_user_fail';
+export const LOGIN_USER = 'login_user';
+export const LOAD_DATA = 'load_data';
+export const YEAR_SELECTED = 'year_selected';
+export const VEHICLE_SELECTED = 'vehicle_selected';
+export const UPDATE_USER = 'UPDATE_USER';
+export const ADMIN_LOAD_DATA = 'admin_load_data';
+export const CLOSE_SESION = 'close_sesion';
+export const ADD_REFERENCES = 'add_vehicles';
+export const LOGOUT = 'logout';
+export const RECOVERY = 'recovery';
+export const CLEAN_RECOVERY = 'clean_recovery';
