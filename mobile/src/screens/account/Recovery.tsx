@@ -1,0 +1,5 @@
+import { Text } from 'react-native';
+
+export function Recovery() {
+  return <Text>Recovery</Text>;
+}
