@@ -1,0 +1,168 @@
+import { isValidReference, normalizePlate } from '@placora/common';
+import { parseIsoDate } from '../dates';
+import { parsePesos } from '../money';
+import type { IsoDate } from '../tables';
+
+/** A row that cannot be imported; the message is the reason shown to the operator. */
+export class RowError extends Error {}
+
+export interface VehicleRecord {
+  plate: string;
+  registered_plate: string;
+  state: 'CDMX' | 'EDOMEX';
+  make: string;
+  model: string;
+  year: number;
+  invoice_cents: number;
+  card_expires: IsoDate | null;
+  tenencia_years: number[];
+}
+
+export interface InfractionRecord {
+  folio: string;
+  plate: string;
+  date: IsoDate;
+  situacion: string;
+  motivo: string;
+  fundamento: string;
+  sancion: string;
+  amount_cents: number;
+  paid: number;
+  discount_until: IsoDate | null;
+}
+
+export const VEHICLE_COLUMNS = [
+  'plate',
+  'state',
+  'make',
+  'model',
+  'year',
+  'invoice_value',
+  'card_expires',
+  'tenencia_unpaid',
+] as const;
+
+export const INFRACTION_COLUMNS = [
+  'folio',
+  'plate',
+  'date',
+  'situacion',
+  'motivo',
+  'fundamento',
+  'sancion',
+  'amount',
+  'paid',
+  'discount_until',
+] as const;
+
+type Fields<C extends readonly string[]> = Record<C[number], string>;
+
+export interface Format<R> {
+  kind: 'vehicles' | 'infractions';
+  columns: readonly string[];
+  /** One data row, its fields at the header's `positions`; throws RowError. */
+  parseRow(row: readonly string[], positions: readonly number[]): R;
+}
+
+function defineFormat<C extends readonly string[], R>(
+  kind: Format<R>['kind'],
+  columns: C,
+  parse: (fields: Fields<C>) => R,
+): Format<R> {
+  return {
+    kind,
+    columns,
+    parseRow(row, positions) {
+      if (row.length !== columns.length) throw new RowError(`expected ${columns.length} fields, found ${row.length}`);
+      const fields = {} as Record<string, string>;
+      columns.forEach((column, i) => {
+        fields[column] = row[positions[i]!]!.trim();
+      });
+      return parse(fields as Fields<C>);
+    },
+  };
+}
+
+function plate(text: string): string {
+  const key = normalizePlate(text);
+  if (!isValidReference(key)) throw new RowError(`plate "${text}" is not a CDMX or EDOMEX plate`);
+  return key;
+}
+
+function required(column: string, text: string): string {
+  if (text === '') throw new RowError(`${column} is empty`);
+  return text;
+}
+
+function isoDate(column: string, text: string): IsoDate {
+  const date = parseIsoDate(text);
+  if (date === null) throw new RowError(`${column} "${text}" is not a date (YYYY-MM-DD)`);
+  return date;
+}
+
+function optionalIsoDate(column: string, text: string): IsoDate | null {
+  return text === '' ? null : isoDate(column, text);
+}
+
+function pesos(column: string, text: string): number {
+  const cents = parsePesos(text);
+  if (cents === null) throw new RowError(`${column} "${text}" is not an amount in pesos`);
+  return cents;
+}
+
+function year(column: string, text: string): number {
+  if (!/^\d{4}$/.test(text) || Number(text) < 1900) throw new RowError(`${column} "${text}" is not a year`);
+  return Number(text);
+}
+
+export const VEHICLES = defineFormat('vehicles', VEHICLE_COLUMNS, (f): VehicleRecord => {
+  const state = f.state;
+  if (state !== 'CDMX' && state !== 'EDOMEX') throw new RowError(`unknown state "${state}" (CDMX or EDOMEX)`);
+  const tenencia = f.tenencia_unpaid === '' ? [] : f.tenencia_unpaid.split(';').map((y) => year('tenencia_unpaid', y.trim()));
+  return {
+    plate: plate(f.plate),
+    registered_plate: f.plate,
+    state,
+    make: f.make,
+    model: f.model,
+    year: year('year', f.year),
+    invoice_cents: pesos('invoice_value', f.invoice_value),
+    card_expires: optionalIsoDate('card_expires', f.card_expires),
+    tenencia_years: [...new Set(tenencia)],
+  };
+});
+
+export const INFRACTIONS = defineFormat('infractions', INFRACTION_COLUMNS, (f): InfractionRecord => {
+  const paid = f.paid.toLowerCase();
+  if (paid !== 'true' && paid !== 'false') throw new RowError(`paid "${f.paid}" is neither true nor false`);
+  return {
+    folio: required('folio', f.folio),
+    plate: plate(f.plate),
+    date: isoDate('date', f.date),
+    situacion: f.situacion,
+    motivo: f.motivo,
+    fundamento: f.fundamento,
+    sancion: f.sancion,
+    amount_cents: pesos('amount', f.amount),
+    paid: paid === 'true' ? 1 : 0,
+    discount_until: optionalIsoDate('discount_until', f.discount_until),
+  };
+});
+
+/**
+ * The candidate whose column names the header holds, in any order, and the
+ * position of each column in the file; null when it is none of them.
+ */
+export function recogniseHeader<F extends { columns: readonly string[] }>(
+  header: readonly string[],
+  candidates: readonly F[],
+): { match: F; positions: number[] } | null {
+  const names = header.map((name) => name.trim().toLowerCase());
+  if (new Set(names).size !== names.length) return null;
+  for (const candidate of candidates) {
+    if (names.length !== candidate.columns.length) continue;
+    const positions = candidate.columns.map((column) => names.indexOf(column));
+    if (positions.every((p) => p >= 0)) return { match: candidate, positions };
+  }
+  return null;
+}

@@ -1,0 +1,130 @@
+import type { Kysely } from 'kysely';
+import {
+  isValidReference,
+  lastDigit,
+  normalizePlate,
+  verificationMonthsText,
+  verificationRowForDigit,
+} from '@placora/common';
+import { formatDisplayDate, mexicoCityToday } from './dates';
+import { depreciatedCents } from './depreciation';
+import { formatPesos } from './money';
+import type { IsoDate, RegistryTables } from './tables';
+import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
+import type { Infraction, PlateReport, TenenciasStatus } from './types';
+
+export class InvalidPlateError extends Error {
+  constructor() {
+    super('Esta placa no pertenece a la CDMX o EDOMEX.');
+    this.name = 'InvalidPlateError';
+  }
+}
+
+interface InfractionRow {
+  folio: string;
+  date: IsoDate;
+  situacion: string;
+  motivo: string;
+  fundamento: string;
+  sancion: string;
+  amount_cents: number | string;
+  paid: number;
+  discount_until: IsoDate | null;
+  created_at: string;
+  updated_at: string;
+}
+
+function toInfraction(row: InfractionRow, today: IsoDate): Infraction {
+  const cents = Number(row.amount_cents);
+  const unpaid = Number(row.paid) === 0;
+  return {
+    key: row.folio,
+    folio: row.folio,
+    fecha: formatDisplayDate(row.date),
+    situacion: row.situacion,
+    motivo: row.motivo,
+    fundamento: row.fundamento,
+    sancion: row.sancion,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+    amount_total: cents / 100,
+    amount_total_text: formatPesos(cents),
+    isPayable: unpaid && row.discount_until !== null && row.discount_until >= today,
+    paymentValidity: row.discount_until === null ? '' : formatDisplayDate(row.discount_until),
+  };
+}
+
+/**
+ * The report on one plate: three index look-ups (vehicle by key, its unpaid
+ * tenencia years, its infractions newest first). A valid plate the registry
+ * does not hold still gets what its last digit decides, and says plainly that
+ * nothing else is known.
+ */
+export async function buildPlateReport(db: Kysely<RegistryTables>, plate: string, now: Date): Promise<PlateReport> {
+  if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
+  const key = normalizePlate(plate);
+
+  const [vehicle, debts, infractionRows] = await Promise.all([
+    db
+      .selectFrom('registry_vehicles')
+      .select(['state', 'year', 'invoice_cents', 'card_expires'])
+      .where('plate', '=', key)
+      .executeTakeFirst(),
+    db.selectFrom('registry_tenencia_debts').select('year').where('plate', '=', key).execute(),
+    db
+      .selectFrom('registry_infractions')
+      .select([
+        'folio',
+        'date',
+        'situacion',
+        'motivo',
+        'fundamento',
+        'sancion',
+        'amount_cents',
+        'paid',
+        'discount_until',
+        'created_at',
+        'updated_at',
+      ])
+      .where('plate', '=', key)
+      .orderBy('date', 'desc')
+      .orderBy('folio', 'desc')
+      .execute(),
+  ]);
+
+  const today = mexicoCityToday(now);
+  const verification = verificationRowForDigit(lastDigit(key)!);
+  const infractions = infractionRows.map((row) => toInfraction(row, today));
+  const notPaid = infractionRows.filter((row) => Number(row.paid) === 0).length;
+
+  let valueOriginal = NO_INFORMATION;
+  let valueDeprecated = NO_INFORMATION;
+  let cardStatus = NO_INFORMATION;
+  let tenenciasStatus: TenenciasStatus = { descriptionDebt: NO_INFORMATION, hasDebt: false };
+  if (vehicle) {
+    const invoice = Number(vehicle.invoice_cents);
+    valueOriginal = formatPesos(invoice);
+    valueDeprecated = formatPesos(depreciatedCents(invoice, vehicle.year, Number(today.slice(0, 4))));
+    cardStatus = cardStatusText(vehicle.card_expires, today);
+    const years = debts.map((debt) => debt.year);
+    tenenciasStatus = { descriptionDebt: tenenciaDebtText(years), hasDebt: years.length > 0 };
+  }
+
+  return {
+    state: vehicle?.state ?? NO_INFORMATION,
+    vehicle: {
+      valueOriginal,
+      valueDeprecated,
+      cardStatus,
+      placa: key,
+      tenenciasStatus,
+      engomado: verification.engomado,
+      color_engomado: verification.color,
+      meses_verificacion: verificationMonthsText(verification),
+    },
+    infractions,
+    infractions_not_paid: notPaid,
+    infractions_data:
+      !vehicle && infractions.length === 0 ? NO_INFRACTIONS_RECORD : infractionsSummary(infractions.length, notPaid),
+  };
+}

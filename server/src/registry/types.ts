@@ -1,0 +1,42 @@
+/** The plate report as the GraphQL `reference` field returns it, field for field. */
+
+export interface TenenciasStatus {
+  descriptionDebt: string;
+  hasDebt: boolean;
+}
+
+export interface VehicleInfo {
+  valueOriginal: string;
+  valueDeprecated: string;
+  cardStatus: string;
+  placa: string;
+  tenenciasStatus: TenenciasStatus;
+  engomado: string;
+  color_engomado: string;
+  meses_verificacion: string;
+}
+
+export interface Infraction {
+  key: string;
+  folio: string;
+  fecha: string;
+  situacion: string;
+  motivo: string;
+  fundamento: string;
+  sancion: string;
+  created_at: string;
+  updated_at: string;
+  amount_total: number;
+  amount_total_text: string;
+  isPayable: boolean;
+  /** "DD/MM/AAAA" of the last discount day; empty when the infraction has none. */
+  paymentValidity: string;
+}
+
+export interface PlateReport {
+  state: string;
+  vehicle: VehicleInfo;
+  infractions: Infraction[];
+  infractions_not_paid: number;
+  infractions_data: string;
+}
