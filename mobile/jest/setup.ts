@@ -1,0 +1,23 @@
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// Build settings as app.config.ts would put them into a local build.
+jest.mock('expo-constants', () => {
+  const expoConfig = {
+    name: 'Placora',
+    slug: 'placora',
+    scheme: 'placora',
+    extra: {
+      accountBaseUrl: 'http://127.0.0.1:8080/prod/',
+      graphqlUrl: 'http://127.0.0.1:8080/prod/api',
+      privacyUrl: 'http://127.0.0.1:8080/privacy',
+      storeUrlAndroid: 'https://play.google.com/store/apps/details?id=mx.placora.app',
+      storeUrlIos: 'https://apps.apple.com/mx/app/placora/id0000000000',
+      rsaPublicKey: process.env.PLACORA_TEST_RSA_PUBLIC_KEY,
+      facebookAppId: '1234567890',
+    },
+  };
+  const constants = { expoConfig, manifest: null, executionEnvironment: 'standalone', appOwnership: null };
+  return { __esModule: true, default: constants, ...constants };
+});

@@ -1,0 +1,41 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
+import { Styles } from './styles';
+
+interface ContainerProps {
+  children?: ReactNode;
+}
+
+function KeyboardAwareBody({ children, bodyStyle }: ContainerProps & { bodyStyle: object }) {
+  return (
+    <KeyboardAwareScrollView
+      style={styles.scroll}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      enableOnAndroid
+    >
+      <View style={bodyStyle}>{children}</View>
+    </KeyboardAwareScrollView>
+  );
+}
+
+/** A scrolling body that keeps the focused text field above the on-screen keyboard. */
+export function Container({ children }: ContainerProps) {
+  return <KeyboardAwareBody bodyStyle={Styles.container}>{children}</KeyboardAwareBody>;
+}
+
+/** As `Container`, with the screen's side and top margins. */
+export function ContainerMargin({ children }: ContainerProps) {
+  return <KeyboardAwareBody bodyStyle={Styles.container_margin}>{children}</KeyboardAwareBody>;
+}
+
+/** A plain full-size frame without scrolling, for screens that scroll a part of their own. */
+export function ContainerNoKeyBoard({ children }: ContainerProps) {
+  return <View style={Styles.container}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  scroll: { flex: 1, backgroundColor: '#FFF' },
+  content: { flexGrow: 1 },
+});

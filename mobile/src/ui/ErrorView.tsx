@@ -1,0 +1,28 @@
+import { StyleSheet, Text, View } from 'react-native';
+import errorAnimation from '../../assets/animations/error.json';
+import { ActionButton } from './ActionButton';
+import { LottiePlayer } from './platform/LottiePlayer';
+import { Styles } from './styles';
+
+export interface ErrorViewProps {
+  navigation: { goBack(): void };
+}
+
+/** Shown in place of a screen's content when its query or mutation failed. */
+export function ErrorView({ navigation }: ErrorViewProps) {
+  return (
+    <View style={Styles.container_center}>
+      <LottiePlayer source={errorAnimation} autoPlay loop style={styles.animation} />
+      <Text style={[Styles.description, styles.message]}>Ups, algo ha pasado inténtalo más tarde</Text>
+      <ActionButton borderButton onPress={() => navigation.goBack()} style={styles.button}>
+        Regresar
+      </ActionButton>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  animation: { width: 150, height: 150 },
+  message: { alignSelf: 'center', textAlign: 'center', marginBottom: 20 },
+  button: { alignSelf: 'center' },
+});

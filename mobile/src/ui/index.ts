@@ -1,0 +1,12 @@
+export { Styles } from './styles';
+export type { StyleName } from './styles';
+export { Container, ContainerMargin, ContainerNoKeyBoard } from './Container';
+export { CustomInputText } from './CustomInputText';
+export type { CustomInputTextProps, FocusHandle } from './CustomInputText';
+export { Card } from './Card';
+export { ActionButton } from './ActionButton';
+export { AccentButton } from './AccentButton';
+export type { PressHandle } from './AccentButton';
+export { LoadingView } from './LoadingView';
+export { ErrorView } from './ErrorView';
+export { DescriptionText } from './DescriptionText';
