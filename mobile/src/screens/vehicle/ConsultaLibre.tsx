@@ -1,10 +1,114 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
+import { GET_REFERENCES } from '../../api/documents';
+import type { SavedReference } from '../../api/records';
+import { useQueryView } from '../../api/useQueryView';
+import { AppStrings } from '../../config/AppStrings';
+import { Palette } from '../../config/Palette';
+import { useAppSelector } from '../../state/hooks';
+import { ActionButton, Container, ContainerMargin, ContainerNoKeyBoard, ErrorView, LoadingView, Styles } from '../../ui';
+import { showAlert } from '../../ui/platform/alert';
+import { Icon } from '../../ui/platform/Icon';
+import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
+import { plateForReport } from './plateSearch';
+import { ReferenceCard } from './ReferenceCard';
+import { useDeferredReferencesStore } from './useDeferredReferencesStore';
 
-export function ConsultaLibre(): React.JSX.Element {
+interface ViewProps {
+  navigation: VehicleNavigation;
+}
+
+/** Plate lookup for everyone, and the saved cars of a signed-in user. */
+export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Element {
+  const isLogin = useAppSelector((state) => state.userStore.isLogin);
+  const [plate, setPlate] = useState('');
+
+  const validateReference = (): void => {
+    const reportPlate = plateForReport(plate);
+    if (reportPlate === null) showAlert(AppStrings.app_title, AppStrings.invalid_reference);
+    else navigation.navigate('DetallePlaca', { plate: reportPlate });
+  };
+
   return (
-    <View>
-      <Text>ConsultaLibre</Text>
-    </View>
+    <ContainerNoKeyBoard>
+      <View style={Styles.container_head_search}>
+        <Text style={Styles.title}>Consulta infracciones y tenencias</Text>
+        <View style={[Styles.container_search, styles.searchRow]}>
+          <TextInput
+            style={Styles.input_search}
+            placeholder="PLACA"
+            autoCorrect={false}
+            autoCapitalize="characters"
+            returnKeyType="search"
+            value={plate}
+            onChangeText={setPlate}
+            onSubmitEditing={validateReference}
+          />
+          <TouchableOpacity
+            style={Styles.button_search}
+            accessibilityRole="button"
+            accessibilityLabel="Buscar"
+            onPress={validateReference}
+          >
+            <Icon name="ios-search" size={24} color={Palette.grey_medium} />
+          </TouchableOpacity>
+        </View>
+        <Text style={Styles.text_medium_title}>Mis autos</Text>
+      </View>
+      {isLogin === true ? <SignedInView navigation={navigation} /> : <GuestView navigation={navigation} />}
+    </ContainerNoKeyBoard>
   );
 }
+
+function GuestView({ navigation }: ViewProps): React.JSX.Element {
+  return (
+    <ScrollView style={styles.white} showsHorizontalScrollIndicator={false}>
+      <View style={Styles.container_margin}>
+        <Text style={Styles.description}>Aquí podrás ver tus autos guardados</Text>
+        <LottiePlayer source={savedCarsAnimation} autoPlay loop={false} style={styles.illustration} />
+        <ActionButton borderButton onPress={() => navigation.navigate('LoginSesion')}>
+          Inicia sesión
+        </ActionButton>
+      </View>
+    </ScrollView>
+  );
+}
+
+function SignedInView({ navigation }: ViewProps): React.JSX.Element {
+  const view = useQueryView<{ user_references: SavedReference[] }>(GET_REFERENCES);
+  if (view.state === 'loading') return <LoadingView />;
+  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
+  return <SavedCars list={view.data.user_references} navigation={navigation} />;
+}
+
+function SavedCars({ list, navigation }: ViewProps & { list: SavedReference[] }): React.JSX.Element {
+  useDeferredReferencesStore(list);
+
+  if (list.length === 0) {
+    return (
+      <ContainerMargin>
+        <Text style={Styles.description}>Esto está muy vacío</Text>
+        <Text style={Styles.description}>Busca la placa de tu auto y guárdalo.</Text>
+        <LottiePlayer source={savedCarsAnimation} autoPlay loop={false} style={styles.illustration} />
+      </ContainerMargin>
+    );
+  }
+  return (
+    <Container>
+      <View style={styles.list}>
+        {list.map((reference) => (
+          <ReferenceCard key={reference.key} reference={reference} navigation={navigation} />
+        ))}
+      </View>
+    </Container>
+  );
+}
+
+const styles = StyleSheet.create({
+  white: { backgroundColor: Palette.white },
+  searchRow: { marginVertical: 15 },
+  illustration: { width: 200, height: 200, alignSelf: 'center' },
+  list: { paddingTop: 10 },
+});

@@ -1,10 +1,52 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { DELETE_REERENCE } from '../../api/documents';
+import { useMutationView } from '../../api/useMutationView';
+import { BackHeader } from '../../app/BackHeader';
+import { resetRoot, routeParam } from '../../app/navigation';
+import { AppStrings } from '../../config/AppStrings';
+import { Palette } from '../../config/Palette';
+import { useAppSelector } from '../../state/hooks';
+import { ContainerNoKeyBoard, ErrorView, LoadingView, Styles } from '../../ui';
+import { showAlert } from '../../ui/platform/alert';
+import type { DetallePlacaProps } from './navigationTypes';
+import { PlateReportView } from './PlateReportView';
+import { findSavedCar } from './savedCars';
 
-export function DetallePlaca(): React.JSX.Element {
+const MENU_EDIT = 0;
+const MENU_DELETE = 1;
+
+/** The report route; whether the plate is saved is decided afresh at every drawing. */
+export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JSX.Element {
+  const plate = routeParam(route, 'plate', '');
+  const isLogin = useAppSelector((state) => state.userStore.isLogin);
+  const references = useAppSelector((state) => state.userStore.references);
+  const savedCar = findSavedCar(references, plate);
+  const deletion = useMutationView(DELETE_REERENCE, {
+    onCompleted: () => resetRoot(navigation, 'Main'),
+    onError: () => showAlert(AppStrings.app_title, AppStrings.error_general),
+  });
+
+  if (deletion.state === 'running') return <LoadingView />;
+  if (deletion.state === 'failed') return <ErrorView navigation={navigation} />;
+
+  const onMenu = (index: number): void => {
+    if (!savedCar) return;
+    if (index === MENU_EDIT) navigation.navigate('UpdateReference', { reference: plate, hologram: savedCar.hologram });
+    else if (index === MENU_DELETE) deletion.run({ reference: plate });
+  };
+
   return (
-    <View>
-      <Text>DetallePlaca</Text>
-    </View>
+    <ContainerNoKeyBoard>
+      <BackHeader navigation={navigation} showMenu={savedCar !== undefined} onPress={onMenu} />
+      <View style={styles.titleBlock}>
+        <Text style={Styles.title_center}>{savedCar ? String(savedCar.model) : plate}</Text>
+      </View>
+      <PlateReportView plate={plate} savedCar={savedCar} isLogin={isLogin} navigation={navigation} />
+    </ContainerNoKeyBoard>
   );
 }
+
+const styles = StyleSheet.create({
+  titleBlock: { paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: Palette.grey_low },
+});

@@ -1,10 +1,27 @@
 import React from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import type { Infraction } from '../../api/records';
+import { routeParam } from '../../app/navigation';
+import { Container } from '../../ui';
+import { InfractionCard } from './InfractionCard';
+import type { InfraccionesProps } from './navigationTypes';
 
-export function Infracciones(): React.JSX.Element {
+const NO_INFRACTIONS: Infraction[] = [];
+
+/** The infractions that came with the route, one card each, in report order. */
+export function Infracciones({ route }: InfraccionesProps): React.JSX.Element {
+  const infractions = routeParam(route, 'infractions', NO_INFRACTIONS);
   return (
-    <View>
-      <Text>Infracciones</Text>
-    </View>
+    <Container>
+      <View style={styles.list}>
+        {infractions.map((infraction) => (
+          <InfractionCard key={infraction.key} infraction={infraction} />
+        ))}
+      </View>
+    </Container>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { paddingTop: 10 },
+});

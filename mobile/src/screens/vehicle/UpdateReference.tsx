@@ -1,10 +1,44 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { UPDATE_REERENCE } from '../../api/documents';
+import { useMutationView } from '../../api/useMutationView';
+import { resetRoot, routeParam } from '../../app/navigation';
+import { AppStrings } from '../../config/AppStrings';
+import { Palette } from '../../config/Palette';
+import { AccentButton, Container, ErrorView, LoadingView, Styles } from '../../ui';
+import { showAlert } from '../../ui/platform/alert';
+import { HologramSelector } from './HologramSelector';
+import type { UpdateReferenceProps } from './navigationTypes';
 
-export function UpdateReference(): React.JSX.Element {
+/** Changes a saved car's hologram; what the route gave is sent unless another circle is picked. */
+export function UpdateReference({ navigation, route }: UpdateReferenceProps): React.JSX.Element {
+  const reference = routeParam(route, 'reference', '');
+  const [hologram, setHologram] = useState(() => routeParam(route, 'hologram', ''));
+  const update = useMutationView(UPDATE_REERENCE, {
+    onCompleted: () => resetRoot(navigation, 'Main'),
+    onError: () => showAlert(AppStrings.error_general),
+  });
+
+  if (update.state === 'running') return <LoadingView />;
+  if (update.state === 'failed') return <ErrorView navigation={navigation} />;
+
   return (
-    <View>
-      <Text>UpdateReference</Text>
-    </View>
+    <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
+      <Text style={[Styles.title_center, styles.title]}>Actualiza tu auto</Text>
+      <Container>
+        <View style={Styles.container_margin}>
+          <Text style={[Styles.title_small, styles.label]}>Holograma</Text>
+          <HologramSelector selected={{ hologram }} onPress={setHologram} />
+          <AccentButton onPress={() => update.run({ reference, hologram })}>{AppStrings.continue}</AccentButton>
+        </View>
+      </Container>
+    </SafeAreaView>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: Palette.white },
+  title: { marginBottom: 10 },
+  label: { color: Palette.black },
+});

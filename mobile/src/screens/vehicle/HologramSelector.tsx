@@ -1,0 +1,50 @@
+import React, { useState } from 'react';
+import { Text, TouchableOpacity, View } from 'react-native';
+import { HOLOGRAMS, isHologramCode, type HologramCode } from '@placora/common';
+import { Styles } from '../../ui/styles';
+
+export interface HologramSelectorProps {
+  /** Read once, when the selector is created. */
+  selected?: { hologram: string };
+  disabled?: boolean;
+  onPress?: (code: HologramCode) => void;
+}
+
+function initialPick(selected: HologramSelectorProps['selected']): HologramCode | null {
+  return selected && isHologramCode(selected.hologram) ? selected.hologram : null;
+}
+
+/** The five hologram classes as a row of circles; the selector alone keeps the pick. */
+export function HologramSelector({ selected, disabled = false, onPress }: HologramSelectorProps): React.JSX.Element {
+  const [picked, setPicked] = useState<HologramCode | null>(() => initialPick(selected));
+
+  const press = (code: HologramCode): void => {
+    if (disabled) return;
+    setPicked(code);
+    onPress?.(code);
+  };
+
+  return (
+    <View style={[Styles.horizontal_container_style, { alignSelf: 'center', margin: 15 }]}>
+      {HOLOGRAMS.map(({ code, label }, index) => {
+        const isPicked = picked === code;
+        const labelColor = { color: isPicked ? 'white' : 'black' };
+        return (
+          <TouchableOpacity
+            key={code}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityState={{ selected: isPicked, disabled }}
+            activeOpacity={disabled ? 1 : 0.2}
+            style={isPicked ? Styles.circle_select : Styles.circle_unselect}
+            onPress={() => press(code)}
+          >
+            <Text style={index === 0 ? [Styles.title_small_hologram, { fontSize: 12 }, labelColor] : [Styles.title_medium_hologram, labelColor]}>
+              {label}
+            </Text>
+          </TouchableOpacity>
+        );
+      })}
+    </View>
+  );
+}

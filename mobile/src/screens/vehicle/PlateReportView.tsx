@@ -1,0 +1,109 @@
+import React, { useMemo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import infractionsNone from '../../../assets/animations/infractions-none.json';
+import infractionsPaid from '../../../assets/animations/infractions-paid.json';
+import infractionsUnpaid from '../../../assets/animations/infractions-unpaid.json';
+import { GET_PLACA_DETAIL } from '../../api/documents';
+import type { PlateReport, SavedReference } from '../../api/records';
+import { useQueryView } from '../../api/useQueryView';
+import { Palette } from '../../config/Palette';
+import { AccentButton, Card, Container, DescriptionText, ErrorView, LoadingView, Styles } from '../../ui';
+import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { HologramSelector } from './HologramSelector';
+import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
+import type { VehicleNavigation } from './navigationTypes';
+import { RestDaysCalendar } from './RestDaysCalendar';
+
+const ANIMATIONS: Record<InfractionsAnimation, object> = {
+  unpaid: infractionsUnpaid,
+  paid: infractionsPaid,
+  none: infractionsNone,
+};
+
+export interface PlateReportViewProps {
+  plate: string;
+  savedCar: SavedReference | undefined;
+  isLogin: boolean | null;
+  navigation: VehicleNavigation;
+}
+
+/** The report on one plate, with the saved car's hologram and rest days when it is one. */
+export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateReportViewProps): React.JSX.Element {
+  const variables = useMemo(() => ({ reference: plate }), [plate]);
+  const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
+  if (view.state === 'loading') return <LoadingView />;
+  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
+
+  const report = view.data.reference;
+  const { vehicle, infractions } = report;
+  return (
+    <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
+      <Container>
+        <View style={styles.sections}>
+          {savedCar ? (
+            <Card>
+              <Text style={Styles.title_medium_center}>Información</Text>
+              <Text style={Styles.title_small_center}>Holograma</Text>
+              <HologramSelector disabled selected={savedCar} />
+            </Card>
+          ) : null}
+          <Card
+            text_button={infractions.length > 0 ? 'Ver detalles' : undefined}
+            onPress={() => navigation.navigate('Infracciones', { infractions })}
+          >
+            <Text style={Styles.title_medium_center}>Infracciones</Text>
+            <LottiePlayer source={ANIMATIONS[infractionsAnimation(report)]} autoPlay loop={false} style={styles.animation} />
+            <DescriptionText description={report.infractions_data} />
+          </Card>
+          <Card>
+            <Text style={Styles.title_medium_center}>Tenencia y Valor</Text>
+            <View style={styles.row}>
+              <HalfText title="Tenencia" description={vehicle.tenenciasStatus.descriptionDebt} />
+              <HalfText title="Tarjeta de circulación" description={vehicle.cardStatus} />
+            </View>
+            <View style={styles.row}>
+              <HalfText title="Valor factura" description={vehicle.valueOriginal} />
+              <HalfText title="Valor depreciado" description={vehicle.valueDeprecated} />
+            </View>
+            <Text style={Styles.title_medium_center}>Verificación</Text>
+            <View
+              testID="engomado-bar"
+              style={[styles.row, styles.engomadoBar, { borderBottomColor: vehicle.color_engomado }]}
+            >
+              <HalfText title="Verificas en:" description={vehicle.meses_verificacion} />
+              <HalfText title="Engomado" description={vehicle.engomado} />
+            </View>
+          </Card>
+          {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
+            <Card>
+              <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes dìas</Text>
+              <RestDaysCalendar calendar={savedCar.calendar} />
+            </Card>
+          ) : null}
+        </View>
+      </Container>
+      {savedCar ? null : (
+        <AccentButton onPress={() => navigation.navigate('SaveReference', { reference: plate })}>Guardar</AccentButton>
+      )}
+    </SafeAreaView>
+  );
+}
+
+function HalfText({ title, description }: { title: string; description: string }): React.JSX.Element {
+  return (
+    <View style={styles.half}>
+      <DescriptionText title={title} description={description} description_style={styles.size17} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, backgroundColor: Palette.white },
+  sections: { padding: 10 },
+  animation: { width: 100, height: 100, alignSelf: 'center' },
+  row: { flexDirection: 'row' },
+  half: { flex: 1 },
+  size17: { fontSize: 17 },
+  engomadoBar: { borderBottomWidth: 10 },
+});

@@ -1,0 +1,47 @@
+import React from 'react';
+import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import type { SavedReference } from '../../api/records';
+import { Palette } from '../../config/Palette';
+import { Card, DescriptionText } from '../../ui';
+import { Icon } from '../../ui/platform/Icon';
+import type { VehicleNavigation } from './navigationTypes';
+
+export interface ReferenceCardProps {
+  reference: SavedReference;
+  navigation: VehicleNavigation;
+}
+
+/** One saved car; a tap opens its report with the plate exactly as saved. */
+export function ReferenceCard({ reference, navigation }: ReferenceCardProps): React.JSX.Element {
+  return (
+    <View style={styles.card}>
+      <Card>
+        <TouchableOpacity
+          accessibilityRole="button"
+          style={styles.body}
+          onPress={() => navigation.navigate('DetallePlaca', { plate: reference.reference })}
+        >
+          <View style={styles.lines}>
+            <DescriptionText description={reference.model} description_style={styles.left} />
+            <DescriptionText description={reference.reference} description_style={[styles.left, styles.size15]} />
+            <DescriptionText description={reference.hologram} description_style={[styles.left, styles.size15]} />
+            <DescriptionText description={reference.daysOffText} description_style={[styles.left, styles.daysOff]} />
+          </View>
+          <View style={styles.chevron}>
+            <Icon name="chevron-thin-right" size={24} color={Palette.green_dark_app} />
+          </View>
+        </TouchableOpacity>
+      </Card>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 20 },
+  body: { flexDirection: 'row' },
+  lines: { flex: 1 },
+  left: { alignSelf: 'flex-start', textAlign: 'left', marginBottom: 0 },
+  size15: { fontSize: 15 },
+  daysOff: { fontSize: 13, fontWeight: '400' },
+  chevron: { width: 20, justifyContent: 'center', alignItems: 'center' },
+});
