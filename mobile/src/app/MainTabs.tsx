@@ -1,0 +1,45 @@
+import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { Palette } from '../config/Palette';
+import { CalendarTab } from '../screens/calendar/CalendarTab';
+import { Profile } from '../screens/account/Profile';
+import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
+import { Icon, type IconName } from '../ui/platform/Icon';
+import type { MainTabParamList } from './routes';
+
+const Tab = createBottomTabNavigator<MainTabParamList>();
+
+function tabIcon(name: IconName) {
+  return ({ color }: { color: string }) => <Icon name={name} size={24} color={color} />;
+}
+
+/** The bottom tabs of `Main`; each tab draws its own title. */
+export function MainTabs() {
+  return (
+    <Tab.Navigator
+      initialRouteName="ConsultaLibre"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: Palette.green_app,
+        tabBarInactiveTintColor: 'grey',
+        tabBarLabelStyle: { fontSize: 12 },
+        tabBarStyle: { backgroundColor: 'white' },
+      }}
+    >
+      <Tab.Screen
+        name="ConsultaLibre"
+        component={ConsultaLibre}
+        options={{ tabBarLabel: 'Mis autos', tabBarIcon: tabIcon('ios-car') }}
+      />
+      <Tab.Screen
+        name="CalendarTab"
+        component={CalendarTab}
+        options={{ tabBarLabel: 'Calendario', tabBarIcon: tabIcon('ios-calendar') }}
+      />
+      <Tab.Screen
+        name="Profile"
+        component={Profile}
+        options={{ tabBarLabel: 'Perfil', tabBarIcon: tabIcon('ios-person') }}
+      />
+    </Tab.Navigator>
+  );
+}

@@ -1,0 +1,51 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+import { GraphQLProvider } from '../api/GraphQLProvider';
+import { Palette } from '../config/Palette';
+import { createAppStore } from '../state/store';
+import { AlertHost } from '../ui/platform/alert';
+import { osName, osVersion } from '../ui/platform/os';
+import { Styles } from '../ui/styles';
+import { AppStatusBar } from './AppStatusBar';
+import { RootNavigator } from './RootNavigator';
+import { statusBarColor } from './statusBarSettings';
+
+/** Exactly the top inset: the status bar and notch area, nothing where there is none. */
+function TopSafeAreaBand() {
+  const { top } = useSafeAreaInsets();
+  return <View style={[styles.band, { height: top }]} />;
+}
+
+function RootView() {
+  const [store] = useState(createAppStore);
+  return (
+    <GestureHandlerRootView style={Styles.container}>
+      <TopSafeAreaBand />
+      <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
+      <GraphQLProvider>
+        <Provider store={store}>
+          <NavigationContainer>
+            <RootNavigator />
+          </NavigationContainer>
+        </Provider>
+      </GraphQLProvider>
+      <AlertHost />
+    </GestureHandlerRootView>
+  );
+}
+
+export function Root() {
+  return (
+    <SafeAreaProvider>
+      <RootView />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { flexGrow: 0, flexShrink: 0, backgroundColor: Palette.white },
+});

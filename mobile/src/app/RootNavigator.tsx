@@ -1,0 +1,47 @@
+import { createStackNavigator, type StackHeaderProps, type StackNavigationOptions } from '@react-navigation/stack';
+import { CheckLogin } from '../screens/account/CheckLogin';
+import { LoginSesion } from '../screens/account/LoginSesion';
+import { Recovery } from '../screens/account/Recovery';
+import { Register } from '../screens/account/Register';
+import { DetallePlaca } from '../screens/vehicle/DetallePlaca';
+import { Infracciones } from '../screens/vehicle/Infracciones';
+import { SaveReference } from '../screens/vehicle/SaveReference';
+import { UpdateReference } from '../screens/vehicle/UpdateReference';
+import { Styles } from '../ui/styles';
+import { BackHeader } from './BackHeader';
+import { MainTabs } from './MainTabs';
+import type { RootStackParamList } from './routes';
+
+const Stack = createStackNavigator<RootStackParamList>();
+
+const noHeader: StackNavigationOptions = { headerShown: false };
+
+const backHeader: StackNavigationOptions = {
+  header: ({ navigation }: StackHeaderProps) => <BackHeader navigation={navigation} />,
+};
+
+const underlinedBackHeader: StackNavigationOptions = {
+  header: ({ navigation }: StackHeaderProps) => (
+    <BackHeader navigation={navigation} style_header={Styles.header_underline_style} />
+  ),
+};
+
+/** Every route of the app as full-screen cards over `Main`; the stack starts at the start-up check. */
+export function RootNavigator() {
+  return (
+    <Stack.Navigator
+      initialRouteName="CheckLogin"
+      screenOptions={{ presentation: 'card', animation: 'slide_from_right', headerMode: 'screen' }}
+    >
+      <Stack.Screen name="Main" component={MainTabs} options={noHeader} />
+      <Stack.Screen name="SaveReference" component={SaveReference} options={backHeader} />
+      <Stack.Screen name="UpdateReference" component={UpdateReference} options={backHeader} />
+      <Stack.Screen name="LoginSesion" component={LoginSesion} options={backHeader} />
+      <Stack.Screen name="Register" component={Register} options={backHeader} />
+      <Stack.Screen name="DetallePlaca" component={DetallePlaca} options={noHeader} />
+      <Stack.Screen name="Infracciones" component={Infracciones} options={underlinedBackHeader} />
+      <Stack.Screen name="CheckLogin" component={CheckLogin} options={noHeader} />
+      <Stack.Screen name="Recovery" component={Recovery} options={backHeader} />
+    </Stack.Navigator>
+  );
+}
