@@ -128,10 +128,8 @@ export async function importCsvFile(db: Kysely<RegistryTables>, path: string, op
   } catch (error) {
     source.destroy();
     if (error instanceof RowError) throw new ImportRefusedError(file, Math.max(line, 1), error.message);
-    if (error instanceof CsvError) {
-      const at = (error as CsvError & { lines?: number }).lines ?? line;
-      throw new ImportRefusedError(file, at, error.message);
-    }
+    // The parser gives up on a record that began right after the last one it finished.
+    if (error instanceof CsvError) throw new ImportRefusedError(file, line + 1, error.message);
     throw error;
   }
 }

@@ -1,0 +1,189 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registryDatabaseKinds, type RegistryDatabase } from '../testing/registryDatabases';
+import { ImportRefusedError, importCsvFile } from './importCsv';
+
+const VEHICLE_HEADER = 'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid';
+const INFRACTION_HEADER = 'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until';
+
+let dir: string;
+let counter = 0;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'placora-import-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function csvFile(content: string): string {
+  const file = path.join(dir, `file${++counter}.csv`);
+  writeFileSync(file, content);
+  return file;
+}
+
+/** `count` valid vehicle rows with distinct plates AAA0000, AAA0001, ... */
+function vehicleRows(count: number): string {
+  return Array.from({ length: count }, (_, i) => `AAA${String(i).padStart(4, '0')},CDMX,Nissan,Versa,2020,250000,,`).join('\n');
+}
+
+describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
+  let registry: RegistryDatabase;
+  beforeEach(async () => {
+    registry = await kind.open();
+  });
+  afterEach(() => registry.close());
+
+  const vehicles = () => registry.db.selectFrom('registry_vehicles').selectAll().orderBy('plate').execute();
+  const debts = () => registry.db.selectFrom('registry_tenencia_debts').selectAll().orderBy('plate').orderBy('year').execute();
+  const infractions = () => registry.db.selectFrom('registry_infractions').selectAll().orderBy('folio').execute();
+
+  it('reads quoted fields, commas and accents inside quotes, a BOM and CRLF line ends', async () => {
+    const file = csvFile(
+      '\uFEFF' +
+        [
+          VEHICLE_HEADER,
+          'abc-1234,CDMX,"Nissan, S.A.","Versa ""Sense""",2022,"350000.00",2027-05-31,2024;2025',
+          '"MEX 1234",EDOMEX,Volkswagen,Jetta Edición Única,2015,289900.5,,',
+          '',
+        ].join('\r\n'),
+    );
+    const summary = await importCsvFile(registry.db, file, { now: new Date('2026-12-01T12:00:00Z') });
+    expect(summary).toEqual({ file: path.basename(file), kind: 'vehicles', read: 2, inserted: 2, replaced: 0 });
+    expect(await vehicles()).toEqual([
+      {
+        plate: 'ABC1234',
+        registered_plate: 'abc-1234',
+        state: 'CDMX',
+        make: 'Nissan, S.A.',
+        model: 'Versa "Sense"',
+        year: 2022,
+        invoice_cents: expect.anything(),
+        card_expires: '2027-05-31',
+        created_at: '2026-12-01T12:00:00.000Z',
+        updated_at: '2026-12-01T12:00:00.000Z',
+      },
+      expect.objectContaining({ plate: 'MEX1234', state: 'EDOMEX', model: 'Jetta Edición Única', card_expires: null }),
+    ]);
+    const [abc, mex] = await vehicles();
+    expect([Number(abc!.invoice_cents), Number(mex!.invoice_cents)]).toEqual([35_000_000, 28_990_050]);
+    expect(await debts()).toEqual([
+      { plate: 'ABC1234', year: 2024 },
+      { plate: 'ABC1234', year: 2025 },
+    ]);
+  });
+
+  it('recognises a header by its column names in any order', async () => {
+    const file = csvFile(
+      'paid,folio,plate,date,situacion,motivo,fundamento,sancion,amount,discount_until\n' +
+        'false,F-1,ABC1234,2026-11-02,No pagada,"Exceso de velocidad, 20 km/h","Art. 9, fr. I",10 UMA,1131.40,2026-12-02\n',
+    );
+    const summary = await importCsvFile(registry.db, file);
+    expect(summary.kind).toBe('infractions');
+    expect(await infractions()).toEqual([
+      expect.objectContaining({
+        folio: 'F-1',
+        plate: 'ABC1234',
+        date: '2026-11-02',
+        motivo: 'Exceso de velocidad, 20 km/h',
+        fundamento: 'Art. 9, fr. I',
+        sancion: '10 UMA',
+        paid: 0,
+        discount_until: '2026-12-02',
+      }),
+    ]);
+  });
+
+  // Every bad file comes after more rows than one batch, so part of it has been written when the fault is met.
+  const BEFORE = 1500;
+  const badLine = BEFORE + 2;
+  it.each([
+    { fault: 'a missing field', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,', reason: 'expected 8 fields, found 7' },
+    { fault: 'an extra field', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,,x', reason: 'expected 8 fields, found 9' },
+    { fault: 'a date that does not exist', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,2025-02-30,', reason: 'card_expires "2025-02-30" is not a date' },
+    { fault: 'a date in another form', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,31/05/2027,', reason: 'card_expires "31/05/2027" is not a date' },
+    { fault: 'an unknown state', row: 'ZZZ9999,JALISCO,Nissan,Versa,2020,250000,,', reason: 'unknown state "JALISCO"' },
+    { fault: 'an amount that is not a number', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,"250,000",,', reason: 'invoice_value "250,000" is not an amount' },
+    { fault: 'a year that is not a number', row: 'ZZZ9999,CDMX,Nissan,Versa,20X0,250000,,', reason: 'year "20X0" is not a year' },
+    { fault: 'a bad tenencia year', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,2024;dos mil', reason: 'tenencia_unpaid "dos mil" is not a year' },
+    { fault: 'a plate of no accepted shape', row: 'ÑBC1234,CDMX,Nissan,Versa,2020,250000,,', reason: 'plate "ÑBC1234" is not a CDMX or EDOMEX plate' },
+    { fault: 'an unclosed quote', row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,', reason: 'Quote Not Closed' },
+  ])('refuses the whole file for $fault, naming the line', async ({ row, reason }) => {
+    const kept = csvFile(`${VEHICLE_HEADER}\nAAA0001,EDOMEX,Kia,Rio,2019,199000,,2023\n`);
+    await importCsvFile(registry.db, kept);
+    const before = { vehicles: await vehicles(), debts: await debts() };
+
+    const bad = csvFile(`${VEHICLE_HEADER}\n${vehicleRows(BEFORE)}\n${row}\nZZZ0001,CDMX,Nissan,Versa,2020,250000,,\n`);
+    const refusal = await importCsvFile(registry.db, bad).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ImportRefusedError);
+    expect((refusal as ImportRefusedError).line).toBe(badLine);
+    expect((refusal as ImportRefusedError).reason).toContain(reason);
+    expect((refusal as ImportRefusedError).message).toContain(`line ${badLine}`);
+    expect({ vehicles: await vehicles(), debts: await debts() }).toEqual(before);
+  });
+
+  it.each([
+    { fault: 'an unknown header', content: 'placa,estado\nABC1234,CDMX\n', line: 1, reason: 'header is neither' },
+    { fault: 'no header at all', content: '', line: 1, reason: 'the file is empty' },
+    { fault: 'a paid flag that is neither true nor false', content: `${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,a,b,c,d,100,si,\n`, line: 2, reason: 'paid "si"' },
+    { fault: 'an empty folio', content: `${INFRACTION_HEADER}\n,ABC1234,2026-01-01,a,b,c,d,100,false,\n`, line: 2, reason: 'folio is empty' },
+    { fault: 'a bad discount date', content: `${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,a,b,c,d,100,false,mañana\n`, line: 2, reason: 'discount_until "mañana"' },
+  ])('refuses a file with $fault', async ({ content, line, reason }) => {
+    const refusal = await importCsvFile(registry.db, csvFile(content)).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(ImportRefusedError);
+    expect(refusal).toMatchObject({ line });
+    expect((refusal as ImportRefusedError).reason).toContain(reason);
+    expect(await infractions()).toEqual([]);
+  });
+
+  it('replaces vehicles by plate and their tenencia years with the newer file, and stays put on a repeat', async () => {
+    const first = csvFile(
+      `${VEHICLE_HEADER}\nABC1234,CDMX,Nissan,Versa,2020,250000,2025-01-31,2023;2024\nMEX1230,EDOMEX,Kia,Rio,2019,199000,,2024\n`,
+    );
+    await importCsvFile(registry.db, first, { now: new Date('2026-01-01T00:00:00Z') });
+
+    // The same plate written another way, a paid year gone, a renewed card, a new car.
+    const updated = csvFile(
+      `${VEHICLE_HEADER}\nabc 1234,CDMX,Nissan,Versa,2020,255000,2027-01-31,2024\nMEX1230,EDOMEX,Kia,Rio,2019,199000,,\nNEW1111,CDMX,Mazda,3,2024,420000,,\n`,
+    );
+    const later = new Date('2026-06-01T00:00:00Z');
+    expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({ read: 3, inserted: 1, replaced: 2 });
+    const afterUpdate = { vehicles: await vehicles(), debts: await debts() };
+    expect(afterUpdate.vehicles.map((v) => [v.plate, v.registered_plate, Number(v.invoice_cents), v.card_expires, v.created_at, v.updated_at])).toEqual([
+      ['ABC1234', 'abc 1234', 25_500_000, '2027-01-31', '2026-01-01T00:00:00.000Z', '2026-06-01T00:00:00.000Z'],
+      ['MEX1230', 'MEX1230', 19_900_000, null, '2026-01-01T00:00:00.000Z', '2026-06-01T00:00:00.000Z'],
+      ['NEW1111', 'NEW1111', 42_000_000, null, '2026-06-01T00:00:00.000Z', '2026-06-01T00:00:00.000Z'],
+    ]);
+    expect(afterUpdate.debts).toEqual([{ plate: 'ABC1234', year: 2024 }]);
+
+    expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({ read: 3, inserted: 0, replaced: 3 });
+    expect({ vehicles: await vehicles(), debts: await debts() }).toEqual(afterUpdate);
+  });
+
+  it('replaces infractions by folio; within one file the last row of a folio wins', async () => {
+    await importCsvFile(
+      registry.db,
+      csvFile(`${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,No pagada,Estacionarse en lugar prohibido,Art. 30,5 UMA,565.70,false,2026-01-31\n`),
+    );
+    const updated = csvFile(
+      [
+        INFRACTION_HEADER,
+        'F1,ABC1234,2026-01-01,Pagada,Estacionarse en lugar prohibido,Art. 30,5 UMA,565.70,true,2026-01-31',
+        'F2,ABC1234,2026-02-01,No pagada,Usar el celular,Art. 38,5 UMA,565.70,false,',
+        'F2,ABC1234,2026-02-01,No pagada,Usar el teléfono celular al conducir,Art. 38,5 UMA,565.70,false,',
+      ].join('\n'),
+    );
+    expect(await importCsvFile(registry.db, updated)).toMatchObject({ read: 3, inserted: 1, replaced: 2 });
+    expect((await infractions()).map((i) => [i.folio, i.situacion, i.motivo, i.paid, Number(i.amount_cents)])).toEqual([
+      ['F1', 'Pagada', 'Estacionarse en lugar prohibido', 1, 56_570],
+      ['F2', 'No pagada', 'Usar el teléfono celular al conducir', 0, 56_570],
+    ]);
+  });
+
+  it('reports progress after each written batch', async () => {
+    const seen: number[] = [];
+    const file = csvFile(`${VEHICLE_HEADER}\n${vehicleRows(2500)}\n`);
+    const summary = await importCsvFile(registry.db, file, { onProgress: (p) => seen.push(p.rows) });
+    expect(summary.read).toBe(2500);
+    expect(seen).toEqual([1000, 2000, 2500]);
+  });
+});
