@@ -1,5 +1,77 @@
-import { Text } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppConfig } from '../../config/AppConfig';
+import { AppStrings, share_message } from '../../config/AppStrings';
+import { Palette } from '../../config/Palette';
+import { resetRoot } from '../../app/navigation';
+import type { MainTabScreenProps } from '../../app/routes';
+import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { login, logout } from '../../state/session';
+import { ContainerMargin, Styles } from '../../ui';
+import { showAlert } from '../../ui/platform/alert';
+import { openUrl } from '../../ui/platform/openUrl';
+import { share } from '../../ui/platform/share';
+import { EmailLoginButton } from './EmailLoginButton';
+import { FacebookButton } from './FacebookButton';
+import type { FacebookPayload } from './facebookStep';
+import { LoadingOverlay } from './LoadingOverlay';
+import { OptionItem } from './OptionItem';
+import { useFailureReports } from './useFailureReports';
 
-export function Profile() {
-  return <Text>Profile</Text>;
+export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
+  const dispatch = useAppDispatch();
+  const isLogin = useAppSelector((state) => state.userStore.isLogin);
+  const reports = useFailureReports('facebook_error');
+  const shownLogin = useRef(isLogin);
+
+  // Each change of the sign-in state moves the whole app: signed in to Main, anything else to a
+  // fresh start-up check (a sign-out, or a recovery request that forgot the session).
+  useEffect(() => {
+    if (shownLogin.current === isLogin) return;
+    shownLogin.current = isLogin;
+    resetRoot(navigation, isLogin === true ? 'Main' : 'CheckLogin');
+  }, [isLogin, navigation]);
+
+  const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
+    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail)));
+  };
+
+  return (
+    <>
+      <ContainerMargin>
+        <Text style={Styles.title}>Perfil</Text>
+        {isLogin === true ? null : (
+          <View>
+            <Text style={[Styles.description, styles.invitation]}>
+              Inicia sesión para recibir notificaciones de infracciones, tenencias y mucho más.
+            </Text>
+            <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
+              Continuar con Facebook
+            </FacebookButton>
+            <EmailLoginButton onPress={() => navigation.navigate('LoginSesion')} />
+            <Pressable role="link" onPress={() => navigation.navigate('Register')}>
+              <Text style={[Styles.generic_text_button, styles.link]}>Registrarte</Text>
+            </Pressable>
+          </View>
+        )}
+        <OptionItem onPress={() => showAlert(AppStrings.app_title, AppStrings.app_about)}>Acerca de</OptionItem>
+        <OptionItem onPress={() => void openUrl(AppConfig.privacy_url)}>Aviso de privacidad</OptionItem>
+        <OptionItem onPress={() => void openUrl(AppStrings.share_app)}>Calificar</OptionItem>
+        <OptionItem onPress={() => void share(share_message)}>Compartir</OptionItem>
+        {isLogin === true ? (
+          <OptionItem style={styles.bold} onPress={() => dispatch(logout())}>
+            Cerrar sesión
+          </OptionItem>
+        ) : null}
+      </ContainerMargin>
+      <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  invitation: { marginVertical: 10 },
+  facebook: { marginVertical: 20 },
+  link: { color: Palette.green_dark_app },
+  bold: { fontWeight: '700' },
+});

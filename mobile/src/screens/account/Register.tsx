@@ -1,5 +1,107 @@
-import { Text } from 'react-native';
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import { AppStrings } from '../../config/AppStrings';
+import type { resetRoot } from '../../app/navigation';
+import { useAppDispatch } from '../../state/hooks';
+import { login } from '../../state/session';
+import { AccentButton, ContainerMargin, CustomInputText, Styles, type FocusHandle, type PressHandle } from '../../ui';
+import { osName } from '../../ui/platform/os';
+import { FacebookButton } from './FacebookButton';
+import type { FacebookPayload } from './facebookStep';
+import { hasErrors, registrationErrors } from './formChecks';
+import { LoadingOverlay } from './LoadingOverlay';
+import { useFailureReports } from './useFailureReports';
+import { useSignedInReset } from './useSignedInReset';
 
-export function Register() {
-  return <Text>Register</Text>;
+/** Both the `Register` tab of `LoginSesion` and the root route; it reads no route parameter. */
+export function Register({ navigation }: { navigation: Parameters<typeof resetRoot>[0] }) {
+  const dispatch = useAppDispatch();
+  const reports = useFailureReports('wrong_login');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [repeatPassword, setRepeatPassword] = useState('');
+  const [errorEmail, setErrorEmail] = useState('');
+  const [errorPassword, setErrorPassword] = useState('');
+  const [errorRepeatPassword, setErrorRepeatPassword] = useState('');
+  const passwordField = useRef<FocusHandle | null>(null);
+  const repeatField = useRef<FocusHandle | null>(null);
+  const continueButton = useRef<PressHandle | null>(null);
+  const keepPasswordField = useCallback((handle: FocusHandle | null) => (passwordField.current = handle), []);
+  const keepRepeatField = useCallback((handle: FocusHandle | null) => (repeatField.current = handle), []);
+  const keepContinueButton = useCallback((handle: PressHandle | null) => (continueButton.current = handle), []);
+  useSignedInReset(navigation);
+
+  const register = (): void => {
+    const errors = registrationErrors(email, password, repeatPassword);
+    setErrorEmail(errors.errorEmail);
+    setErrorPassword(errors.errorPassword);
+    setErrorRepeatPassword(errors.errorRepeatPassword);
+    if (hasErrors(errors)) return;
+    reports.setLoading(true);
+    reports.whenLoginEnds(dispatch(login({ user: { email, password, os: osName, isRegister: true } }, reports.onLoginFailure)));
+  };
+
+  const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
+    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail)));
+  };
+
+  const passwordSettings = {
+    autoCorrect: false,
+    autoCapitalize: 'none',
+    secureTextEntry: true,
+    textContentType: 'password',
+  } as const;
+
+  return (
+    <>
+      <ContainerMargin>
+        <Text style={Styles.title}>Regístrate para empezar</Text>
+        <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
+          Continuar con Facebook
+        </FacebookButton>
+        <Text style={[Styles.description, styles.separator]}>o regístrate con tu correo electrónico</Text>
+        <CustomInputText
+          title="Email"
+          value={email}
+          onChangeText={setEmail}
+          error={errorEmail}
+          autoCorrect={false}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          textContentType="emailAddress"
+          returnKeyType="next"
+          onSubmitEditing={() => passwordField.current?.focus()}
+        />
+        <CustomInputText
+          title="Password"
+          value={password}
+          onChangeText={setPassword}
+          error={errorPassword}
+          {...passwordSettings}
+          returnKeyType="next"
+          customRef={keepPasswordField}
+          onSubmitEditing={() => repeatField.current?.focus()}
+        />
+        <CustomInputText
+          title="Password"
+          value={repeatPassword}
+          onChangeText={setRepeatPassword}
+          error={errorRepeatPassword}
+          {...passwordSettings}
+          returnKeyType="done"
+          customRef={keepRepeatField}
+          onSubmitEditing={() => continueButton.current?.press()}
+        />
+        <AccentButton customRef={keepContinueButton} onPress={register}>
+          {AppStrings.continue}
+        </AccentButton>
+      </ContainerMargin>
+      <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
+    </>
+  );
 }
+
+const styles = StyleSheet.create({
+  facebook: { marginVertical: 20 },
+  separator: { alignSelf: 'center', textAlign: 'center', marginBottom: 20 },
+});

@@ -1,5 +1,79 @@
-import { Text } from 'react-native';
+import { HOLOGRAM_ONE_SATURDAYS, VERIFICATION_TABLE } from '@placora/common';
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
+import { Palette } from '../../config/Palette';
+import { Container, Styles } from '../../ui';
+import { restDigitsText } from './calendarRows';
 
+/** The fixed table of rest weekdays and verification windows for holograms 1 and 2. */
 export function CalendarTab() {
-  return <Text>CalendarTab</Text>;
+  return (
+    <Container>
+      <View style={Styles.container_margin}>
+        <Text style={Styles.title}>Calendario</Text>
+        <Text style={Styles.sub_title_calendar}>Holograma 1 y 2</Text>
+      </View>
+      <Row background="#EEE">
+        <Cell flex={1} style={Styles.title_small_center} lines={['Terminación']} />
+        <Cell flex={1} style={Styles.title_small_center} lines={['Días de descanso']} />
+        <Cell flex={1.4} style={Styles.title_small_center} lines={['Verifica en']} />
+      </Row>
+      {VERIFICATION_TABLE.map((row) => (
+        <Row key={row.colorName} background={Palette[row.colorName]}>
+          <Cell flex={1} style={Styles.title_white_small_center} lines={[restDigitsText(row)]} />
+          <Cell flex={1} style={Styles.title_white_small_center} lines={[row.restWeekdayName]} />
+          <Cell flex={1.4} style={Styles.title_white_small_center} lines={row.windows} />
+        </Row>
+      ))}
+      <View style={Styles.container_margin}>
+        <Text style={Styles.sub_title_calendar}>Holograma 1 - descansa sábados</Text>
+      </View>
+      {HOLOGRAM_ONE_SATURDAYS.map((rule) => (
+        <Row key={rule.label}>
+          <Cell flex={1} style={Styles.description_medium_calendar} lines={[rule.label]} />
+          <Cell flex={1} style={Styles.description_medium_calendar} lines={[rule.saturdays]} />
+        </Row>
+      ))}
+      <View style={Styles.container_margin}>
+        <Text style={Styles.sub_title_calendar}>Holograma 2 - descansa todos los sábados</Text>
+      </View>
+    </Container>
+  );
 }
+
+interface RowProps {
+  background?: string;
+  children: ReactNode;
+}
+
+/** A frame of the row's height, so that `calendar_row`'s free-space share never stretches it. */
+function Row({ background, children }: RowProps) {
+  return (
+    <View style={styles.rowFrame}>
+      <View style={[Styles.calendar_row, background ? { backgroundColor: background } : null]}>{children}</View>
+    </View>
+  );
+}
+
+interface CellProps {
+  flex: number;
+  style: StyleProp<TextStyle>;
+  lines: readonly string[];
+}
+
+function Cell({ flex, style, lines }: CellProps) {
+  return (
+    <View style={[styles.cell, { flex }]}>
+      {lines.map((line) => (
+        <Text key={line} style={style}>
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  rowFrame: { height: 60 },
+  cell: { alignItems: 'center', justifyContent: 'center' },
+});

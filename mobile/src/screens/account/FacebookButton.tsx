@@ -1,0 +1,32 @@
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Palette } from '../../config/Palette';
+import { Styles } from '../../ui';
+import { Icon } from '../../ui/platform/Icon';
+import { runFacebookStep, type FacebookStepHost } from './facebookStep';
+
+interface FacebookButtonProps extends FacebookStepHost {
+  children: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+export function FacebookButton({ children, style, setLoading, login }: FacebookButtonProps) {
+  return (
+    <Pressable
+      role="button"
+      onPress={() => void runFacebookStep({ setLoading, login })}
+      style={[Styles.generic_button, styles.box, style]}
+    >
+      <View style={styles.row}>
+        <Icon name="facebook" size={24} color={Palette.facebook} style={styles.icon} />
+        <Text style={[Styles.generic_text_button, styles.caption]}>{children}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: Palette.white, borderWidth: 2, borderColor: Palette.facebook },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  icon: { alignSelf: 'center', marginRight: 10 },
+  caption: { color: Palette.facebook },
+});

@@ -1,0 +1,4 @@
+/** Opens the address in a new tab, leaving the app where it was. */
+export async function openUrl(url: string): Promise<void> {
+  window.open(url, '_blank', 'noopener,noreferrer');
+}
