@@ -1,0 +1,28 @@
+import axios, { type AxiosResponse } from 'axios';
+import { AppConfig } from '../config/AppConfig';
+
+/** Every account request gives up after this long, from sending to the whole answer. */
+export const REST_TIMEOUT_MS = 10_000;
+
+const http = axios.create({
+  baseURL: AppConfig.account_base_url,
+  timeout: REST_TIMEOUT_MS,
+  headers: { 'Content-Type': 'application/json' },
+  // JSON text drops fields whose value is undefined, so absent fields never travel as null.
+  transformRequest: [(data: unknown) => JSON.stringify(data)],
+});
+
+/**
+ * The account endpoint client. It holds no state: callers create one per operation.
+ * A status outside 200–299, a network failure or the time limit rejects; nothing is retried.
+ */
+export class RestClient {
+  request<T = unknown>(url: string, method: 'post', data: object, authorization?: string): Promise<AxiosResponse<T>> {
+    return http.request<T>({
+      url,
+      method,
+      data,
+      headers: authorization === undefined ? undefined : { authorization },
+    });
+  }
+}

@@ -1,0 +1,2 @@
+/** The browser extension may connect to development builds. */
+export const apolloDevtoolsEnabled: boolean = __DEV__;

@@ -1,0 +1,62 @@
+import type { SecretBackend } from './credentialStore';
+
+/** A small asynchronous record store (IndexedDB in a browser). Values go in and out by structured clone. */
+export interface KeyValueStore {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+interface SealedSecret {
+  iv: Uint8Array<ArrayBuffer>;
+  data: Uint8Array<ArrayBuffer>;
+}
+
+const KEY_RECORD = 'key';
+const SECRET_RECORD = 'secret';
+
+function isSealedSecret(value: unknown): value is SealedSecret {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    ArrayBuffer.isView((value as SealedSecret).iv) &&
+    ArrayBuffer.isView((value as SealedSecret).data)
+  );
+}
+
+/**
+ * Keeps one secret text encrypted with AES-GCM under a key created non-extractable: the store holds the key
+ * object itself, whose bytes no script can read, and never the secret in the clear.
+ */
+export function createSecretVault(records: KeyValueStore, crypto: Crypto): SecretBackend {
+  async function existingKey(): Promise<CryptoKey | null> {
+    const key = await records.get(KEY_RECORD);
+    return key === undefined ? null : (key as CryptoKey);
+  }
+
+  async function keyForWriting(): Promise<CryptoKey> {
+    const existing = await existingKey();
+    if (existing) return existing;
+    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    await records.put(KEY_RECORD, key);
+    return key;
+  }
+
+  return {
+    async get() {
+      const sealed = await records.get(SECRET_RECORD);
+      if (sealed === undefined) return null;
+      const key = await existingKey();
+      if (!key || !isSealedSecret(sealed)) throw new Error('The stored secret cannot be opened');
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
+      return new TextDecoder().decode(plain);
+    },
+    async set(value) {
+      const key = await keyForWriting();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
+      await records.put(SECRET_RECORD, { iv, data: new Uint8Array(data) } satisfies SealedSecret);
+    },
+    remove: () => records.delete(SECRET_RECORD),
+  };
+}

@@ -1,0 +1,51 @@
+import { useCallback, useRef, useState } from 'react';
+import type { DocumentNode } from 'graphql';
+import type { OperationVariables } from '@apollo/client';
+import { useApolloClient } from '@apollo/client/react';
+
+export interface MutationCallbacks {
+  onCompleted?: (data: unknown) => void;
+  onError?: (error: Error) => void;
+}
+
+export interface MutationView {
+  run(variables: OperationVariables): void;
+  state: 'idle' | 'running' | 'failed';
+  error?: Error;
+}
+
+type Status = { state: 'idle' } | { state: 'running' } | { state: 'failed'; error: Error };
+
+/** A trigger for one mutation; a network error or an answer carrying errors is a failure. */
+export function useMutationView(document: DocumentNode, callbacks: MutationCallbacks = {}): MutationView {
+  const client = useApolloClient();
+  const [status, setStatus] = useState<Status>({ state: 'idle' });
+  const latest = useRef(callbacks);
+  latest.current = callbacks;
+
+  const run = useCallback(
+    (variables: OperationVariables) => {
+      setStatus({ state: 'running' });
+      void (async () => {
+        let data: unknown;
+        try {
+          const result = await client.mutate({ mutation: document, variables, errorPolicy: 'none' });
+          if (result.error) throw result.error;
+          data = result.data;
+        } catch (error) {
+          const failure = error instanceof Error ? error : new Error(String(error));
+          setStatus({ state: 'failed', error: failure });
+          latest.current.onError?.(failure);
+          return;
+        }
+        setStatus({ state: 'idle' });
+        latest.current.onCompleted?.(data);
+      })();
+    },
+    [client, document],
+  );
+
+  return status.state === 'failed'
+    ? { run, state: 'failed', error: status.error }
+    : { run, state: status.state };
+}
