@@ -1,4 +1,5 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
 import { CalendarTab } from '../screens/calendar/CalendarTab';
 import { Profile } from '../screens/account/Profile';
@@ -7,6 +8,7 @@ import { Icon, type IconName } from '../ui/platform/Icon';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
+const TAB_BAR_HEIGHT = 54;
 
 function tabIcon(name: IconName) {
   return ({ color }: { color: string }) => <Icon name={name} size={24} color={color} />;
@@ -14,6 +16,7 @@ function tabIcon(name: IconName) {
 
 /** The bottom tabs of `Main`; each tab draws its own title. */
 export function MainTabs() {
+  const { bottom } = useSafeAreaInsets();
   return (
     <Tab.Navigator
       initialRouteName="ConsultaLibre"
@@ -22,7 +25,8 @@ export function MainTabs() {
         tabBarActiveTintColor: Palette.green_app,
         tabBarInactiveTintColor: 'grey',
         tabBarLabelStyle: { fontSize: 12 },
-        tabBarStyle: { backgroundColor: 'white' },
+        // The default bar leaves room for a 10-point label only; a given height must include the inset.
+        tabBarStyle: { backgroundColor: 'white', height: TAB_BAR_HEIGHT + bottom },
       }}
     >
       <Tab.Screen
