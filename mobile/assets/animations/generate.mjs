@@ -239,9 +239,9 @@ function savedCars() {
   const drive = animated([[0, [-70, 128], EASE_OUT], [30, parkedAt]]);
   const wheel = (ind, x) =>
     shapeLayer(ind, 'Wheel', [
-      group('Tyre', [ellipse([32, 32], [0, 0]), fill(tyre)]),
-      group('Hub', [ellipse([14, 14], [0, 0]), fill(hub)]),
       group('Spokes', [line([0, -11], [0, 11]), line([-11, 0], [11, 0]), stroke(hub, 3)]),
+      group('Hub', [ellipse([10, 10], [0, 0]), fill(hub)]),
+      group('Tyre', [ellipse([32, 32], [0, 0]), fill(tyre)]),
     ], { op, parent: 5, ks: { p: [x, wheelYs], r: animated([[0, 0, EASE_OUT], [30, 560]]) } });
 
   const heartPath = path(pathData(
@@ -255,17 +255,17 @@ function savedCars() {
     shapeLayer(1, 'Heart', [group('Heart', [heartPath, stroke(hex('#B0124A'), 2), fill(heart)])], {
       op,
       ks: {
-        p: animated([[36, [100, 58], EASE_OUT], [50, [100, 44]]]),
+        p: animated([[36, [100, 60], EASE_OUT], [50, [100, 44]]]),
         s: animated([
-          [0, [0, 0, 100], 'hold'], [36, [0, 0, 100], EASE_OUT], [46, [125, 125, 100]], [52, [100, 100, 100]],
-          [64, [100, 100, 100]], [70, [115, 115, 100]], [76, [100, 100, 100]],
+          [0, [0, 0, 100], 'hold'], [36, [0, 0, 100], EASE_OUT], [46, [160, 160, 100]], [52, [130, 130, 100]],
+          [64, [130, 130, 100]], [70, [150, 150, 100]], [76, [130, 130, 100]],
         ]),
       },
     }),
     shapeLayer(2, 'Sparkles', [-40, -90, -140].map((deg) => {
       const angle = (deg * Math.PI) / 180;
       return group('Sparkle', [
-        line([26 * Math.cos(angle), 26 * Math.sin(angle)], [38 * Math.cos(angle), 38 * Math.sin(angle)]),
+        line([30 * Math.cos(angle), 30 * Math.sin(angle)], [42 * Math.cos(angle), 42 * Math.sin(angle)]),
         trim(animated([[46, 0, 'hold'], [49, 0, EASE_OUT], [58, 100]]), animated([[46, 0, EASE_OUT], [53, 100]])),
         stroke(heart, 3),
       ]);
@@ -291,7 +291,7 @@ function savedCars() {
       ks: {
         a: parkedAt,
         p: drive,
-        r: animated([[0, 0, 'hold'], [28, 0, EASE_OUT], [33, -4, EASE], [40, 1.5, EASE], [46, 0]]),
+        r: animated([[0, 0, 'hold'], [28, 0, EASE_OUT], [33, 3, EASE], [40, -1, EASE], [46, 0]]),
       },
     }),
     shapeLayer(6, 'Speed lines', [
