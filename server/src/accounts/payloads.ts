@@ -1,0 +1,59 @@
+/** The forms a sealed payload may take, and the outer body of "login/" and "recovery/". */
+
+export const OS_NAMES = ['android', 'ios', 'web'] as const;
+export type OsName = (typeof OS_NAMES)[number];
+
+export type LoginPayload =
+  | { kind: 'password'; email: string; password: string; os: OsName; isRegister: boolean }
+  | { kind: 'facebook'; tokenHead: string; os: OsName };
+
+export interface RecoveryPayload {
+  email: string;
+}
+
+export interface SealedBody {
+  data: string;
+  facebookTokenTail: string | undefined;
+}
+
+type Json = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasOnlyKeys(record: Json, allowed: readonly string[]): boolean {
+  return Object.keys(record).every((key) => allowed.includes(key));
+}
+
+function isOs(value: unknown): value is OsName {
+  return typeof value === 'string' && (OS_NAMES as readonly string[]).includes(value);
+}
+
+export function parseSealedBody(body: unknown, allowFacebookTail: boolean): SealedBody | null {
+  if (!isRecord(body) || typeof body.data !== 'string') return null;
+  const allowed = allowFacebookTail ? ['data', 'facebook_access_token'] : ['data'];
+  if (!hasOnlyKeys(body, allowed)) return null;
+  const tail = body.facebook_access_token;
+  if (tail !== undefined && typeof tail !== 'string') return null;
+  return { data: body.data, facebookTokenTail: tail };
+}
+
+export function parseLoginPayload(value: unknown): LoginPayload | null {
+  if (!isRecord(value) || !hasOnlyKeys(value, ['user']) || !isRecord(value.user)) return null;
+  const user = value.user;
+  if (!isOs(user.os)) return null;
+  if (typeof user.facebook_access_token === 'string') {
+    if (!hasOnlyKeys(user, ['facebook_access_token', 'os'])) return null;
+    return { kind: 'facebook', tokenHead: user.facebook_access_token, os: user.os };
+  }
+  if (typeof user.email !== 'string' || typeof user.password !== 'string') return null;
+  if (!hasOnlyKeys(user, ['email', 'password', 'os', 'isRegister'])) return null;
+  if (user.isRegister !== undefined && typeof user.isRegister !== 'boolean') return null;
+  return { kind: 'password', email: user.email, password: user.password, os: user.os, isRegister: user.isRegister === true };
+}
+
+export function parseRecoveryPayload(value: unknown): RecoveryPayload | null {
+  if (!isRecord(value) || !hasOnlyKeys(value, ['email']) || typeof value.email !== 'string') return null;
+  return { email: value.email };
+}

@@ -1,0 +1,132 @@
+import { isValidEmail } from '@placora/common';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Services } from '../http/services';
+import { refuse } from '../http/refuse';
+import { requestPasswordReset } from '../recovery/recoveryMail';
+import { FacebookUnavailableError, verifyFacebookToken } from './facebook';
+import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords';
+import { parseLoginPayload, parseRecoveryPayload, parseSealedBody, type LoginPayload } from './payloads';
+import { openSealed } from './sealed';
+import { issueToken, revokeUserToken } from './tokens';
+import { createPasswordAccount, emailKey, facebookAccount, findPasswordAccount } from './users';
+
+const MAX_EMAIL_LENGTH = 254;
+
+const MESSAGES = {
+  badSeal: 'La solicitud no es válida.',
+  badCredentials: 'Correo o contraseña incorrectos.',
+  badEmail: 'El correo no es válido.',
+  shortPassword: `La contraseña debe tener al menos ${MIN_PASSWORD_LENGTH} caracteres.`,
+  longPassword: `La contraseña no puede tener más de ${MAX_PASSWORD_LENGTH} caracteres.`,
+  emailTaken: 'Ese correo ya está registrado.',
+  facebookOff: 'El inicio de sesión con Facebook no está disponible.',
+  facebookRefused: 'Facebook no validó la sesión.',
+  facebookDown: 'No se pudo consultar a Facebook; intenta más tarde.',
+  tooMany: 'Demasiados intentos; espera un momento e intenta de nuevo.',
+} as const;
+
+interface UserAnswer {
+  user: { email: string; token: string };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Key of the per-address limit, set once the sealed payload is open. */
+    emailLimitKey: string;
+  }
+}
+
+export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const { db } = services.database;
+  const limits = services.settings.rateLimits;
+  const perIp = { rateLimit: { max: limits.accountPerIp, timeWindow: limits.windowMs } };
+
+  app.decorateRequest('emailLimitKey', '');
+  const perEmail = app.createRateLimit({
+    max: limits.perEmail,
+    timeWindow: limits.emailWindowMs,
+    keyGenerator: (request) => request.emailLimitKey,
+  });
+
+  /** False (after answering 429) when this address has been tried too often. */
+  async function allowAddress(request: FastifyRequest, reply: FastifyReply, scope: string, email: string): Promise<boolean> {
+    request.emailLimitKey = `${scope}:${emailKey(email)}`;
+    const verdict = await perEmail(request);
+    if (verdict.isAllowed || !verdict.isExceeded) return true;
+    reply.header('retry-after', verdict.ttlInSeconds);
+    refuse(reply, 429, MESSAGES.tooMany);
+    return false;
+  }
+
+  app.post('/prod/public_login/', { config: perIp }, async () => ({ public_token: await issueToken(db, null) }));
+
+  app.post('/prod/login/', { config: perIp }, async (request, reply) => {
+    const body = parseSealedBody(request.body, true);
+    const payload = body === null ? null : parseLoginPayload(await openSealed(services.privateKey, body.data));
+    if (body === null || payload === null) return refuse(reply, 400, MESSAGES.badSeal);
+    if (payload.kind === 'facebook') return facebookSignIn(reply, payload, body.facebookTokenTail ?? '');
+    if (body.facebookTokenTail !== undefined) return refuse(reply, 400, MESSAGES.badSeal);
+    if (!(await allowAddress(request, reply, 'login', payload.email))) return reply;
+    return payload.isRegister ? register(reply, payload) : passwordSignIn(reply, payload);
+  });
+
+  type PasswordPayload = Extract<LoginPayload, { kind: 'password' }>;
+
+  async function register(reply: FastifyReply, payload: PasswordPayload): Promise<UserAnswer | FastifyReply> {
+    if (payload.email.length > MAX_EMAIL_LENGTH || !isValidEmail(payload.email)) {
+      return refuse(reply, 400, MESSAGES.badEmail);
+    }
+    if (payload.password.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.shortPassword);
+    if (payload.password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.longPassword);
+    const userId = await createPasswordAccount(db, payload.email, await hashPassword(payload.password));
+    if (userId === null) return refuse(reply, 409, MESSAGES.emailTaken);
+    return reply.code(201).send({ user: { email: payload.email, token: await issueToken(db, userId) } });
+  }
+
+  async function passwordSignIn(reply: FastifyReply, payload: PasswordPayload): Promise<UserAnswer | FastifyReply> {
+    const account =
+      payload.email.length > MAX_EMAIL_LENGTH || payload.password.length > MAX_PASSWORD_LENGTH
+        ? null
+        : await findPasswordAccount(db, payload.email);
+    const matches = await verifyPassword(account?.passwordHash ?? null, payload.password);
+    if (account === null || !matches) return refuse(reply, 401, MESSAGES.badCredentials);
+    return { user: { email: account.email, token: await issueToken(db, account.id) } };
+  }
+
+  async function facebookSignIn(
+    reply: FastifyReply,
+    payload: Extract<LoginPayload, { kind: 'facebook' }>,
+    tail: string,
+  ): Promise<UserAnswer | FastifyReply> {
+    const facebook = services.settings.facebook;
+    if (facebook === null) return refuse(reply, 403, MESSAGES.facebookOff);
+    let person;
+    try {
+      person = await verifyFacebookToken(facebook, payload.tokenHead + tail);
+    } catch (error) {
+      if (error instanceof FacebookUnavailableError) {
+        reply.log.warn({ reason: error.message }, 'facebook verification unavailable');
+        return refuse(reply, 502, MESSAGES.facebookDown);
+      }
+      throw error;
+    }
+    if (person === null) return refuse(reply, 401, MESSAGES.facebookRefused);
+    const account = await facebookAccount(db, person.id, person.email ?? `${person.id}@facebook.invalid`);
+    return { user: { email: account.email, token: await issueToken(db, account.id) } };
+  }
+
+  app.post('/prod/recovery/', { config: perIp }, async (request, reply) => {
+    const body = parseSealedBody(request.body, false);
+    const payload = body === null ? null : parseRecoveryPayload(await openSealed(services.privateKey, body.data));
+    if (payload === null) return refuse(reply, 400, MESSAGES.badSeal);
+    if (!(await allowAddress(request, reply, 'recovery', payload.email))) return reply;
+    // The answer is the same whether or not the address has an account; the mail goes out afterwards.
+    void requestPasswordReset(services, payload.email, request.log);
+    return {};
+  });
+
+  app.post('/prod/logout/', { config: perIp }, async (request) => {
+    await revokeUserToken(db, request.headers.authorization);
+    return {};
+  });
+}

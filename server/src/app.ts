@@ -1,0 +1,60 @@
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { accountRoutes } from './accounts/routes';
+import { loggerOptions } from './http/logging';
+import { refuse } from './http/refuse';
+import { registerSecurityHeaders } from './http/security';
+import type { Services } from './http/services';
+import { createMailer } from './recovery/mailer';
+import { resetRoutes } from './recovery/resetRoutes';
+import { webRoutes } from './web/webRoutes';
+
+/** Largest request body accepted; the biggest legitimate one, a registration, is under 2 KiB. */
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+export interface AppOptions {
+  logLevel?: string;
+  /** Where log lines go instead of stdout. */
+  logStream?: { write(line: string): void };
+}
+
+export async function buildApp(core: Omit<Services, 'mailer'>, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { ...loggerOptions(options.logLevel ?? 'info'), ...(options.logStream ? { stream: options.logStream } : {}) },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: core.settings.trustProxy,
+  });
+  const services: Services = { ...core, mailer: createMailer(core.settings, app.log) };
+  app.addHook('onClose', async () => services.mailer.close());
+
+  // An empty JSON body (a bare POST to "logout/") reads as {}.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') done(null, {});
+    else parseJson(request, body as string, done);
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return refuse(reply, statusCode, 'Error interno del servidor.');
+    }
+    return refuse(reply, statusCode, error.message);
+  });
+
+  await registerSecurityHeaders(app, services.settings);
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: context.statusCode,
+      error: 'Too Many Requests',
+      message: `Demasiadas solicitudes; intenta de nuevo en ${context.after}.`,
+    }),
+  });
+
+  await app.register(async (child) => accountRoutes(child, services));
+  await app.register(async (child) => resetRoutes(child, services));
+  await webRoutes(app, services);
+  return app;
+}

@@ -1,0 +1,76 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import pg from 'pg';
+import { registryMigration } from '../registry/migration';
+import type { RegistryTables } from '../registry/tables';
+import { accountMigration } from './accountMigration';
+import type { AccountTables } from './accountTables';
+
+export type Database = AccountTables & RegistryTables;
+export type DialectName = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  close(): Promise<void>;
+}
+
+export interface DatabaseSettings {
+  dataDir: string;
+  databaseUrl: string | undefined;
+}
+
+export function sqliteFile(dataDir: string): string {
+  return path.join(dataDir, 'placora.sqlite');
+}
+
+/** PostgreSQL at `databaseUrl` when it is set, else the SQLite file in the data directory. */
+export function openDatabase(settings: DatabaseSettings): OpenDatabase {
+  if (settings.databaseUrl !== undefined) {
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+  mkdirSync(settings.dataDir, { recursive: true });
+  const file = new SQLite(sqliteFile(settings.dataDir));
+  file.pragma('journal_mode = WAL');
+  file.pragma('foreign_keys = ON');
+  file.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * The same connection typed for the registry's own functions. Kysely's types are
+ * invariant in the table map, though a wider map is safe to use as a narrower one.
+ */
+export function registryView(db: Kysely<Database>): Kysely<RegistryTables> {
+  return db as unknown as Kysely<RegistryTables>;
+}
+
+const MIGRATIONS: Record<string, Migration> = {
+  '001_accounts': accountMigration,
+  '002_registry': registryMigration,
+};
+
+/** Brings the schema up to date; throws when a migration fails. */
+export async function migrate(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
+    throw new Error(`migration ${failed} failed`, { cause: error });
+  }
+}
+
+/** True when the database answers a trivial query. */
+export async function isReachable(db: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`select 1`.execute(db);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,60 @@
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { importPKCS8 } from 'jose';
+
+export const SEAL_ALGORITHM = 'RSA-OAEP-256';
+export const SEAL_ENCRYPTION = 'A256GCM';
+
+export interface KeyFiles {
+  privateKeyFile: string;
+  publicKeyFile: string;
+  created: boolean;
+}
+
+function publicKeyFileFor(privateKeyFile: string): string {
+  return path.join(path.dirname(privateKeyFile), 'rsa_public.pem');
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await readFile(file);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw error;
+  }
+}
+
+/**
+ * Makes sure a 2048-bit pair sits at `privateKeyFile` and `rsa_public.pem` beside it.
+ * An existing private key is kept; a missing public half is derived from it.
+ */
+export async function ensureKeyPair(privateKeyFile: string): Promise<KeyFiles> {
+  const publicKeyFile = publicKeyFileFor(privateKeyFile);
+  await mkdir(path.dirname(privateKeyFile), { recursive: true });
+  if (await exists(privateKeyFile)) {
+    if (!(await exists(publicKeyFile))) {
+      const publicPem = createPublicKey(createPrivateKey(await readFile(privateKeyFile, 'utf8')))
+        .export({ type: 'spki', format: 'pem' })
+        .toString();
+      await writeFile(publicKeyFile, publicPem, { mode: 0o644 });
+    }
+    return { privateKeyFile, publicKeyFile, created: false };
+  }
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', {
+    modulusLength: 2048,
+    privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+    publicKeyEncoding: { type: 'spki', format: 'pem' },
+  });
+  // 'wx' refuses to overwrite a key another process wrote in the meantime.
+  await writeFile(privateKeyFile, privateKey, { mode: 0o600, flag: 'wx' });
+  await writeFile(publicKeyFile, publicKey, { mode: 0o644 });
+  return { privateKeyFile, publicKeyFile, created: true };
+}
+
+/** The key that opens sealed payloads. */
+export async function loadPrivateKey(privateKeyFile: string): Promise<CryptoKey> {
+  const pem = await readFile(privateKeyFile, 'utf8');
+  return importPKCS8(pem, SEAL_ALGORITHM);
+}

@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import { mkdir, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import nodemailer from 'nodemailer';
+import type { FastifyBaseLogger } from 'fastify';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+  close(): void;
+}
+
+export interface MailerSettings {
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  dataDir: string;
+}
+
+export function outboxDir(dataDir: string): string {
+  return path.join(dataDir, 'outbox');
+}
+
+/** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */
+export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): Mailer {
+  if (settings.smtpUrl !== undefined) {
+    const transport = nodemailer.createTransport(settings.smtpUrl);
+    return {
+      async send(message) {
+        await transport.sendMail({ from: settings.mailFrom, ...message });
+      },
+      close: () => transport.close(),
+    };
+  }
+  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  const dir = outboxDir(settings.dataDir);
+  return {
+    async send(message) {
+      const info = await transport.sendMail({ from: settings.mailFrom, ...message });
+      await mkdir(dir, { recursive: true });
+      const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`);
+      await writeFile(file, info.message as Buffer, { mode: 0o600 });
+      log.info({ file }, 'mail written to outbox');
+    },
+    close: () => transport.close(),
+  };
+}

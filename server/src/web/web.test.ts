@@ -1,0 +1,103 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support/testServer';
+
+describe('web build, health and privacy page', () => {
+  let server: TestServer;
+  let webDir: string;
+
+  beforeAll(async () => {
+    webDir = await mkdtemp(path.join(tmpdir(), 'placora-web-'));
+    await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    await writeFile(path.join(webDir, 'index.html'), '<!doctype html><html lang="es"><title>Placora</title></html>');
+    await writeFile(path.join(webDir, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
+    server = await startTestServer({ env: { WEB_DIR: webDir } });
+  });
+  afterAll(async () => {
+    await server.stop();
+    await rm(webDir, { recursive: true, force: true });
+    await rm(server.dataDir, { recursive: true, force: true });
+  });
+
+  const get = (pathname: string, accept = 'text/html') => fetch(`${server.url}${pathname}`, { headers: { accept } });
+
+  it('answers /healthz once the database is migrated', async () => {
+    const response = await get('/healthz', 'application/json');
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ status: 'ok' });
+  });
+
+  it('serves the web build, with hashed bundles cached for good and the page always revalidated', async () => {
+    const page = await get('/');
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<title>Placora</title>');
+    const bundle = await get('/_expo/static/js/web/entry-abc123.js', '*/*');
+    expect(await bundle.text()).toBe('console.log("app")');
+    expect(bundle.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it.each(['/Main/ConsultaLibre', '/perfil?x=1'])('answers the app page for the unknown browser path %s', async (pathname) => {
+    const response = await get(pathname);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(await response.text()).toContain('<title>Placora</title>');
+  });
+
+  it.each([
+    ['a missing asset', '/_expo/static/js/web/missing.js', '*/*'],
+    ['an unknown API path', '/prod/nothing', 'text/html'],
+  ])('answers 404 to %s', async (_case, pathname, accept) => {
+    const response = await get(pathname, accept);
+    expect(response.status).toBe(404);
+    expect(await response.json()).toMatchObject({ statusCode: 404 });
+  });
+
+  it('shows a Spanish privacy page', async () => {
+    const response = await get('/privacy');
+    const html = await response.text();
+    expect(response.status).toBe(200);
+    expect(html).toContain('lang="es"');
+    expect(html).toContain('Aviso de privacidad');
+  });
+
+  it('sends security headers the web build can live with, and no version banner', async () => {
+    const response = await get('/');
+    const policy = response.headers.get('content-security-policy') ?? '';
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("style-src 'self' 'unsafe-inline'");
+    expect(policy).toContain("img-src 'self' data: blob:");
+    expect(policy).toContain("connect-src 'self'");
+    expect(policy).toContain("frame-ancestors 'none'");
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('x-powered-by')).toBeNull();
+    expect(response.headers.get('server')).toBeNull();
+  });
+});
+
+describe('without a web build', () => {
+  it('still serves the API and answers 404 at /', async () => {
+    const server = await startTestServer();
+    try {
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      expect((await fetch(`${server.url}/`, { headers: { accept: 'text/html' } })).status).toBe(404);
+    } finally {
+      await server.stop();
+      await rm(server.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('allows the Graph API origin in connect-src when Facebook sign-in is configured', async () => {
+    const server = await startTestServer({
+      env: { FACEBOOK_APP_ID: '123', FACEBOOK_APP_SECRET: 's', FACEBOOK_GRAPH_URL: 'http://127.0.0.1:9/graph' },
+    });
+    try {
+      const policy = (await fetch(`${server.url}/healthz`)).headers.get('content-security-policy');
+      expect(policy).toContain("connect-src 'self' http://127.0.0.1:9");
+    } finally {
+      await server.stop();
+      await rm(server.dataDir, { recursive: true, force: true });
+    }
+  });
+});

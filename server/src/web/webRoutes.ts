@@ -1,0 +1,56 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isReachable } from '../db/database';
+import type { Services } from '../http/services';
+import { refuse } from '../http/refuse';
+import { page } from './html';
+
+const PRIVACY = `<p>Placora consulta la información pública de las placas que escribes y guarda, si inicias sesión, tu correo
+y los autos que decides guardar (placa, modelo y holograma).</p>
+<p>Tu contraseña se guarda cifrada con un algoritmo de una sola vía; nadie puede leerla. Si entras con Facebook solo
+recibimos tu identificador, tu nombre y tu correo.</p>
+<p>No vendemos ni compartimos tus datos con terceros, no mostramos publicidad y no rastreamos tu actividad fuera de la app.</p>
+<p>Puedes borrar tus autos guardados en cualquier momento desde la app. Para borrar tu cuenta, escríbenos desde el correo
+con el que te registraste.</p>`;
+
+/** Unknown GET paths that a browser navigates to get the app's page, so client-side routes survive a reload. */
+function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (request.url.startsWith('/prod/')) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}
+
+export async function webRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  app.get('/healthz', async (_request, reply) => {
+    if (!(await isReachable(services.database.db))) return refuse(reply, 503, 'database unreachable');
+    return { status: 'ok' };
+  });
+
+  app.get('/privacy', async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(page('Aviso de privacidad', PRIVACY)),
+  );
+
+  const webDir = services.settings.webDir;
+  const hasApp = existsSync(path.join(webDir, 'index.html'));
+  if (hasApp) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      wildcard: true,
+      cacheControl: false,
+      setHeaders(response, file) {
+        // Bundles carry a content hash in their name; the page that names them must always be fresh.
+        const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+        response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  } else {
+    app.log.warn({ webDir }, 'no web build found; only the API is served');
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (hasApp && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return refuse(reply, 404, 'Not Found');
+  });
+}
