@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import type { CalendarMark } from '../../api/records';
 import { calendarDay, markedDates, monthOffset } from './restDaysCalendar';
 

@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { checkSaveForm, defaultYear, FIELD_INCOMPLETE, getModels, HOLOGRAM_MISSING, modelText, saveVariables, YEAR_MISSING } from './saveForm';
 
 describe('year list', () => {

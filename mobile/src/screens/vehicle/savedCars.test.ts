@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import type { SavedReference } from '../../api/records';
 import { findSavedCar } from './savedCars';
 

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import type { SavedReference } from '../../api/records';
 import { addReferences } from '../../state/session';
+import { useAppDispatch } from '../../state/hooks';
 import type { RootState } from '../../state/store';
 
 export const REFERENCES_STORE_DELAY_MS = 500;
@@ -14,13 +15,14 @@ export const REFERENCES_STORE_DELAY_MS = 500;
  */
 export function useDeferredReferencesStore(list: SavedReference[]): void {
   const store = useStore<RootState>();
+  const dispatch = useAppDispatch();
   const pending = useRef(new Set<ReturnType<typeof setTimeout>>());
 
   useEffect(() => {
     const timers = pending.current;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (store.getState().userStore.isLogin === true) store.dispatch(addReferences(list));
+      if (store.getState().userStore.isLogin === true) dispatch(addReferences(list));
     }, REFERENCES_STORE_DELAY_MS);
     timers.add(timer);
   });

@@ -1,0 +1,113 @@
+import React from 'react';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { LOGOUT } from '../../state/actionTypes';
+import { ConsultaLibre } from './ConsultaLibre';
+import { REFERENCES_STORE_DELAY_MS } from './useDeferredReferencesStore';
+import { navigationStub, renderWithData, routeOf, savedCar, spyAlert } from './vehicleTestKit';
+
+function renderLookup(options: Parameters<typeof renderWithData>[1] = {}) {
+  const navigation = navigationStub();
+  const view = renderWithData(<ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />, options);
+  return { ...view, navigation };
+}
+
+describe('ConsultaLibre lookup', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each(['', 'ABC-12-34', '12345'])('refuses %j with the plate alert and keeps the text', (typed) => {
+    const alert = spyAlert();
+    const { navigation } = renderLookup();
+    fireEvent.changeText(screen.getByPlaceholderText('PLACA'), typed);
+    fireEvent.press(screen.getByLabelText('Buscar'));
+    expect(alert).toHaveBeenCalledWith('Placora', 'Esta placa no pertenece a la CDMX o EDOMEX.');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.getByPlaceholderText('PLACA').props.value).toBe(typed);
+  });
+
+  it('opens the report with the upper-cased text, hyphen kept, from the button and from the search key', () => {
+    const alert = spyAlert();
+    const { navigation } = renderLookup();
+    const field = screen.getByPlaceholderText('PLACA');
+    fireEvent.changeText(field, 'abc-1234');
+    fireEvent.press(screen.getByLabelText('Buscar'));
+    fireEvent(field, 'submitEditing');
+    expect(navigation.navigate.mock.calls).toEqual([
+      ['DetallePlaca', { plate: 'ABC-1234' }],
+      ['DetallePlaca', { plate: 'ABC-1234' }],
+    ]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it.each([null, false])('shows a guest (isLogin %j) the invitation and sends no query', (isLogin) => {
+    const { sent, navigation } = renderLookup({ isLogin });
+    expect(screen.getByText('Aquí podrás ver tus autos guardados')).toBeTruthy();
+    fireEvent.press(screen.getByText('Inicia sesión'));
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginSesion');
+    expect(sent).toEqual([]);
+  });
+});
+
+describe('ConsultaLibre saved cars', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const cars = [savedCar({ key: 'a', reference: 'ABC1234' }), savedCar({ key: 'b', reference: 'XYZ987', model: 'VW SEDAN 1990', hologram: 'DOBLE CERO' })];
+
+  it('lists the saved cars in order and opens a car by its saved plate', async () => {
+    const { navigation, sent } = renderLookup({ isLogin: true, answer: () => ({ user_references: cars }) });
+    expect(await screen.findByText('VW SEDAN 1990')).toBeTruthy();
+    expect(screen.getByText('DOBLE CERO')).toBeTruthy();
+    const plates = screen.getAllByText(/^(ABC1234|XYZ987)$/).map((node) => node.props.children);
+    expect(plates).toEqual(['ABC1234', 'XYZ987']);
+    fireEvent.press(screen.getByText('XYZ987'));
+    expect(navigation.navigate).toHaveBeenCalledWith('DetallePlaca', { plate: 'XYZ987' });
+    expect(sent.map((operation) => operation.operationName)).toEqual([undefined]);
+  });
+
+  it('shows the empty view for no saved cars', async () => {
+    renderLookup({ isLogin: true, answer: () => ({ user_references: [] }) });
+    expect(await screen.findByText('Esto está muy vacío')).toBeTruthy();
+    expect(screen.getByText('Busca la placa de tu auto y guárdalo.')).toBeTruthy();
+  });
+
+  it('shows the error view when the list query fails', async () => {
+    renderLookup({ isLogin: true, answer: () => new Error('down') });
+    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+  });
+
+  it('stores the drawn list 500 ms after drawing it, and again after each redraw, without querying again', async () => {
+    const { store, sent } = renderLookup({ isLogin: true, answer: () => ({ user_references: cars }) });
+    await screen.findByText('VW SEDAN 1990');
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS - 1));
+    expect(store.getState().userStore.references).toEqual([]);
+    await act(() => jest.advanceTimersByTimeAsync(1));
+    expect(store.getState().userStore.references).toEqual(cars);
+
+    store.dispatch({ type: 'add_vehicles', payload: [] });
+    fireEvent.changeText(screen.getByPlaceholderText('PLACA'), 'A');
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS));
+    expect(store.getState().userStore.references).toEqual(cars);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('puts nothing back after a sign-out within 500 ms of drawing the list', async () => {
+    const { store, sent } = renderLookup({ isLogin: true, answer: () => ({ user_references: cars }) });
+    await screen.findByText('VW SEDAN 1990');
+    fireEvent.changeText(screen.getByPlaceholderText('PLACA'), 'AB');
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS / 2));
+    act(() => {
+      store.dispatch({ type: LOGOUT });
+    });
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS * 4));
+    expect(store.getState().userStore.references).toEqual([]);
+    expect(screen.getByText('Aquí podrás ver tus autos guardados')).toBeTruthy();
+    expect(sent).toHaveLength(1);
+  });
+});

@@ -1,0 +1,174 @@
+import React from 'react';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { addReferences } from '../../state/session';
+import { DetallePlaca } from './DetallePlaca';
+import { infraction, navigationStub, plateReport, renderWithData, routeOf, savedCar, spyAlert, type Answer } from './vehicleTestKit';
+
+function renderReport(plate: string | undefined, options: { isLogin?: boolean | null; answer?: Answer } = {}) {
+  const navigation = navigationStub();
+  const view = renderWithData(
+    <DetallePlaca navigation={navigation as never} route={routeOf('DetallePlaca', plate === undefined ? undefined : { plate }) as never} />,
+    { answer: () => ({ reference: plateReport() }), ...options },
+  );
+  return { ...view, navigation };
+}
+
+const calendar = [
+  { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50' } },
+  { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50' } },
+];
+const restDaysTitle = 'Tu auto no circula los siguientes dìas';
+
+describe('DetallePlaca', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it('asks the report for the plate as given and draws its sections', async () => {
+    const { sent } = renderReport('ABC-1234');
+    expect(await screen.findByText('Tenencia y Valor')).toBeTruthy();
+    expect(sent).toEqual([expect.objectContaining({ operationName: 'getReference', variables: { reference: 'ABC-1234' } })]);
+    for (const text of ['Sin adeudos', 'Vigente', '$250,000.00', '$180,000.00', 'Abril - Mayo y Octubre - Noviembre', 'Verde', 'Sin infracciones']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(StyleSheet.flatten(screen.getByTestId('engomado-bar').props.style)).toMatchObject({ borderBottomWidth: 10, borderBottomColor: '#4CAF50' });
+  });
+
+  it('follows the stored list: first not saved, then saved, without asking again', async () => {
+    const { store, sent } = renderReport('ABC1234', { isLogin: true });
+    await screen.findByText('Tenencia y Valor');
+    expect(screen.getByText('ABC1234')).toBeTruthy();
+    expect(screen.getByText('Guardar')).toBeTruthy();
+    expect(screen.queryByLabelText('Eliminar')).toBeNull();
+    expect(screen.queryByText('Información')).toBeNull();
+
+    act(() => {
+      store.dispatch(addReferences([savedCar({ reference: 'ABC1234', model: 'FORD MUSTANG 2020', hologram: 'UNO', calendar })]));
+    });
+    expect(screen.getByText('FORD MUSTANG 2020')).toBeTruthy();
+    expect(screen.queryByText('Guardar')).toBeNull();
+    expect(screen.getByLabelText('Editar')).toBeTruthy();
+    expect(screen.getByLabelText('Eliminar')).toBeTruthy();
+    expect(screen.getByText('Información')).toBeTruthy();
+    expect(screen.getByLabelText('1').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
+    expect(screen.getByLabelText('2').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByText(restDaysTitle)).toBeTruthy();
+    expect(sent).toHaveLength(1);
+  });
+
+  it.each([
+    ['a plate typed with a hyphen', 'ABC-1234', [savedCar({ reference: 'ABC1234' })]],
+    ['a plate in lower case', 'abc1234', [savedCar({ reference: 'ABC1234' })]],
+  ])('treats %s as not saved', async (_, plate, references) => {
+    const { store } = renderReport(plate, { isLogin: true });
+    act(() => {
+      store.dispatch(addReferences(references));
+    });
+    await screen.findByText('Tenencia y Valor');
+    expect(screen.getByText(plate)).toBeTruthy();
+    expect(screen.getByText('Guardar')).toBeTruthy();
+    expect(screen.queryByLabelText('Editar')).toBeNull();
+  });
+
+  it('takes the first of two saved cars with the same plate', async () => {
+    const { store } = renderReport('ABC1234', { isLogin: true });
+    act(() => {
+      store.dispatch(addReferences([savedCar({ model: 'FIRST' }), savedCar({ model: 'SECOND' })]));
+    });
+    expect(await screen.findByText('FIRST')).toBeTruthy();
+    expect(screen.queryByText('SECOND')).toBeNull();
+  });
+
+  it.each([
+    ['a guest', false, calendar],
+    ['a signed-in user whose car has no rest days', true, []],
+  ])('shows %s no rest-day calendar', async (_, isLogin, carCalendar) => {
+    const { store } = renderReport('ABC1234', { isLogin });
+    act(() => {
+      store.dispatch(addReferences([savedCar({ calendar: carCalendar })]));
+    });
+    await screen.findByText('Información');
+    expect(screen.queryByText(restDaysTitle)).toBeNull();
+  });
+
+  it.each([
+    ['unpaid ones', 2, 3, true],
+    ['paid ones', 0, 2, true],
+    ['none', 0, 0, false],
+  ])('offers "Ver detalles" for %s only when there are infractions', async (_, notPaid, count, offered) => {
+    const infractions = Array.from({ length: count }, (__, i) => infraction({ key: String(i) }));
+    const { navigation } = renderReport('ABC1234', {
+      answer: () => ({ reference: plateReport({ infractions, infractions_not_paid: notPaid }) }),
+    });
+    await screen.findByText('Tenencia y Valor');
+    const details = screen.queryByText('Ver detalles');
+    expect(details !== null).toBe(offered);
+    if (details) {
+      fireEvent.press(details);
+      expect(navigation.navigate).toHaveBeenCalledWith('Infracciones', { infractions });
+    }
+  });
+
+  it('shows the error view in place of the report when the query fails, keeping header and title', async () => {
+    renderReport('ABC1234', { answer: () => new Error('down') });
+    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(screen.getByText('ABC1234')).toBeTruthy();
+    expect(screen.getByLabelText('Regresar')).toBeTruthy();
+  });
+
+  it('opens the update screen with the plate and the saved hologram from the edit entry', async () => {
+    const { store, navigation } = renderReport('XYZ987', { isLogin: true });
+    act(() => {
+      store.dispatch(addReferences([savedCar({ reference: 'XYZ987', hologram: 'DOBLE CERO' })]));
+    });
+    fireEvent.press(await screen.findByLabelText('Editar'));
+    expect(navigation.navigate).toHaveBeenCalledWith('UpdateReference', { reference: 'XYZ987', hologram: 'DOBLE CERO' });
+  });
+
+  it('deletes at once from the menu, waits on the loading view, then resets to Main', async () => {
+    let answerDelete: (value: unknown) => void = () => undefined;
+    const deleteAnswer = new Promise((resolve) => {
+      answerDelete = resolve;
+    });
+    const { store, navigation, sent } = renderReport('ABC1234', {
+      isLogin: true,
+      answer: (operation) =>
+        operation.operationName === 'delete_reference' ? deleteAnswer : { reference: plateReport() },
+    });
+    act(() => {
+      store.dispatch(addReferences([savedCar()]));
+    });
+    fireEvent.press(await screen.findByLabelText('Eliminar'));
+    expect(screen.queryByText('Información')).toBeNull();
+    expect(screen.queryByLabelText('Eliminar')).toBeNull();
+    expect(sent[1]).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+    await act(async () => answerDelete({ delete_reference: true }));
+    await waitFor(() =>
+      expect(navigation.dispatch).toHaveBeenCalledWith(
+        expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ routes: [{ name: 'Main' }] }) }),
+      ),
+    );
+  });
+
+  it('shows the alert and the error view when the delete fails', async () => {
+    const alert = spyAlert();
+    const { store, navigation } = renderReport('ABC1234', {
+      isLogin: true,
+      answer: (operation) => (operation.operationName === 'delete_reference' ? new Error('denied') : { reference: plateReport() }),
+    });
+    act(() => {
+      store.dispatch(addReferences([savedCar()]));
+    });
+    fireEvent.press(await screen.findByLabelText('Eliminar'));
+    const errorView = await screen.findByText('Ups, algo ha pasado inténtalo más tarde');
+    expect(alert).toHaveBeenCalledWith('Placora', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.');
+    expect(screen.queryByLabelText('Editar')).toBeNull();
+    expect(errorView).toBeTruthy();
+    fireEvent.press(screen.getByText('Regresar'));
+    expect(navigation.goBack).toHaveBeenCalled();
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+});

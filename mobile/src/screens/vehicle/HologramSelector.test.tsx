@@ -1,0 +1,60 @@
+import React from 'react';
+import { describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Palette } from '../../config/Palette';
+import { HologramSelector } from './HologramSelector';
+
+const LABELS = ['Híbrido', '00', '0', '1', '2'];
+
+function filled(): string[] {
+  return LABELS.filter((label) => screen.getByLabelText(label).props.accessibilityState.selected);
+}
+
+function background(label: string): unknown {
+  return StyleSheet.flatten(screen.getByLabelText(label).props.style).backgroundColor;
+}
+
+describe('HologramSelector', () => {
+  it.each([
+    ['DOBLE CERO', ['00']],
+    ['HIBRIDO', ['Híbrido']],
+    ['', []],
+    ['TRES', []],
+    ['doble cero', []],
+  ])('created with %j fills %j', (hologram, expected) => {
+    render(<HologramSelector selected={{ hologram }} onPress={() => undefined} />);
+    expect(filled()).toEqual(expected);
+    for (const label of LABELS) expect(background(label)).toBe(expected.includes(label) ? Palette.green_app : Palette.white);
+  });
+
+  it('fills nothing without a selection', () => {
+    render(<HologramSelector onPress={() => undefined} />);
+    expect(filled()).toEqual([]);
+  });
+
+  it('replaces the pick on each press and reports each code, the picked one again too', () => {
+    const onPress = jest.fn();
+    render(<HologramSelector onPress={onPress} />);
+    fireEvent.press(screen.getByLabelText('2'));
+    fireEvent.press(screen.getByLabelText('Híbrido'));
+    expect(filled()).toEqual(['Híbrido']);
+    fireEvent.press(screen.getByLabelText('Híbrido'));
+    expect(filled()).toEqual(['Híbrido']);
+    expect(onPress.mock.calls).toEqual([['DOS'], ['HIBRIDO'], ['HIBRIDO']]);
+  });
+
+  it('ignores presses when disabled and keeps the given pick', () => {
+    const onPress = jest.fn();
+    render(<HologramSelector disabled selected={{ hologram: 'UNO' }} onPress={onPress} />);
+    for (const label of LABELS) fireEvent.press(screen.getByLabelText(label));
+    expect(filled()).toEqual(['1']);
+    expect(onPress).not.toHaveBeenCalled();
+  });
+
+  it('reads the selection at creation only', () => {
+    const view = render(<HologramSelector selected={{ hologram: 'CERO' }} onPress={() => undefined} />);
+    view.rerender(<HologramSelector selected={{ hologram: 'DOS' }} onPress={() => undefined} />);
+    expect(filled()).toEqual(['0']);
+  });
+});

@@ -1,0 +1,39 @@
+import React from 'react';
+import { describe, expect, it } from '@jest/globals';
+import { render, screen } from '@testing-library/react-native';
+import { Infracciones } from './Infracciones';
+import { infraction, routeOf } from './vehicleTestKit';
+
+function renderList(params?: object) {
+  return render(<Infracciones navigation={{} as never} route={routeOf('Infracciones', params) as never} />);
+}
+
+describe('Infracciones', () => {
+  it('shows five lines for an infraction that cannot be paid at a discount, six for one that can', () => {
+    renderList({
+      infractions: [
+        infraction({ key: 'a', situacion: 'Pagada', amount_total_text: '$1,000.00' }),
+        infraction({ key: 'b', situacion: 'No pagada', isPayable: true, amount_total_text: '$2,171.40', paymentValidity: '2024-05-31' }),
+      ],
+    });
+    expect(screen.getAllByText(/^(Pagada|No pagada)$/).map((node) => node.props.children)).toEqual(['Pagada', 'No pagada']);
+    expect(screen.getAllByText('Importe')).toHaveLength(2);
+    expect(screen.getByText('$1,000.00')).toBeTruthy();
+    expect(screen.getByText('$2,171.40')).toBeTruthy();
+    expect(screen.getAllByText('Importe con descuento hasta')).toHaveLength(1);
+    expect(screen.getByText('2024-05-31')).toBeTruthy();
+    expect(screen.getAllByText('Artículo 30 fracción I')).toHaveLength(2);
+    expect(screen.getAllByText('Por estacionarse en lugar prohibido')).toHaveLength(2);
+  });
+
+  it('keeps the titles when the amounts are missing', () => {
+    renderList({ infractions: [infraction({ isPayable: true, amount_total_text: '', paymentValidity: '' })] });
+    expect(screen.getByText('Importe')).toBeTruthy();
+    expect(screen.getByText('Importe con descuento hasta')).toBeTruthy();
+  });
+
+  it.each([['without the parameter', undefined], ['with an empty list', { infractions: [] }]])('is empty %s', (_, params) => {
+    renderList(params);
+    expect(screen.queryByText('Importe')).toBeNull();
+  });
+});

@@ -1,0 +1,47 @@
+import React from 'react';
+import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { UpdateReference } from './UpdateReference';
+import { navigationStub, renderWithData, routeOf, spyAlert, type Answer } from './vehicleTestKit';
+
+function renderUpdate(params: object | undefined, answer: Answer = () => ({ update_reference: true })) {
+  const navigation = navigationStub();
+  const view = renderWithData(<UpdateReference navigation={navigation as never} route={routeOf('UpdateReference', params) as never} />, {
+    isLogin: true,
+    answer,
+  });
+  return { ...view, navigation };
+}
+
+describe('UpdateReference', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['the saved code when nothing is picked', { reference: 'ABC1234', hologram: 'DOS' }, undefined, { reference: 'ABC1234', hologram: 'DOS' }],
+    ['the picked code', { reference: 'ABC1234', hologram: 'DOS' }, 'Híbrido', { reference: 'ABC1234', hologram: 'HIBRIDO' }],
+    ['the empty text without a hologram parameter', { reference: 'ABC1234' }, undefined, { reference: 'ABC1234', hologram: '' }],
+    ['a code outside the table unchanged', { reference: 'XYZ987', hologram: 'TRES' }, undefined, { reference: 'XYZ987', hologram: 'TRES' }],
+  ])('sends %s, then resets to Main', async (_, params, pick, variables) => {
+    const { sent, navigation } = renderUpdate(params);
+    if (pick) fireEvent.press(screen.getByLabelText(pick));
+    fireEvent.press(screen.getByText('Continuar'));
+    await waitFor(() => expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'RESET' })));
+    expect(sent).toEqual([expect.objectContaining({ operationName: 'update_reference', variables })]);
+  });
+
+  it('picks the saved hologram', () => {
+    renderUpdate({ reference: 'ABC1234', hologram: 'DOS' });
+    expect(screen.getByLabelText('2').props.accessibilityState.selected).toBe(true);
+  });
+
+  it('shows the general error as a title alone, then the error view', async () => {
+    const alert = spyAlert();
+    const { navigation } = renderUpdate({ reference: 'ABC1234', hologram: 'DOS' }, () => new Error('denied'));
+    fireEvent.press(screen.getByText('Continuar'));
+    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith('Epa!, algo ha pasado aquí, inténtalo de nuevo.', undefined);
+    expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+});
