@@ -336,12 +336,13 @@ function infractionsPaid() {
     }),
     shapeLayer(2, 'Ticket', [
       group('Lines', [
-        line([-12, -18], [12, -18]),
-        line([-12, -8], [8, -8]),
-        line([-12, 2], [12, 2]),
-        line([-12, 12], [2, 12]),
+        line([-12, -13], [12, -13]),
+        line([-12, -5], [8, -5]),
+        line([-12, 3], [12, 3]),
+        line([-12, 11], [2, 11]),
         stroke(ink, 3),
       ]),
+      group('Header', [rect([37.5, 8], [0, -25.75]), fill(hex('#F44336'))]),
       group('Paper', [ticket, stroke(edge, 2.5), fill(paper)]),
     ], {
       op,
