@@ -2,3 +2,4 @@ export * from './email';
 export * from './plates';
 export * from './verification';
 export * from './holograms';
+export * from './hoyNoCircula';
