@@ -21,3 +21,10 @@ jest.mock('expo-constants', () => {
   const constants = { expoConfig, manifest: null, executionEnvironment: 'standalone', appOwnership: null };
   return { __esModule: true, default: constants, ...constants };
 });
+
+// Icon fonts count as loaded: a phone has them bundled, and no icon re-renders after a test's last act().
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: () => Promise.resolve(),
+}));
