@@ -1,5 +1,6 @@
 // Draws the app's Lottie animations as plain vector shapes and writes them beside this script.
-// Run with `node mobile/assets/animations/generate.mjs` after changing a drawing.
+// Run with `node mobile/assets/animations/generate.mjs` after changing a drawing; an optional
+// argument names another output folder (the tests use it to compare with the files kept here).
 //
 // Keyframes carry both the start value `s` and the end value `e` so that players reading the
 // older (4.x) keyframe form and the newer one interpolate the same way.
@@ -7,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const outDir = dirname(fileURLToPath(import.meta.url));
+const outDir = process.argv[2] ?? dirname(fileURLToPath(import.meta.url));
 
 const round = (n) => Math.round(n * 1000) / 1000;
 const roundDeep = (x) =>
