@@ -1,0 +1,72 @@
+import { render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { CalendarTab } from './CalendarTab';
+
+const WEEKDAY_ROWS = [
+  ['#FFC107', '5 y 6', 'Lunes', 'Enero - Febrero', 'Julio - Agosto'],
+  ['#E91E63', '7 y 8', 'Martes', 'Febrero - Marzo', 'Agosto - Septiembre'],
+  ['#F44336', '3 y 4', 'Miércoles', 'Marzo - Abril', 'Septiembre - Octubre'],
+  ['#4CAF50', '1 y 2', 'Jueves', 'Abril - Mayo', 'Octubre - Noviembre'],
+  ['#2196F3', '9 y 0', 'Viernes', 'Mayo - Junio', 'Noviembre - Diciembre'],
+];
+
+const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+
+type Node = ReturnType<typeof screen.getByText>;
+
+/** The nearest drawn view above a node, skipping the components in between. */
+function hostParent(node: Node): Node {
+  let parent = node.parent;
+  while (parent && typeof parent.type !== 'string') parent = parent.parent;
+  if (!parent) throw new Error('no host parent');
+  return parent;
+}
+
+const hostChildren = (node: Node): Node[] =>
+  node.children.flatMap((child) => (typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child)));
+
+/** The row view holding a cell's text: text → cell → row. */
+function rowOf(text: string): Node {
+  return hostParent(hostParent(screen.getByText(text)));
+}
+
+function cellFlexes(text: string): number[] {
+  return hostChildren(rowOf(text)).map((cell) => flat(cell.props.style).flex as number);
+}
+
+beforeEach(() => render(<CalendarTab />));
+
+it('shows the titles and subtitles', () => {
+  for (const text of ['Calendario', 'Holograma 1 y 2', 'Holograma 1 - descansa sábados', 'Holograma 2 - descansa todos los sábados']) {
+    expect(screen.getByText(text)).toBeTruthy();
+  }
+});
+
+it('draws the header row on #EEE and the weekday rows in their colours, 60 high, in order', () => {
+  const header = rowOf('Terminación');
+  expect(flat(header.props.style).backgroundColor).toBe('#EEE');
+  expect(within(header).getByText('Días de descanso')).toBeTruthy();
+  expect(within(header).getByText('Verifica en')).toBeTruthy();
+  const rows = WEEKDAY_ROWS.map(([, digits]) => rowOf(digits));
+  rows.forEach((row, i) => {
+    const [color, digits, weekday, first, second] = WEEKDAY_ROWS[i]!;
+    expect(flat(row.props.style).backgroundColor).toBe(color);
+    expect(flat(hostParent(row).props.style).height).toBe(60);
+    for (const text of [digits!, weekday!, first!, second!]) expect(within(row).getByText(text)).toBeTruthy();
+  });
+  const order = screen.getAllByText(/^\d y \d$/).map((node) => node.props.children);
+  expect(order).toEqual(WEEKDAY_ROWS.map(([, digits]) => digits));
+});
+
+it('puts both verification windows as two lines in the widest of three columns', () => {
+  expect(cellFlexes('Terminación')).toEqual([1, 1, 1.4]);
+  expect(cellFlexes('5 y 6')).toEqual([1, 1, 1.4]);
+  const windows = hostParent(screen.getByText('Enero - Febrero'));
+  expect(within(windows).getByText('Julio - Agosto')).toBeTruthy();
+});
+
+it('lists the Saturday rules of hologram 1 in two equal columns', () => {
+  expect(within(rowOf('Terminación Par')).getByText('2do y 4to sábado')).toBeTruthy();
+  expect(within(rowOf('Terminación Impar')).getByText('1er y 3er sábado')).toBeTruthy();
+  expect(cellFlexes('Terminación Par')).toEqual([1, 1]);
+});
