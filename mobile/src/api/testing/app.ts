@@ -46,8 +46,10 @@ function settingsFor({ origin, publicKeyPem }: AppSettings): BuildSettings {
  * the phone's network layer, which Jest lacks (axios talks through Node's http adapter, Apollo through
  * node-fetch: both real HTTP over loopback sockets).
  */
-export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain()) {
+export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain(), pinned: Record<string, unknown> = {}) {
   jest.resetModules();
+  // Modules the test already holds (React and its renderer) stay the same instances in the fresh copy.
+  for (const [name, module] of Object.entries(pinned)) jest.doMock(name, () => module);
   const alerts: { title: string; message?: string }[] = [];
   globalThis.fetch = jest.requireActual('node-fetch');
   jest.doMock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
