@@ -5,7 +5,10 @@ import * as WebBrowser from 'expo-web-browser';
 import { buildSettings } from '../config/settings';
 import { getCurrentAccessToken, graphRequest, logInWithReadPermissions } from './facebook';
 
-jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn(), maybeCompleteAuthSession: jest.fn() }));
+jest.mock('expo-web-browser', () => ({
+  ...jest.requireActual('expo-web-browser'),
+  openAuthSessionAsync: jest.fn(),
+}));
 
 const TOKEN = 'EAAGm0PX4ZCpsBAKZBZAtokenfortests';
 
@@ -90,8 +93,8 @@ describe('logInWithReadPermissions', () => {
 
   it.each([
     ['the user declines in the dialog', async () => void (dialogAnswer = 'deny')],
-    ['the user closes the browser', async () => void jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: 'cancel' })],
-    ['the browser is dismissed', async () => void jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: 'dismiss' })],
+    ['the user closes the browser', async () => void jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: WebBrowser.WebBrowserResultType.CANCEL })],
+    ['the browser is dismissed', async () => void jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS })],
   ])('reports a cancel when %s, with no current token', async (_road, arrange) => {
     await logInWithReadPermissions(['public_profile', 'email']);
     await arrange();

@@ -8,9 +8,12 @@ import { renderWithStore } from './testKit';
 const Stack = createStackNavigator<RootStackParamList>();
 const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', isVerificated: false };
 
+function tabsOf(state: NavigationState | undefined): NavigationState | undefined {
+  return state?.routes[0]?.state as NavigationState | undefined;
+}
+
 function tabRoutes(state: NavigationState | undefined) {
-  const tabs = state?.routes[0]?.state as NavigationState | undefined;
-  return tabs?.routes.map((route) => ({ name: route.name, params: route.params }));
+  return tabsOf(state)?.routes.map((route) => ({ name: route.name, params: route.params }));
 }
 
 it('opens on the sign-in tab with both labels, and its parameters reach both tabs', async () => {
@@ -31,5 +34,5 @@ it('opens on the sign-in tab with both labels, and its parameters reach both tab
       { name: 'Register', params: { variables: VARIABLES } },
     ]),
   );
-  expect((navigation.getRootState().routes[0]?.state as NavigationState).index).toBe(0);
+  expect(tabsOf(navigation.isReady() ? navigation.getRootState() : undefined)?.index).toBe(0);
 });

@@ -26,8 +26,8 @@ function renderRegister() {
 function fillIn(email: string, password: string, repeat: string): void {
   fireEvent.changeText(screen.getByLabelText('Email'), email);
   const [first, second] = screen.getAllByLabelText('Password');
-  fireEvent.changeText(first, password);
-  fireEvent.changeText(second, repeat);
+  fireEvent.changeText(first!, password);
+  fireEvent.changeText(second!, repeat);
 }
 
 const LINES = ['Email incorrecto', 'Contraseña muy corta', 'No coinciden las contraseñas'];
@@ -66,7 +66,7 @@ describe('registering', () => {
     loginMock.mockImplementation(() => async () => 'refused');
     renderRegister();
     fillIn('Ana@correo.mx', 'abcd😀', 'abcd😀');
-    fireEvent(screen.getAllByLabelText('Password')[1], 'submitEditing');
+    fireEvent(screen.getAllByLabelText('Password')[1]!, 'submitEditing');
     expect(loginMock).toHaveBeenCalledWith(
       { user: { email: 'Ana@correo.mx', password: 'abcd😀', os: 'android', isRegister: true } },
       expect.any(Function),

@@ -1,8 +1,8 @@
 import { render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 import { CalendarTab } from './CalendarTab';
 
-const WEEKDAY_ROWS = [
+const WEEKDAY_ROWS: [string, string, string, string, string][] = [
   ['#FFC107', '5 y 6', 'Lunes', 'Enero - Febrero', 'Julio - Agosto'],
   ['#E91E63', '7 y 8', 'Martes', 'Febrero - Marzo', 'Agosto - Septiembre'],
   ['#F44336', '3 y 4', 'Miércoles', 'Marzo - Abril', 'Septiembre - Octubre'],
@@ -10,7 +10,7 @@ const WEEKDAY_ROWS = [
   ['#2196F3', '9 y 0', 'Viernes', 'Mayo - Junio', 'Noviembre - Diciembre'],
 ];
 
-const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
+const flat = (style: unknown): ViewStyle => StyleSheet.flatten(style as ViewStyle) ?? {};
 
 type Node = ReturnType<typeof screen.getByText>;
 
@@ -52,7 +52,7 @@ it('draws the header row on #EEE and the weekday rows in their colours, 60 high,
     const [color, digits, weekday, first, second] = WEEKDAY_ROWS[i]!;
     expect(flat(row.props.style).backgroundColor).toBe(color);
     expect(flat(hostParent(row).props.style).height).toBe(60);
-    for (const text of [digits!, weekday!, first!, second!]) expect(within(row).getByText(text)).toBeTruthy();
+    for (const text of [digits, weekday, first, second]) expect(within(row).getByText(text)).toBeTruthy();
   });
   const order = screen.getAllByText(/^\d y \d$/).map((node) => node.props.children);
   expect(order).toEqual(WEEKDAY_ROWS.map(([, digits]) => digits));
