@@ -29,7 +29,6 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   scheme: 'placora',
   version: '1.0.0',
   orientation: 'portrait',
-  userInterfaceStyle: 'light',
   android: { package: 'mx.placora.app' },
   ios: { bundleIdentifier: 'mx.placora.app', supportsTablet: false },
   web: { bundler: 'metro', output: 'single', name: 'Placora', shortName: 'Placora', lang: 'es' },

@@ -1,0 +1,45 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from './server';
+
+/** Chromium reports every failed request as a console error; the test decides whether a failure matters. */
+const FAILED_REQUEST = /^Failed to load resource\b/;
+
+export interface PageProblems {
+  errors: string[];
+}
+
+function watchPage(page: Page, problems: PageProblems): void {
+  page.on('pageerror', (error) => problems.errors.push(`uncaught: ${error.stack ?? error.message}`));
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !FAILED_REQUEST.test(message.text())) {
+      problems.errors.push(`console.error: ${message.text()}`);
+    }
+  });
+}
+
+/**
+ * `server`: the real server for this worker, started on loopback and stopped by its pid afterwards.
+ * `page`: fails its test on any uncaught page error or console error.
+ */
+export const test = base.extend<{ problems: PageProblems }, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  problems: async ({}, use) => use({ errors: [] }),
+  page: async ({ page, problems }, use) => {
+    watchPage(page, problems);
+    await use(page);
+    expect(problems.errors, 'errors reported by the page').toEqual([]);
+  },
+});
+
+export { expect };
