@@ -1,21 +1,9 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 const serverDir = path.resolve(__dirname, '../../../../server');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface RealServer {
   origin: string;
@@ -27,23 +15,23 @@ export interface RealServer {
 
 export interface RealServerOptions {
   privateKeyFile: string;
-  /** Reuse a data directory, to start the same server again after a stop. */
+  /** Reuse a data directory (its SQLite file), to start the same server again after a stop. */
   dataDir?: string;
   env?: Record<string, string>;
 }
 
-/** The real backend (`server/src/main.ts`) on 127.0.0.1, a free port and a SQLite file in a temp directory. */
+/** The real backend (`server/src/main.ts`) on 127.0.0.1, a port the system picks and a SQLite file in a temp directory. */
 export async function startRealServer(options: RealServerOptions): Promise<RealServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'placora-session-'));
-  const port = await freePort();
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: {
       PATH: process.env.PATH ?? '',
       HOME: process.env.HOME ?? '',
-      PORT: String(port),
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web-build'),
       RSA_PRIVATE_KEY_FILE: options.privateKeyFile,
       LOG_LEVEL: 'warn',
       ...options.env,
@@ -52,13 +40,14 @@ export async function startRealServer(options: RealServerOptions): Promise<RealS
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   let output = '';
-  await new Promise<void>((resolve, reject) => {
+  const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (/listening on http:\/\//.test(output)) {
+      const listening = /listening on (http:\/\/\S+)/.exec(output);
+      if (listening) {
         clearTimeout(timer);
-        resolve();
+        resolve(listening[1].replace(/\/$/, ''));
       }
     };
     child.stdout.on('data', onData);
@@ -70,7 +59,7 @@ export async function startRealServer(options: RealServerOptions): Promise<RealS
   });
   const pid = child.pid!;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     dataDir,
     pid,
     async stop() {
