@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { accountRoutes } from './accounts/routes';
+import { graphqlRoutes } from './graphql/plugin';
 import { loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
 import { registerSecurityHeaders } from './http/security';
@@ -55,6 +56,7 @@ export async function buildApp(core: Omit<Services, 'mailer'>, options: AppOptio
 
   await app.register(async (child) => accountRoutes(child, services));
   await app.register(async (child) => resetRoutes(child, services));
+  await app.register(async (child) => graphqlRoutes(child, services));
   await webRoutes(app, services);
   return app;
 }

@@ -5,19 +5,20 @@ import { CompactEncrypt, importSPKI } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { seal } from '../test-support/seal';
-import { inspectDatabase, startSuiteServer, type TestServer } from '../test-support/testServer';
+import { inspectDatabase, startSuiteServer, type SuiteServer, type TestServer } from '../test-support/testServer';
 
 const countUsers = (server: TestServer) =>
   inspectDatabase(server, async (db) => (await db.selectFrom('users').select('id').execute()).length);
 
 describe.each(databaseTargets)('account endpoint on $name', (target) => {
+  let suite: SuiteServer;
   let server: TestServer;
-  let dispose: () => Promise<void>;
 
   beforeAll(async () => {
-    ({ server, dispose } = await startSuiteServer(target));
+    suite = await startSuiteServer(target);
+    server = suite.server;
   });
-  afterAll(() => dispose());
+  afterAll(() => suite.dispose());
 
   const register = (email: string, password: string, os = 'android') =>
     server.postSealed('/prod/login/', { user: { email, password, os, isRegister: true } });

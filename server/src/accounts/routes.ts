@@ -1,6 +1,7 @@
 import { isValidEmail } from '@placora/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../http/services';
+import { keyedLimiter } from '../http/keyedLimit';
 import { refuse } from '../http/refuse';
 import { requestPasswordReset } from '../recovery/recoveryMail';
 import { FacebookUnavailableError, verifyFacebookToken } from './facebook';
@@ -29,31 +30,18 @@ interface UserAnswer {
   user: { email: string; token: string };
 }
 
-declare module 'fastify' {
-  interface FastifyRequest {
-    /** Key of the per-address limit, set once the sealed payload is open. */
-    emailLimitKey: string;
-  }
-}
-
 export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const { db } = services.database;
   const limits = services.settings.rateLimits;
   const perIp = { rateLimit: { max: limits.accountPerIp, timeWindow: limits.windowMs } };
 
-  app.decorateRequest('emailLimitKey', '');
-  const perEmail = app.createRateLimit({
-    max: limits.perEmail,
-    timeWindow: limits.emailWindowMs,
-    keyGenerator: (request) => request.emailLimitKey,
-  });
+  const perEmail = keyedLimiter(app, { max: limits.perEmail, timeWindow: limits.emailWindowMs });
 
   /** False (after answering 429) when this address has been tried too often. */
   async function allowAddress(request: FastifyRequest, reply: FastifyReply, scope: string, email: string): Promise<boolean> {
-    request.emailLimitKey = `${scope}:${emailKey(email)}`;
-    const verdict = await perEmail(request);
-    if (verdict.isAllowed || !verdict.isExceeded) return true;
-    reply.header('retry-after', verdict.ttlInSeconds);
+    const verdict = await perEmail(request, `${scope}:${emailKey(email)}`);
+    if (verdict.allowed) return true;
+    reply.header('retry-after', verdict.retryAfterSeconds);
     refuse(reply, 429, MESSAGES.tooMany);
     return false;
   }

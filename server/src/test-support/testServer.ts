@@ -18,7 +18,7 @@ export interface TestServer {
   post(pathname: string, body: unknown, headers?: Record<string, string>): Promise<Answer>;
   /** POST "login/" or "recovery/" with the payload sealed into "data". */
   postSealed(pathname: string, payload: unknown, extra?: Record<string, unknown>): Promise<Answer>;
-  graphql(token: string, query: string, variables?: Record<string, unknown>): Promise<Answer>;
+  graphql(token: string, query: string, variables?: Record<string, unknown>, operationName?: string): Promise<Answer>;
   /** Stops the server; the data directory and database stay for a restart. */
   stop(): Promise<void>;
   /** Stops a server started on the same data and database. */
@@ -84,27 +84,50 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     post,
     postSealed: async (pathname, payload, extra = {}) =>
       post(pathname, { data: await seal(publicKeyFile, payload), ...extra }),
-    graphql: (token, query, variables) => post('/prod/api', { query, variables }, { authorization: token }),
+    graphql: (token, query, variables, operationName) =>
+      post('/prod/api', { operationName, query, variables }, { authorization: token }),
     stop: () => running.close(),
     restart: () => startTestServer({ ...options, dataDir }),
   };
 }
 
+export interface SuiteServer {
+  server: TestServer;
+  /** Stops the server and starts another on the same data and database. */
+  restart(): Promise<TestServer>;
+  dispose(): Promise<void>;
+}
+
 /** One server per suite on a fresh database of the given kind; `dispose` stops it and removes its data. */
-export async function startSuiteServer(
-  target: DatabaseTarget,
-  env: Environment = {},
-): Promise<{ server: TestServer; dispose(): Promise<void> }> {
+export async function startSuiteServer(target: DatabaseTarget, env: Environment = {}): Promise<SuiteServer> {
   const database = await target.create();
-  const server = await startTestServer({ env, databaseUrl: database.databaseUrl });
+  let current = await startTestServer({ env, databaseUrl: database.databaseUrl });
   return {
-    server,
+    get server() {
+      return current;
+    },
+    async restart() {
+      await current.stop();
+      current = await current.restart();
+      return current;
+    },
     async dispose() {
-      await server.stop();
+      await current.stop();
       await database.dispose();
-      await rm(server.dataDir, { recursive: true, force: true });
+      await rm(current.dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Registers an account and answers its token. */
+export async function registeredToken(server: TestServer, email: string, password = 'secreto1'): Promise<string> {
+  const answer = await server.postSealed('/prod/login/', { user: { email, password, os: 'android', isRegister: true } });
+  if (answer.status !== 201) throw new Error(`registration of ${email} answered ${answer.status}: ${answer.text}`);
+  return answer.body.user.token as string;
+}
+
+export async function anonymousToken(server: TestServer): Promise<string> {
+  return (await server.post('/prod/public_login/', {})).body.public_token as string;
 }
 
 /** A second connection to a test server's database, for checking what was written. */

@@ -1,0 +1,53 @@
+import type { FastifyInstance } from 'fastify';
+import { GraphQLError } from 'graphql';
+import mercurius from 'mercurius';
+import { keyedLimiter } from '../http/keyedLimit';
+import type { Services } from '../http/services';
+import { aliasLimitRule } from './aliasLimit';
+import { ClientError, INTERNAL_MESSAGE } from './errors';
+import { buildContext, buildResolvers } from './resolvers';
+import { schema } from './schema';
+
+export const GRAPHQL_PATH = '/prod/api';
+/** The app's deepest document nests three levels; a little room above that. */
+export const MAX_QUERY_DEPTH = 6;
+/** The app sends no aliases at all. */
+export const MAX_ALIASES = 5;
+
+/**
+ * Errors the caller may read: our own, GraphQL's (syntax, validation, variables),
+ * mercurius' request checks and the HTTP layer's 4xx refusals (bad JSON, size, rate).
+ */
+function isReadable(error: GraphQLError): boolean {
+  const original = error.originalError as (Error & { code?: unknown; statusCode?: unknown }) | undefined;
+  if (original === undefined || original instanceof ClientError || original instanceof GraphQLError) return true;
+  if (typeof original.code === 'string' && original.code.startsWith('MER_ERR_')) return true;
+  return typeof original.statusCode === 'number' && original.statusCode >= 400 && original.statusCode < 500;
+}
+
+export async function graphqlRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  const limits = services.settings.rateLimits;
+  app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
+  const lookupLimit = keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs });
+
+  await app.register(mercurius, {
+    schema,
+    resolvers: buildResolvers(services, lookupLimit),
+    context: (request) => buildContext(services, request),
+    path: GRAPHQL_PATH,
+    graphiql: false,
+    allowBatchedQueries: false,
+    queryDepth: MAX_QUERY_DEPTH,
+    validationRules: [aliasLimitRule(MAX_ALIASES)],
+    jit: 1,
+    errorFormatter(execution, context) {
+      const log = context.reply?.log ?? app.log;
+      const errors = (execution.errors ?? []).map((error) => {
+        if (isReadable(error)) return error;
+        log.error({ err: error.originalError }, 'resolver failed');
+        return new GraphQLError(INTERNAL_MESSAGE, { nodes: error.nodes, path: error.path });
+      });
+      return mercurius.defaultErrorFormatter({ ...execution, errors }, context);
+    },
+  });
+}

@@ -1,0 +1,123 @@
+import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
+import type { FastifyRequest } from 'fastify';
+import type { IResolvers, MercuriusContext } from 'mercurius';
+import { findTokenHolder, hashSecret, type TokenHolder } from '../accounts/tokens';
+import { registryView } from '../db/database';
+import type { Services } from '../http/services';
+import type { LimitVerdict } from '../http/keyedLimit';
+import { InvalidPlateError, buildPlateReport } from '../registry/report';
+import { deleteCar, listSavedCars, saveCar, updateHologram } from '../references/savedCars';
+import { toSavedReference } from '../references/savedReference';
+import { ClientError } from './errors';
+
+const MAX_REFERENCE_LENGTH = 20;
+const MAX_MODEL_LENGTH = 200;
+
+declare module 'mercurius' {
+  interface MercuriusContext {
+    /** Whom the request's token belongs to; looked up once per request. */
+    holder(): Promise<TokenHolder | null>;
+  }
+}
+
+type GraphQLContext = MercuriusContext;
+
+export function buildContext(services: Services, request: FastifyRequest): Pick<GraphQLContext, 'holder'> {
+  let holder: Promise<TokenHolder | null> | undefined;
+  return { holder: () => (holder ??= findTokenHolder(services.database.db, request.headers.authorization)) };
+}
+
+async function requireToken(context: GraphQLContext): Promise<TokenHolder> {
+  const holder = await context.holder();
+  if (holder === null) throw new ClientError('El token no es válido.', 'UNAUTHENTICATED');
+  return holder;
+}
+
+async function requireUser(context: GraphQLContext): Promise<string> {
+  const holder = await requireToken(context);
+  if (holder.kind !== 'user') throw new ClientError('Inicia sesión para usar tus autos guardados.', 'FORBIDDEN');
+  return holder.userId;
+}
+
+function checkedPlate(reference: string): string {
+  if (reference.length > MAX_REFERENCE_LENGTH || !isValidReference(reference.toUpperCase())) {
+    throw new ClientError(`La placa «${reference.slice(0, MAX_REFERENCE_LENGTH)}» no es válida.`, 'INVALID_PLATE');
+  }
+  return reference;
+}
+
+function checkedHologram(hologram: string): HologramCode {
+  if (!isHologramCode(hologram)) {
+    throw new ClientError(
+      `El holograma «${hologram.slice(0, 20)}» no existe; usa HIBRIDO, DOBLE CERO, CERO, UNO o DOS.`,
+      'INVALID_HOLOGRAM',
+    );
+  }
+  return hologram;
+}
+
+function notSaved(reference: string): ClientError {
+  return new ClientError(`No tienes guardado un auto con la placa «${reference}».`, 'NOT_FOUND');
+}
+
+interface ReferenceInput {
+  reference: string;
+  model: string;
+  hologram: string;
+  isVerificated: boolean;
+}
+
+export function buildResolvers(
+  services: Services,
+  lookupLimit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
+): IResolvers {
+  const { db } = services.database;
+  return {
+    Query: {
+      async user_references(_root, _args, context: GraphQLContext) {
+        const userId = await requireUser(context);
+        const now = new Date();
+        return (await listSavedCars(db, userId)).map((car) => toSavedReference(car, now));
+      },
+      async reference(_root, args: { reference: string }, context: GraphQLContext) {
+        await requireToken(context);
+        const { request } = context.reply;
+        const verdict = await lookupLimit(request, `lookup:${hashSecret(request.headers.authorization ?? '')}`);
+        if (!verdict.allowed) {
+          throw new ClientError(
+            `Demasiadas consultas; intenta de nuevo en ${verdict.retryAfterSeconds} s.`,
+            'TOO_MANY_REQUESTS',
+          );
+        }
+        try {
+          return await buildPlateReport(registryView(db), args.reference, new Date());
+        } catch (error) {
+          if (error instanceof InvalidPlateError) throw new ClientError(error.message, 'INVALID_PLATE');
+          throw error;
+        }
+      },
+    },
+    Mutation: {
+      async add_reference(_root, args: { reference: ReferenceInput }, context: GraphQLContext) {
+        const userId = await requireUser(context);
+        const { reference, model, hologram, isVerificated } = args.reference;
+        if (model.length > MAX_MODEL_LENGTH) {
+          throw new ClientError(`El modelo no puede tener más de ${MAX_MODEL_LENGTH} caracteres.`, 'INVALID_MODEL');
+        }
+        await saveCar(db, userId, { reference: checkedPlate(reference), model, hologram: checkedHologram(hologram), isVerificated });
+        return true;
+      },
+      async delete_reference(_root, args: { reference: string }, context: GraphQLContext) {
+        const userId = await requireUser(context);
+        if (!(await deleteCar(db, userId, checkedPlate(args.reference)))) throw notSaved(args.reference);
+        return true;
+      },
+      async update_reference(_root, args: { reference: string; hologram: string }, context: GraphQLContext) {
+        const userId = await requireUser(context);
+        const hologram = checkedHologram(args.hologram);
+        if (!(await updateHologram(db, userId, checkedPlate(args.reference), hologram))) throw notSaved(args.reference);
+        return true;
+      },
+    },
+  };
+}
