@@ -5,11 +5,11 @@ import {
   normalizePlate,
   verificationMonthsText,
   verificationRowForDigit,
-} from '@placora/common';
+} from './plateRules';
 import { formatDisplayDate, mexicoCityToday } from './dates';
 import { depreciatedCents } from './depreciation';
 import { formatPesos } from './money';
-import type { IsoDate, RegistryTables } from './tables';
+import { registryView, type IsoDate, type RegistryTables } from './tables';
 import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
 import type { Infraction, PlateReport, TenenciasStatus } from './types';
 
@@ -60,8 +60,13 @@ function toInfraction(row: InfractionRow, today: IsoDate): Infraction {
  * does not hold still gets what its last digit decides, and says plainly that
  * nothing else is known.
  */
-export async function buildPlateReport(db: Kysely<RegistryTables>, plate: string, now: Date): Promise<PlateReport> {
+export async function buildPlateReport<DB extends RegistryTables>(
+  database: Kysely<DB>,
+  plate: string,
+  now: Date,
+): Promise<PlateReport> {
   if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
+  const db = registryView(database);
   const key = normalizePlate(plate);
 
   const [vehicle, debts, infractionRows] = await Promise.all([

@@ -1,4 +1,4 @@
-import type { ColumnType } from 'kysely';
+import type { ColumnType, Kysely } from 'kysely';
 
 /**
  * Whole centavos in a BIGINT column: SQLite hands back a number, node-postgres
@@ -49,4 +49,14 @@ export interface RegistryTables {
   registry_vehicles: RegistryVehicleTable;
   registry_tenencia_debts: RegistryTenenciaDebtTable;
   registry_infractions: RegistryInfractionTable;
+}
+
+/**
+ * The registry's view of a database whose schema holds the registry tables
+ * among others. Kysely's schema parameter is invariant, so a `Kysely<Database>`
+ * is not a `Kysely<RegistryTables>` to the compiler, though it runs every
+ * registry query alike.
+ */
+export function registryView<DB extends RegistryTables>(db: Kysely<DB>): Kysely<RegistryTables> {
+  return db as unknown as Kysely<RegistryTables>;
 }

@@ -3,7 +3,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { CsvError, parse } from 'csv-parse';
 import type { Kysely } from 'kysely';
-import type { RegistryTables } from '../tables';
+import { registryView, type RegistryTables } from '../tables';
 import { INFRACTIONS, recogniseHeader, RowError, VEHICLES, type Format } from './formats';
 import { writeInfractions, writeVehicles, type BatchCounts } from './writers';
 
@@ -87,7 +87,12 @@ interface ParsedRow {
  * one transaction: the file streams through the parser and is written in
  * batches, and the first bad row rolls back everything the file wrote.
  */
-export async function importCsvFile(db: Kysely<RegistryTables>, path: string, options: ImportOptions = {}): Promise<ImportSummary> {
+export async function importCsvFile<DB extends RegistryTables>(
+  database: Kysely<DB>,
+  path: string,
+  options: ImportOptions = {},
+): Promise<ImportSummary> {
+  const db = registryView(database);
   const file = basename(path);
   const stamp = (options.now ?? new Date()).toISOString();
   const totalBytes = (await stat(path)).size;
