@@ -48,7 +48,7 @@ function renderApp() {
   return ref;
 }
 
-const rootRoutes = (ref: ReturnType<typeof renderApp>) => ref.getRootState().routes.map((route) => route.name);
+const rootRoutes = (ref: ReturnType<typeof renderApp>) => ref.getRootState()?.routes.map((route) => route.name) ?? [];
 
 describe('resetRoot', () => {
   it('leaves only Main on the root stack, at its first tab, when called from a tab screen', () => {
@@ -65,12 +65,12 @@ describe('resetRoot', () => {
 
   it('leaves only CheckLogin, newly created, when called from a route pushed over the tabs', () => {
     const ref = renderApp();
-    const firstCheckLogin = ref.getRootState().routes[0]?.key;
+    const firstCheckLogin = ref.getRootState()?.routes[0]?.key;
     act(() => ref.navigate('Main'));
     act(() => ref.navigate('DetallePlaca'));
     fireEvent.press(screen.getByText('reset CheckLogin desde DetallePlaca'));
     expect(rootRoutes(ref)).toEqual(['CheckLogin']);
-    expect(ref.getRootState().routes[0]?.key).not.toBe(firstCheckLogin);
+    expect(ref.getRootState()?.routes[0]?.key).not.toBe(firstCheckLogin);
   });
 });
 
