@@ -37,4 +37,6 @@ export const client = new ApolloClient({
   link: ApolloLink.from([timeLimitLink, tokenLink, new HttpLink({ uri: AppConfig.graphql_url })]),
   cache: new InMemoryCache(),
   devtools: { enabled: apolloDevtoolsEnabled },
+  // The standard request form only: no client library name and version in every body.
+  enhancedClientAwareness: { transport: false },
 });

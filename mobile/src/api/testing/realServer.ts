@@ -56,6 +56,10 @@ export async function startRealServer(options: RealServerOptions): Promise<RealS
       clearTimeout(timer);
       reject(new Error(`server exited with ${code}:\n${output}`));
     });
+  }).catch(async (error: unknown) => {
+    if (child.exitCode === null && child.signalCode === null) process.kill(child.pid!, 'SIGTERM');
+    await exited;
+    throw error;
   });
   const pid = child.pid!;
   return {

@@ -10,7 +10,7 @@ export interface Exchange extends SeenRequest {
  * Stands between the app and the real server on 127.0.0.1, passing every request on unchanged and keeping
  * each request and answer as they crossed the wire. `settled` lists exchanges whose answer has been sent.
  */
-export async function startRecordingProxy(target: () => string) {
+export async function startRecordingProxy(target: () => string, delayAnswer: (request: SeenRequest) => number = () => 0) {
   const settled: Exchange[] = [];
   const stub = await startHttpStub((request, response) => {
     const upstream = forward(
@@ -21,8 +21,10 @@ export async function startRecordingProxy(target: () => string) {
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
           const body = Buffer.concat(chunks);
-          response.writeHead(answer.statusCode ?? 502, answer.headers).end(body);
-          settled.push({ ...request, status: answer.statusCode ?? 502, answer: body.toString('utf8') });
+          setTimeout(() => {
+            response.writeHead(answer.statusCode ?? 502, answer.headers).end(body);
+            settled.push({ ...request, status: answer.statusCode ?? 502, answer: body.toString('utf8') });
+          }, delayAnswer(request));
         });
       },
     );

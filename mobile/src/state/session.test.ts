@@ -1,0 +1,270 @@
+import { Keychain, loadApp } from '../api/testing/app';
+import { sendJson, startHttpStub } from '../api/testing/httpStub';
+import { openWithJose } from '../api/testing/jose';
+import { generateTestKeyPair } from '../api/testing/keys';
+import { removeDataDir, startRealServer, type RealServer } from '../api/testing/realServer';
+import { startRecordingProxy } from '../api/testing/recordingProxy';
+import { GET_PLACA_DETAIL, GET_REFERENCES } from '../api/documents';
+import type { SavedReference } from '../api/records';
+
+// The real server on loopback with a SQLite file; a recording proxy in front of it shows what crossed the wire.
+// Facebook's Graph API cannot exist here: a local stand-in knows two access tokens.
+const keys = generateTestKeyPair();
+const FACEBOOK_TOKEN = 'EAAGm0PX4ZCpsBAKZAfYb6kvZBqZCZAj1';
+const SHORT_FACEBOOK_TOKEN = 'EAAGm0PX4Z';
+const ADD_REFERENCE_DELAY_MS = 300;
+
+let server: RealServer;
+let graph: Awaited<ReturnType<typeof startHttpStub>>;
+let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
+let emails = 0;
+
+beforeAll(async () => {
+  graph = await startHttpStub((request, response) => {
+    const url = new URL(request.url, 'http://graph');
+    const token = url.searchParams.get(url.pathname === '/debug_token' ? 'input_token' : 'access_token') ?? '';
+    const userId = token === FACEBOOK_TOKEN ? '1001' : token === SHORT_FACEBOOK_TOKEN ? '1002' : null;
+    if (url.pathname === '/debug_token') {
+      sendJson(response, 200, { data: { is_valid: userId !== null, app_id: '4242', user_id: userId ?? '0' } });
+    } else {
+      sendJson(response, 200, { id: userId, email: `fb${userId}@example.com`, name: 'Ana' });
+    }
+  });
+  server = await startRealServer({
+    privateKeyFile: keys.privateKeyFile,
+    env: { FACEBOOK_APP_ID: '4242', FACEBOOK_APP_SECRET: 'graph-stand-in-secret', FACEBOOK_GRAPH_URL: graph.origin },
+  });
+  proxy = await startRecordingProxy(
+    () => server.origin,
+    (request) => (request.body.includes('add_reference') ? ADD_REFERENCE_DELAY_MS : 0),
+  );
+}, 60_000);
+
+afterAll(async () => {
+  await proxy?.stop();
+  await server?.stop();
+  await graph?.stop();
+  if (server) removeDataDir(server.dataDir);
+});
+
+beforeEach(() => {
+  proxy.seen.length = 0;
+  proxy.settled.length = 0;
+});
+
+function start(keychain = new Keychain()) {
+  const app = loadApp({ origin: proxy.origin, publicKeyPem: keys.publicKeyPem }, keychain);
+  const run = <R>(thunk: unknown): R => app.store.dispatch(thunk as never) as R;
+  return { ...app, run };
+}
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let tries = 0; !condition(); tries++) {
+    if (tries > 100) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const requests = (path: string) => proxy.seen.filter((r) => r.url === `/prod/${path}`);
+const newEmail = () => `conductor${++emails}.${Date.now()}@example.com`;
+const registration = (email: string) => ({ user: { email, password: 'secreto-123', os: 'ios', isRegister: true } });
+const signIn = (email: string, password = 'secreto-123') => ({ user: { email, password, os: 'ios' } });
+
+/** A guest with an anonymous token, then registered as a new user. */
+async function registeredApp(keychain = new Keychain()) {
+  const app = start(keychain);
+  await app.run(app.session.loadData());
+  const email = newEmail();
+  expect(await app.run(app.session.login(registration(email), jest.fn()))).toBe('signed_in');
+  return { app, email, token: app.authData.server_token };
+}
+
+describe('start-up against the real server', () => {
+  it('obtains and stores an anonymous token on the first start, and reuses it after a restart without a request', async () => {
+    const keychain = new Keychain();
+    const first = start(keychain);
+    await first.run(first.session.loadData());
+
+    const [asked] = requests('public_login/');
+    expect(requests('public_login/')).toHaveLength(1);
+    expect(asked.body).toBe('{}');
+    expect(asked.headers.authorization).toBeUndefined();
+    const issued = JSON.parse(proxy.settled[0].answer).public_token;
+    expect(keychain.pair()).toEqual({ username: 'public_token', password: issued });
+    expect(first.authData.server_token).toBe(issued);
+    expect(first.store.getState().userStore.isLogin).toBe(false);
+
+    proxy.seen.length = 0;
+    const restarted = start(keychain);
+    await restarted.run(restarted.session.loadData());
+    expect(proxy.seen).toEqual([]);
+    expect(restarted.authData.server_token).toBe(issued);
+    expect(restarted.store.getState().userStore.isLogin).toBe(false);
+    // The server honours the stored token.
+    const report = await restarted.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'ABC1234' } });
+    expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'ABC1234' } } });
+  });
+
+  it('signs a stored user in without asking the backend', async () => {
+    const keychain = new Keychain();
+    const { token } = await registeredApp(keychain);
+    proxy.seen.length = 0;
+    const restarted = start(keychain);
+    await restarted.run(restarted.session.loadData());
+    expect(proxy.seen).toEqual([]);
+    expect(restarted.store.getState().userStore.isLogin).toBe(true);
+    expect(restarted.authData.server_token).toBe(token);
+    const saved = await restarted.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
+    expect(saved.data).toEqual({ user_references: [] });
+  });
+
+  it('ends as a guest with the store cleared and no alert when the server is down', async () => {
+    const down = await startRealServer({ privateKeyFile: keys.privateKeyFile });
+    await down.stop();
+    removeDataDir(down.dataDir);
+    const app = loadApp({ origin: down.origin, publicKeyPem: keys.publicKeyPem });
+    await app.store.dispatch(app.session.loadData() as never);
+    expect(app.store.getState().userStore.isLogin).toBe(false);
+    expect(app.keychain.pair()).toBeNull();
+    expect(app.authData.server_token).toBe('');
+    expect(app.alerts).toEqual([]);
+  }, 60_000);
+});
+
+describe('sign-in and registration as the server receives them', () => {
+  it('registers, signs in again and refuses a wrong password, each body holding only "data"', async () => {
+    const keychain = new Keychain();
+    const { app, email, token } = await registeredApp(keychain);
+    const [registered] = requests('login/');
+    expect(Object.keys(JSON.parse(registered.body))).toEqual(['data']);
+    const opened = await openWithJose(JSON.parse(registered.body).data, keys.privateKeyPem);
+    expect(opened.plaintext).toBe(JSON.stringify(registration(email)));
+    expect(keychain.pair()).toEqual({ username: email, password: token });
+    expect(app.store.getState().userStore.isLogin).toBe(true);
+
+    const wrong = jest.fn();
+    expect(await app.run(app.session.login(signIn(email, 'otra-clave'), wrong))).toBe('refused');
+    expect(wrong).toHaveBeenCalledTimes(1);
+    expect(keychain.pair()).toEqual({ username: email, password: token });
+
+    const right = jest.fn();
+    expect(await app.run(app.session.login(signIn(email), right))).toBe('signed_in');
+    expect(right).not.toHaveBeenCalled();
+    expect(keychain.pair()?.username).toBe(email);
+    const bodies = requests('login/').map((r) => JSON.parse(r.body));
+    expect(bodies.map((body) => Object.keys(body))).toEqual([['data'], ['data'], ['data']]);
+  });
+
+  it.each([
+    ['a long token, its tail in plain text', FACEBOOK_TOKEN, FACEBOOK_TOKEN.slice(10), 'fb1001@example.com'],
+    ['a 10-character token, an empty tail', SHORT_FACEBOOK_TOKEN, '', 'fb1002@example.com'],
+  ])('signs in with Facebook: %s', async (_, accessToken, tail, email) => {
+    const app = start();
+    await app.run(app.session.loadData());
+    const payload = { user: { facebook_access_token: accessToken.slice(0, 10), os: 'ios' } };
+    expect(await app.run(app.session.login(payload, jest.fn(), accessToken.slice(10)))).toBe('signed_in');
+    const body = JSON.parse(requests('login/')[0].body);
+    expect(Object.keys(body)).toEqual(['data', 'facebook_access_token']);
+    expect(body.facebook_access_token).toBe(tail);
+    expect((await openWithJose(body.data, keys.privateKeyPem)).plaintext).toBe(JSON.stringify(payload));
+    expect(app.keychain.pair()?.username).toBe(email);
+    expect(graph.seen.some((r) => r.url.includes(`input_token=${accessToken}&`))).toBe(true);
+  });
+});
+
+describe('login with a car save waiting for it', () => {
+  const car = { reference: 'ABC1234', model: 'Nissan Versa 2019', hologram: 'CERO', isVerificated: true };
+
+  async function guestWithAccount() {
+    const { email } = await registeredApp();
+    const app = start();
+    await app.run(app.session.loadData());
+    proxy.seen.length = 0;
+    proxy.settled.length = 0;
+    const moments: { isLogin: boolean | null; mutationAnswered: boolean }[] = [];
+    app.store.subscribe(() =>
+      moments.push({
+        isLogin: app.store.getState().userStore.isLogin,
+        mutationAnswered: proxy.settled.some((r) => r.body.includes('add_reference')),
+      }),
+    );
+    return { app, email, moments };
+  }
+
+  it.each([
+    ['succeeds', car, 1],
+    ['fails', { ...car, hologram: 'NINGUNO' }, 0],
+  ])('shows the signed-in state only after ADD_REERENCE has completed, when it %s', async (_, variables, saved) => {
+    const { app, email, moments } = await guestWithAccount();
+    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, variables))).toBe('signed_in');
+    expect(moments).toEqual([{ isLogin: true, mutationAnswered: true }]);
+    const mutation = requests('api')[0];
+    expect(mutation.headers.authorization).toBe(app.keychain.pair()?.password);
+    const list = await app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
+    expect((list.data as { user_references: SavedReference[] }).user_references).toHaveLength(saved);
+  });
+
+  it('with null pending variables behaves as without them', async () => {
+    const { app, email, moments } = await guestWithAccount();
+    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, null))).toBe('signed_in');
+    expect(moments).toEqual([{ isLogin: true, mutationAnswered: false }]);
+    expect(requests('api')).toHaveLength(0);
+  });
+});
+
+describe('sign-out and tokens on GraphQL requests', () => {
+  it('clears the store before the next start-up check reads it, and ends the user token on the server', async () => {
+    const keychain = new Keychain();
+    const { app, token } = await registeredApp(keychain);
+    proxy.seen.length = 0;
+    app.run(app.session.logout());
+    expect(app.authData.server_token).toBe('');
+    expect(app.store.getState().userStore.isLogin).toBeNull();
+    await app.run(app.session.loadData());
+
+    expect(requests('public_login/')).toHaveLength(1);
+    expect(keychain.pair()?.username).toBe('public_token');
+    expect(app.store.getState().userStore.isLogin).toBe(false);
+    const [logoutRequest] = requests('logout/');
+    expect(logoutRequest.headers.authorization).toBe(token);
+
+    await waitUntil(() => proxy.settled.some((r) => r.url === '/prod/logout/'));
+    app.authData.server_token = token;
+    await expect(app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' })).rejects.toThrow();
+  });
+
+  it('sends the anonymous token before a sign-in and the user token after it', async () => {
+    const { email } = await registeredApp();
+    const app = start();
+    await app.run(app.session.loadData());
+    const anonymous = app.authData.server_token;
+    proxy.seen.length = 0;
+    await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    await app.run(app.session.login(signIn(email), jest.fn()));
+    await app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
+    expect(requests('api').map((r) => r.headers.authorization)).toEqual([anonymous, app.authData.server_token]);
+    const [detail, saved] = requests('api').map((r) => JSON.parse(r.body));
+    expect(detail).toEqual({ operationName: 'getReference', variables: { reference: 'MEX1234' }, query: expect.any(String) });
+    expect(saved).toEqual({ variables: {}, query: expect.stringMatching(/^\{\n  user_references \{/) });
+    expect(app.authData.server_token).not.toBe(anonymous);
+  });
+
+  it('sends an empty authorization before the start-up check has set a token', async () => {
+    const app = start();
+    await expect(
+      app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' }),
+    ).rejects.toThrow();
+    expect(requests('api')[0].headers.authorization).toBe('');
+  });
+});
+
+describe('recovery against the real server', () => {
+  it('dispatches RECOVERY for a registered address', async () => {
+    const { email } = await registeredApp();
+    const app = start();
+    const onFailure = jest.fn();
+    await app.run(app.session.recovery(email, onFailure));
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(app.store.getState().userStore.isRecovery).toBe(true);
+  });
+});
