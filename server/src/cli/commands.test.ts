@@ -15,6 +15,8 @@ function run(script: string, env: Record<string, string>): ChildProcess {
 function firstLineMatching(child: ChildProcess, pattern: RegExp): Promise<RegExpMatchArray> {
   return new Promise((resolve, reject) => {
     let seen = '';
+    let errors = '';
+    child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
     child.stdout!.on('data', (chunk: Buffer) => {
       seen += chunk.toString();
       for (const line of seen.split('\n')) {
@@ -22,7 +24,7 @@ function firstLineMatching(child: ChildProcess, pattern: RegExp): Promise<RegExp
         if (match) resolve(match);
       }
     });
-    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing ${pattern}:\n${seen}`)));
+    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing ${pattern}:\n${seen}\n${errors}`)));
   });
 }
 

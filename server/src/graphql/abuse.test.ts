@@ -1,4 +1,3 @@
-import { rm } from 'node:fs/promises';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
@@ -19,8 +18,7 @@ describe('GraphQL abuse limits', () => {
     guest = await anonymousToken(server);
   });
   afterAll(async () => {
-    await server.stop();
-    await rm(server.dataDir, { recursive: true, force: true });
+    await server.dispose();
   });
 
   it('refuses a query nested deeper than the limit', async () => {
@@ -78,8 +76,7 @@ describe('per-IP limit on GraphQL', () => {
       for (let i = 0; i < 6; i++) statuses.push((await server.graphql('', '{ __typename }')).status);
       expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
     } finally {
-      await server.stop();
-      await rm(server.dataDir, { recursive: true, force: true });
+      await server.dispose();
     }
   });
 });
@@ -95,8 +92,7 @@ describe('malformed GraphQL requests', () => {
       expect(answer.status).toBe(status);
       expect(answer.body.errors[0].message).not.toBe('Error interno del servidor.');
     } finally {
-      await server.stop();
-      await rm(server.dataDir, { recursive: true, force: true });
+      await server.dispose();
     }
   });
 });

@@ -21,8 +21,8 @@ export const REDACTED_PATHS = [
 ];
 
 interface LoggedRequest {
-  method: string;
-  url: string;
+  method?: string;
+  url?: string;
   ip?: string;
 }
 
@@ -36,7 +36,7 @@ export function loggerOptions(level: string): NonNullable<Exclude<FastifyServerO
     redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     serializers: {
       req(request: LoggedRequest) {
-        return { method: request.method, url: request.url.split('?')[0], remoteAddress: request.ip };
+        return { method: request.method, url: request.url?.split('?')[0], remoteAddress: request.ip };
       },
     },
   };

@@ -21,7 +21,9 @@ export interface TestServer {
   graphql(token: string, query: string, variables?: Record<string, unknown>, operationName?: string): Promise<Answer>;
   /** Stops the server; the data directory and database stay for a restart. */
   stop(): Promise<void>;
-  /** Stops a server started on the same data and database. */
+  /** Stops the server and removes its data directory. */
+  dispose(): Promise<void>;
+  /** Starts a server on the same data and database. */
   restart(): Promise<TestServer>;
 }
 
@@ -87,6 +89,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     graphql: (token, query, variables, operationName) =>
       post('/prod/api', { operationName, query, variables }, { authorization: token }),
     stop: () => running.close(),
+    async dispose() {
+      await running.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
     restart: () => startTestServer({ ...options, dataDir }),
   };
 }

@@ -16,9 +16,8 @@ describe('web build, health and privacy page', () => {
     server = await startTestServer({ env: { WEB_DIR: webDir } });
   });
   afterAll(async () => {
-    await server.stop();
+    await server.dispose();
     await rm(webDir, { recursive: true, force: true });
-    await rm(server.dataDir, { recursive: true, force: true });
   });
 
   const get = (pathname: string, accept = 'text/html') => fetch(`${server.url}${pathname}`, { headers: { accept } });
@@ -83,8 +82,7 @@ describe('without a web build', () => {
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
       expect((await fetch(`${server.url}/`, { headers: { accept: 'text/html' } })).status).toBe(404);
     } finally {
-      await server.stop();
-      await rm(server.dataDir, { recursive: true, force: true });
+      await server.dispose();
     }
   });
 
@@ -96,8 +94,7 @@ describe('without a web build', () => {
       const policy = (await fetch(`${server.url}/healthz`)).headers.get('content-security-policy');
       expect(policy).toContain("connect-src 'self' http://127.0.0.1:9");
     } finally {
-      await server.stop();
-      await rm(server.dataDir, { recursive: true, force: true });
+      await server.dispose();
     }
   });
 });
