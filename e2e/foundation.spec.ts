@@ -3,6 +3,7 @@ import { expect, test } from './support/fixtures';
 test.describe('the web app served by the server', () => {
   test('is a Spanish page titled Placora', async ({ page }) => {
     await page.goto('/');
+    await expect(page.getByRole('button', { name: 'Buscar' })).toBeVisible();
     await expect(page).toHaveTitle('Placora');
     await expect(page.locator('html')).toHaveAttribute('lang', 'es');
   });

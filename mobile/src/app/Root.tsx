@@ -14,6 +14,9 @@ import { AppStatusBar } from './AppStatusBar';
 import { RootNavigator } from './RootNavigator';
 import { statusBarColor } from './statusBarSettings';
 
+/** The page keeps its own title instead of the name of the route on show. */
+const NO_ROUTE_TITLES = { enabled: false };
+
 /** Exactly the top inset: the status bar and notch area, nothing where there is none. */
 function TopSafeAreaBand() {
   const { top } = useSafeAreaInsets();
@@ -28,7 +31,7 @@ function RootView() {
       <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
       <GraphQLProvider>
         <Provider store={store}>
-          <NavigationContainer>
+          <NavigationContainer documentTitle={NO_ROUTE_TITLES}>
             <RootNavigator />
           </NavigationContainer>
         </Provider>
