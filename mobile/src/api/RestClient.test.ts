@@ -22,7 +22,7 @@ describe('RestClient', () => {
     answer = (_, res) => sendJson(res, 200, { public_token: 'anon' });
     const response = await client().request('login/', 'post', { data: 'sealed', facebook_access_token: undefined });
     expect(response.data).toEqual({ public_token: 'anon' });
-    const [seen] = stub.seen;
+    const seen = stub.seen[0]!;
     expect(seen.method).toBe('POST');
     expect(seen.url).toBe('/prod/login/');
     expect(seen.body).toBe('{"data":"sealed"}');
@@ -32,7 +32,7 @@ describe('RestClient', () => {
 
   it('sends an empty record as {}', async () => {
     await client().request('public_login/', 'post', {});
-    expect(stub.seen[0].body).toBe('{}');
+    expect(stub.seen[0]!.body).toBe('{}');
   });
 
   it.each([
@@ -81,6 +81,6 @@ describe('RestClient', () => {
   it('carries the token given for the sign-out request in authorization, raw', async () => {
     answer = (_, res) => sendJson(res, 204);
     await client().request('logout/', 'post', {}, 'user-token');
-    expect(stub.seen[0].headers.authorization).toBe('user-token');
+    expect(stub.seen[0]!.headers.authorization).toBe('user-token');
   });
 });

@@ -54,7 +54,8 @@ describe('web secret vault', () => {
     const { store, records } = memoryRecords();
     const vault = createSecretVault(store, crypto);
     await vault.set(secret);
-    (records.get('secret') as { data: Uint8Array }).data[0] ^= 1;
+    const sealed = records.get('secret') as { data: Uint8Array };
+    sealed.data[0] = sealed.data[0]! ^ 1;
     await expect(vault.get()).rejects.toThrow();
     await vault.set(secret);
     records.delete('key');

@@ -81,7 +81,7 @@ function renderQuery(variables: { reference: string }) {
     </GraphQLProvider>
   );
   const view = rtl.render(element(variables.reference));
-  return { seen, app, rerender: (plate: string) => view.rerender(element(plate)), last: () => seen[seen.length - 1] };
+  return { seen, app, rerender: (plate: string) => view.rerender(element(plate)), last: () => seen[seen.length - 1]! };
 }
 
 describe('withToken', () => {
@@ -105,7 +105,7 @@ describe('useQueryView', () => {
     expect(stub.seen).toHaveLength(1);
     rerender('XYZ9876');
     await rtl.waitFor(() => expect(stub.seen).toHaveLength(2));
-    expect(JSON.parse(stub.seen[1].body).variables).toEqual({ reference: 'XYZ9876' });
+    expect(JSON.parse(stub.seen[1]!.body).variables).toEqual({ reference: 'XYZ9876' });
   });
 
   it.each<[string, StubHandler]>([
@@ -159,7 +159,7 @@ describe('useMutationView', () => {
     await rtl.waitFor(() => expect(onCompleted).toHaveBeenCalledWith({ delete_reference: true }));
     expect(latest.view?.state).toBe('idle');
     expect(onError).not.toHaveBeenCalled();
-    expect(JSON.parse(stub.seen[0].body)).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
+    expect(JSON.parse(stub.seen[0]!.body)).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
   });
 
   it('fails on an answer with errors, giving onError an error whose message can be shown', async () => {

@@ -185,7 +185,7 @@ describe('recovery', () => {
     expect(onFailure).not.toHaveBeenCalled();
     expect(app.dispatched).toEqual([{ type: RECOVERY }]);
     expect(app.store.getState().userStore).toMatchObject({ isLogin: null, isRecovery: true });
-    const body = JSON.parse(stub.seen[0].body);
+    const body = JSON.parse(stub.seen[0]!.body);
     expect(Object.keys(body)).toEqual(['data']);
     expect((await openWithJose(body.data, keys.privateKeyPem)).plaintext).toBe('{"email":"ana@example.com"}');
   });

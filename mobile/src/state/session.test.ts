@@ -85,11 +85,11 @@ describe('start-up against the real server', () => {
     const first = start(keychain);
     await first.run(first.session.loadData());
 
-    const [asked] = requests('public_login/');
+    const asked = requests('public_login/')[0]!;
     expect(requests('public_login/')).toHaveLength(1);
     expect(asked.body).toBe('{}');
     expect(asked.headers.authorization).toBeUndefined();
-    const issued = JSON.parse(proxy.settled[0].answer).public_token;
+    const issued = JSON.parse(proxy.settled[0]!.answer).public_token;
     expect(keychain.pair()).toEqual({ username: 'public_token', password: issued });
     expect(first.authData.server_token).toBe(issued);
     expect(first.store.getState().userStore.isLogin).toBe(false);
@@ -135,7 +135,7 @@ describe('sign-in and registration as the server receives them', () => {
   it('registers, signs in again and refuses a wrong password, each body holding only "data"', async () => {
     const keychain = new Keychain();
     const { app, email, token } = await registeredApp(keychain);
-    const [registered] = requests('login/');
+    const registered = requests('login/')[0]!;
     expect(Object.keys(JSON.parse(registered.body))).toEqual(['data']);
     const opened = await openWithJose(JSON.parse(registered.body).data, keys.privateKeyPem);
     expect(opened.plaintext).toBe(JSON.stringify(registration(email)));
@@ -163,7 +163,7 @@ describe('sign-in and registration as the server receives them', () => {
     await app.run(app.session.loadData());
     const payload = { user: { facebook_access_token: accessToken.slice(0, 10), os: 'ios' } };
     expect(await app.run(app.session.login(payload, jest.fn(), accessToken.slice(10)))).toBe('signed_in');
-    const body = JSON.parse(requests('login/')[0].body);
+    const body = JSON.parse(requests('login/')[0]!.body);
     expect(Object.keys(body)).toEqual(['data', 'facebook_access_token']);
     expect(body.facebook_access_token).toBe(tail);
     expect((await openWithJose(body.data, keys.privateKeyPem)).plaintext).toBe(JSON.stringify(payload));
@@ -198,7 +198,7 @@ describe('login with a car save waiting for it', () => {
     const { app, email, moments } = await guestWithAccount();
     expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, variables))).toBe('signed_in');
     expect(moments).toEqual([{ isLogin: true, mutationAnswered: true }]);
-    const mutation = requests('api')[0];
+    const mutation = requests('api')[0]!;
     expect(mutation.headers.authorization).toBe(app.keychain.pair()?.password);
     const list = await app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
     expect((list.data as { user_references: SavedReference[] }).user_references).toHaveLength(saved);
@@ -225,7 +225,7 @@ describe('sign-out and tokens on GraphQL requests', () => {
     expect(requests('public_login/')).toHaveLength(1);
     expect(keychain.pair()?.username).toBe('public_token');
     expect(app.store.getState().userStore.isLogin).toBe(false);
-    const [logoutRequest] = requests('logout/');
+    const logoutRequest = requests('logout/')[0]!;
     expect(logoutRequest.headers.authorization).toBe(token);
 
     await waitUntil(() => proxy.settled.some((r) => r.url === '/prod/logout/'));
@@ -254,7 +254,7 @@ describe('sign-out and tokens on GraphQL requests', () => {
     await expect(
       app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' }),
     ).rejects.toThrow();
-    expect(requests('api')[0].headers.authorization).toBe('');
+    expect(requests('api')[0]!.headers.authorization).toBe('');
   });
 });
 

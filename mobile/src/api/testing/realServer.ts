@@ -23,19 +23,20 @@ export interface RealServerOptions {
 /** The real backend (`server/src/main.ts`) on 127.0.0.1, a port the system picks and a SQLite file in a temp directory. */
 export async function startRealServer(options: RealServerOptions): Promise<RealServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'placora-session-'));
+  const env = {
+    PATH: process.env.PATH ?? '',
+    HOME: process.env.HOME ?? '',
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    RSA_PRIVATE_KEY_FILE: options.privateKeyFile,
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  } as unknown as NodeJS.ProcessEnv;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      WEB_DIR: path.join(dataDir, 'no-web-build'),
-      RSA_PRIVATE_KEY_FILE: options.privateKeyFile,
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
+    env,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
@@ -44,10 +45,10 @@ export async function startRealServer(options: RealServerOptions): Promise<RealS
     const timer = setTimeout(() => reject(new Error(`server did not start in time:\n${output}`)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      const listening = /listening on (http:\/\/\S+)/.exec(output);
+      const listening = /listening on (http:\/\/\S+)/.exec(output)?.[1];
       if (listening) {
         clearTimeout(timer);
-        resolve(listening[1].replace(/\/$/, ''));
+        resolve(listening.replace(/\/$/, ''));
       }
     };
     child.stdout.on('data', onData);
