@@ -23,7 +23,29 @@ async function search(page: Page, plate: string): Promise<void> {
   await visible(page.getByRole('button', { name: 'Buscar' })).click();
 }
 
-/** The report's rest-day calendar: its marked days are drawn as selected days. */
+/** Waits for the card sliding in to come to rest, so that a screenshot shows the screen in place. */
+async function settled(locator: Locator): Promise<void> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await locator.boundingBox());
+      const still = box === last;
+      last = box;
+      return still;
+    }, { intervals: [100] })
+    .toBe(true);
+}
+
+/** The sign-in tab of LoginSesion: the innermost block holding its heading and its fields. */
+function signInForm(page: Page): Locator {
+  return page
+    .locator('div')
+    .filter({ has: page.getByText('Inicia sesión para empezar') })
+    .filter({ has: page.getByLabel('Password') })
+    .last();
+}
+
+/** The heading of the report's rest-day calendar card. */
 function restDaysCard(page: Page): Locator {
   return visible(page.getByText('Tu auto no circula los siguientes dìas'));
 }
@@ -52,6 +74,7 @@ test.describe('vehicle screens against the sample registry', () => {
     await expect(visible(page.getByText('Información', { exact: true }))).toHaveCount(0);
     await expect(visible(page.getByRole('button', { name: 'Guardar' }))).toBeVisible();
     await expect(restDaysCard(page)).toHaveCount(0);
+    await settled(visible(page.getByText(PLATE_WITH_UNPAID, { exact: true })));
     await page.screenshot({ path: testInfo.outputPath('report.png'), fullPage: true });
 
     await visible(page.getByRole('button', { name: 'Ver detalles' })).click();
@@ -61,6 +84,7 @@ test.describe('vehicle screens against the sample registry', () => {
     await expect(visible(page.getByText('Importe con descuento hasta', { exact: true }))).toHaveCount(1);
     await expect(visible(page.getByText('No pagada', { exact: true }))).toHaveCount(2);
     await expect(visible(page.getByText('Exceso de velocidad (40 km/h sobre el límite)'))).toBeVisible();
+    await settled(amounts.first());
     await page.screenshot({ path: testInfo.outputPath('infractions.png'), fullPage: true });
   });
 
@@ -75,7 +99,7 @@ test.describe('vehicle screens against the sample registry', () => {
     await visible(page.getByRole('button', { name: 'Guardar' })).click();
 
     await expect(visible(page.getByText('Guarda tu auto'))).toBeVisible();
-    await visible(page.getByRole('button', { name: 'Continuar' })).click();
+    await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText('Campo incompleto'))).toHaveCount(2);
     const dialog = page.getByRole('alertdialog', { name: 'Placora' });
     await expect(dialog).toContainText('Selecciona un holograma');
@@ -86,17 +110,19 @@ test.describe('vehicle screens against the sample registry', () => {
     await visible(page.getByLabel('Modelo (ej. MUSTANG)')).fill('IBIZA');
     await visible(page.getByLabel('Año')).selectOption(year);
     await visible(page.getByRole('button', { name: '1', exact: true })).click();
-    await visible(page.getByRole('button', { name: 'Continuar' })).click();
+    await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
 
-    await expect(visible(page.getByText('Inicia sesión para empezar'))).toBeVisible();
-    await visible(page.getByLabel('Email')).fill(email);
-    await visible(page.getByLabel('Password')).fill(password);
-    await visible(page.getByRole('button', { name: 'Continuar' })).click();
+    const signIn = signInForm(page);
+    await expect(signIn.getByText('Inicia sesión para empezar')).toBeVisible();
+    await signIn.getByLabel('Email').fill(email);
+    await signIn.getByLabel('Password').fill(password);
+    await signIn.getByRole('button', { name: 'Continuar', exact: true }).click();
 
     const model = `SEAT IBIZA ${year}`;
     await expect(visible(page.getByText('Mis autos', { exact: true })).first()).toBeVisible();
     await expect(visible(page.getByText(model))).toBeVisible();
     await expect(visible(page.getByText('UNO', { exact: true }))).toBeVisible();
+    await expect(visible(page.getByRole('progressbar'))).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('saved-list.png') });
 
     await visible(page.getByText(model)).click();
@@ -105,14 +131,19 @@ test.describe('vehicle screens against the sample registry', () => {
     await expect(visible(page.getByRole('button', { name: '2', exact: true }))).toHaveAttribute('aria-selected', 'false');
     await expect(visible(page.getByRole('button', { name: 'Guardar' }))).toHaveCount(0);
     await expect(restDaysCard(page)).toBeVisible();
-    await expect.poll(() => markedDays(page)).toBeGreaterThan(0);
+    const marked = await markedDays(page);
+    expect(marked.length).toBeGreaterThan(0);
+    // Plates ending in 7 rest on Tuesdays; hologram 1 adds some Saturdays.
+    expect(marked.some((day) => weekday(day) === 2)).toBe(true);
+    expect(marked.every((day) => weekday(day) === 2 || weekday(day) === 6)).toBe(true);
+    await settled(visible(page.getByText('Información', { exact: true })));
     await page.screenshot({ path: testInfo.outputPath('saved-report.png'), fullPage: true });
 
     await visible(page.getByRole('button', { name: 'Editar' })).click();
     await expect(visible(page.getByText('Actualiza tu auto'))).toBeVisible();
     await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
     await visible(page.getByRole('button', { name: '2', exact: true })).click();
-    await visible(page.getByRole('button', { name: 'Continuar' })).click();
+    await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText(model))).toBeVisible();
     await expect(visible(page.getByText('DOS', { exact: true }))).toBeVisible();
     await expect(visible(page.getByText('UNO', { exact: true }))).toHaveCount(0);
@@ -125,7 +156,27 @@ test.describe('vehicle screens against the sample registry', () => {
   });
 });
 
-/** Days the calendar draws as marked, read from the calendar's own day buttons. */
-async function markedDays(page: Page): Promise<number> {
-  return visible(page.getByRole('button', { selected: true })).filter({ hasText: /^\d{1,2}$/ }).count();
+const CALENDAR_DAY = 'rest-days-calendar.day_';
+
+/** The days the shown month draws filled, as YYYY-MM-DD: the marked rest days. */
+async function markedDays(page: Page): Promise<string[]> {
+  const days = visible(page.locator(`[data-testid^="${CALENDAR_DAY}"]`));
+  await expect(days.first()).toBeVisible();
+  return days.evaluateAll(
+    (nodes, prefix) =>
+      nodes
+        .filter((node) => {
+          const filled = [node, ...Array.from(node.querySelectorAll('*'))].some((element) => {
+            const color = getComputedStyle(element).backgroundColor;
+            return color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent' && color !== 'rgb(255, 255, 255)';
+          });
+          return filled;
+        })
+        .map((node) => (node.getAttribute('data-testid') ?? '').slice(prefix.length)),
+    CALENDAR_DAY,
+  );
+}
+
+function weekday(day: string): number {
+  return new Date(`${day}T12:00:00Z`).getUTCDay();
 }

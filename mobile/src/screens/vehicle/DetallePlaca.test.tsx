@@ -52,8 +52,8 @@ describe('DetallePlaca', () => {
     expect(screen.getByLabelText('Editar')).toBeTruthy();
     expect(screen.getByLabelText('Eliminar')).toBeTruthy();
     expect(screen.getByText('Información')).toBeTruthy();
-    expect(screen.getByLabelText('1').props.accessibilityState).toMatchObject({ selected: true, disabled: true });
-    expect(screen.getByLabelText('2').props.accessibilityState).toMatchObject({ selected: false });
+    expect(screen.getByRole('button', { name: '1', selected: true, disabled: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2', selected: false })).toBeTruthy();
     expect(screen.getByText(restDaysTitle)).toBeTruthy();
     expect(sent).toHaveLength(1);
   });

@@ -8,7 +8,7 @@ import { HologramSelector } from './HologramSelector';
 const LABELS = ['Híbrido', '00', '0', '1', '2'];
 
 function filled(): string[] {
-  return LABELS.filter((label) => screen.getByLabelText(label).props.accessibilityState.selected);
+  return screen.queryAllByRole('button', { selected: true }).map((circle) => String(circle.props.accessibilityLabel));
 }
 
 function background(label: string): unknown {

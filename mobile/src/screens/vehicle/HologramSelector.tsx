@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { HOLOGRAMS, isHologramCode, type HologramCode } from '@placora/common';
 import { Styles } from '../../ui/styles';
 
@@ -30,19 +30,19 @@ export function HologramSelector({ selected, disabled = false, onPress }: Hologr
         const isPicked = picked === code;
         const labelColor = { color: isPicked ? 'white' : 'black' };
         return (
-          <TouchableOpacity
+          <Pressable
             key={code}
-            accessibilityRole="button"
+            role="button"
             accessibilityLabel={label}
-            accessibilityState={{ selected: isPicked, disabled }}
-            activeOpacity={disabled ? 1 : 0.2}
+            aria-selected={isPicked}
+            aria-disabled={disabled}
             style={isPicked ? Styles.circle_select : Styles.circle_unselect}
             onPress={() => press(code)}
           >
             <Text style={index === 0 ? [Styles.title_small_hologram, { fontSize: 12 }, labelColor] : [Styles.title_medium_hologram, labelColor]}>
               {label}
             </Text>
-          </TouchableOpacity>
+          </Pressable>
         );
       })}
     </View>

@@ -1,5 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { Calendar } from 'react-native-calendars';
+import './calendarLocale';
 import type { CalendarMark } from '../../api/records';
 import { calendarDay, markedDates, monthOffset, MONTH_SCROLL_RANGE } from './restDaysCalendar';
 
@@ -13,6 +14,7 @@ export function RestDaysCalendar({ calendar }: RestDaysCalendarProps): React.JSX
   const [offset, setOffset] = useState(0);
   return (
     <Calendar
+      testID="rest-days-calendar"
       markedDates={markedDates(calendar)}
       minDate={calendarDay(today)}
       disableArrowLeft={offset <= -MONTH_SCROLL_RANGE}

@@ -33,7 +33,7 @@ describe('UpdateReference', () => {
 
   it('picks the saved hologram', () => {
     renderUpdate({ reference: 'ABC1234', hologram: 'DOS' });
-    expect(screen.getByLabelText('2').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('button', { name: '2', selected: true })).toBeTruthy();
   });
 
   it('shows the general error as a title alone, then the error view', async () => {
