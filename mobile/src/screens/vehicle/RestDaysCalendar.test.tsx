@@ -1,0 +1,36 @@
+import React from 'react';
+import { describe, expect, it } from '@jest/globals';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { RestDaysCalendar } from './RestDaysCalendar';
+
+const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
+
+function monthTitle(offset: number): string {
+  const now = new Date();
+  const shown = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+  return `${MONTHS[shown.getMonth()]} ${shown.getFullYear()}`;
+}
+
+function shownMonth(): string {
+  return String(screen.getByTestId('rest-days-calendar.header.title', { includeHiddenElements: true }).props.children);
+}
+
+function press(arrow: 'leftArrow' | 'rightArrow'): void {
+  fireEvent.press(screen.getByTestId(`rest-days-calendar.header.${arrow}`, { includeHiddenElements: true }));
+}
+
+describe('RestDaysCalendar', () => {
+  it('opens on this month, in Spanish, and browses one month either side, no further', () => {
+    render(<RestDaysCalendar calendar={[]} />);
+    expect(shownMonth()).toBe(monthTitle(0));
+    press('rightArrow');
+    expect(shownMonth()).toBe(monthTitle(1));
+    press('rightArrow');
+    expect(shownMonth()).toBe(monthTitle(1));
+    press('leftArrow');
+    press('leftArrow');
+    expect(shownMonth()).toBe(monthTitle(-1));
+    press('leftArrow');
+    expect(shownMonth()).toBe(monthTitle(-1));
+  });
+});
