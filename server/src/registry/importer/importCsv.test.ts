@@ -135,6 +135,23 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
     expect(await infractions()).toEqual([]);
   });
 
+  it('counts empty lines and line breaks inside quotes when naming the line of a bad row', async () => {
+    const content = [
+      INFRACTION_HEADER,
+      '',
+      'F1,ABC1234,2026-01-01,No pagada,"Estacionarse\nen doble fila",Art. 30,5 UMA,565.70,false,',
+      '',
+      'F2,ABC1234,2026-01-02,No pagada,"Uno\r\ndos\r\ntres",Art. 30,5 UMA,565.70,false,',
+      'F3,ABC1234,2026-01-03,No pagada,a,b,c,565.70,quizá,',
+    ].join('\n');
+    const refusal = await importCsvFile(registry.db, csvFile(content)).catch((error: unknown) => error);
+    expect(refusal).toMatchObject({ line: 9, reason: 'paid "quizá" is neither true nor false' });
+
+    const good = csvFile(content.split('\n').slice(0, 8).join('\n'));
+    expect(await importCsvFile(registry.db, good)).toMatchObject({ read: 2 });
+    expect((await infractions()).map((i) => i.motivo)).toEqual(['Estacionarse\nen doble fila', 'Uno\r\ndos\r\ntres']);
+  });
+
   it('replaces vehicles by plate and their tenencia years with the newer file, and stays put on a repeat', async () => {
     const first = csvFile(
       `${VEHICLE_HEADER}\nABC1234,CDMX,Nissan,Versa,2020,250000,2025-01-31,2023;2024\nMEX1230,EDOMEX,Kia,Rio,2019,199000,,2024\n`,

@@ -77,9 +77,13 @@ const SINKS = [sink(VEHICLES, writeVehicles), sink(INFRACTIONS, writeInfractions
 
 const HEADER_HELP = `header is neither vehicles (${VEHICLES.columns.join(',')}) nor infractions (${INFRACTIONS.columns.join(',')})`;
 
-interface ParsedRow {
-  record: string[];
-  info: { lines: number };
+/** Lines a record spans: its own and one more for each line break inside its quoted fields. */
+function linesOf(record: readonly string[]): number {
+  let lines = 1;
+  for (const field of record) {
+    for (let at = field.indexOf('\n'); at >= 0; at = field.indexOf('\n', at + 1)) lines += 1;
+  }
+  return lines;
 }
 
 /**
@@ -97,11 +101,13 @@ export async function importCsvFile<DB extends RegistryTables>(
   const stamp = (options.now ?? new Date()).toISOString();
   const totalBytes = (await stat(path)).size;
   const source = createReadStream(path);
-  const parser = parse({ bom: true, skip_empty_lines: true, relax_column_count: true, info: true });
+  const parser = parse({ bom: true, relax_column_count: true });
   source.on('error', (error) => parser.destroy(error));
   source.pipe(parser);
 
+  // Lines consumed so far, and the first line of the record at hand.
   let line = 0;
+  let recordLine = 1;
   try {
     return await db.transaction().execute(async (trx) => {
       let target: { sink: Sink; positions: number[] } | null = null;
@@ -113,8 +119,11 @@ export async function importCsvFile<DB extends RegistryTables>(
         options.onProgress?.({ file, rows: summary.read, bytes: source.bytesRead, totalBytes });
       };
 
-      for await (const { record, info } of parser as AsyncIterable<ParsedRow>) {
-        line = info.lines;
+      for await (const record of parser as AsyncIterable<string[]>) {
+        recordLine = line + 1;
+        line += linesOf(record);
+        // An empty line parses as one empty field.
+        if (record.length === 1 && record[0] === '') continue;
         if (target === null) {
           const recognised = recogniseHeader(record, SINKS.map((make) => make()));
           if (!recognised) throw new RowError(HEADER_HELP);
@@ -132,7 +141,7 @@ export async function importCsvFile<DB extends RegistryTables>(
     });
   } catch (error) {
     source.destroy();
-    if (error instanceof RowError) throw new ImportRefusedError(file, Math.max(line, 1), error.message);
+    if (error instanceof RowError) throw new ImportRefusedError(file, recordLine, error.message);
     // The parser gives up on a record that began right after the last one it finished.
     if (error instanceof CsvError) throw new ImportRefusedError(file, line + 1, error.message);
     throw error;

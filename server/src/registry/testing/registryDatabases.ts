@@ -17,8 +17,13 @@ export interface RegistryDatabaseKind {
   open(): Promise<RegistryDatabase>;
 }
 
-async function migrated(db: Kysely<RegistryTables>): Promise<void> {
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => ({ '002_registry': registryMigration }) } });
+async function migrated(db: Kysely<RegistryTables>, migrationTableSchema?: string): Promise<void> {
+  // Named, the schema keeps Kysely from taking another test schema's migration tables for this one's.
+  const migrator = new Migrator({
+    db,
+    migrationTableSchema,
+    provider: { getMigrations: async () => ({ '002_registry': registryMigration }) },
+  });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) throw error;
 }
@@ -53,7 +58,7 @@ function postgres(url: string): RegistryDatabaseKind {
       await admin.end();
       const pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}` });
       const db = new Kysely<RegistryTables>({ dialect: new PostgresDialect({ pool }) });
-      await migrated(db);
+      await migrated(db, schema);
       return {
         db,
         async close() {
