@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registryDatabaseKinds, type RegistryDatabase } from '../testing/registryDatabases';
 import { ImportRefusedError, importCsvFile } from './importCsv';
@@ -202,5 +203,20 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
     const summary = await importCsvFile(registry.db, file, { onProgress: (p) => seen.push(p.rows) });
     expect(summary.read).toBe(2500);
     expect(seen).toEqual([1000, 2000, 2500]);
+  });
+});
+
+describe('importCsvFile on a SQLite connection', () => {
+  it('gives the connection its own page cache size back, after a refusal too', async () => {
+    const registry = await registryDatabaseKinds[0]!.open();
+    try {
+      const cacheSize = async () => (await sql<{ cache_size: number }>`pragma cache_size`.execute(registry.db)).rows[0]!.cache_size;
+      await sql`pragma cache_size = -4000`.execute(registry.db);
+      await importCsvFile(registry.db, csvFile(`${VEHICLE_HEADER}\n${vehicleRows(3)}\n`));
+      await importCsvFile(registry.db, csvFile(`${VEHICLE_HEADER}\nbad\n`)).catch(() => undefined);
+      expect(await cacheSize()).toBe(-4000);
+    } finally {
+      await registry.close();
+    }
   });
 });

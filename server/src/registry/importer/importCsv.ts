@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import { CsvError, parse } from 'csv-parse';
-import type { Kysely } from 'kysely';
+import { SqliteAdapter, sql, type Kysely } from 'kysely';
 import { registryView, type RegistryTables } from '../tables';
 import { INFRACTIONS, recogniseHeader, RowError, VEHICLES, type Format } from './formats';
 import { writeInfractions, writeVehicles, type BatchCounts } from './writers';
@@ -77,6 +77,23 @@ const SINKS = [sink(VEHICLES, writeVehicles), sink(INFRACTIONS, writeInfractions
 
 const HEADER_HELP = `header is neither vehicles (${VEHICLES.columns.join(',')}) nor infractions (${INFRACTIONS.columns.join(',')})`;
 
+// SQLite page cache for an import, in KiB: big files insert into indexes at random places, and a
+// 2 MiB default cache would re-read the same pages from disk over and over.
+const IMPORT_CACHE_KIB = 256 * 1024;
+
+/** Runs `work` with a large SQLite page cache, then gives the connection its own cache size back. */
+async function withImportCache<T>(db: Kysely<RegistryTables>, work: () => Promise<T>): Promise<T> {
+  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return work();
+  const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(db);
+  const previous = Math.trunc(Number(rows[0]?.cache_size ?? -2000));
+  await sql.raw(`pragma cache_size = -${IMPORT_CACHE_KIB}`).execute(db);
+  try {
+    return await work();
+  } finally {
+    await sql.raw(`pragma cache_size = ${previous}`).execute(db);
+  }
+}
+
 /** Lines a record spans: its own and one more for each line break inside its quoted fields. */
 function linesOf(record: readonly string[]): number {
   let lines = 1;
@@ -109,36 +126,38 @@ export async function importCsvFile<DB extends RegistryTables>(
   let line = 0;
   let recordLine = 1;
   try {
-    return await db.transaction().execute(async (trx) => {
-      let target: { sink: Sink; positions: number[] } | null = null;
-      const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
-      const flush = async (sink: Sink): Promise<void> => {
-        const counts = await sink.flush(trx, stamp);
-        summary.inserted += counts.inserted;
-        summary.replaced += counts.replaced;
-        options.onProgress?.({ file, rows: summary.read, bytes: source.bytesRead, totalBytes });
-      };
+    return await withImportCache(db, () =>
+      db.transaction().execute(async (trx) => {
+        let target: { sink: Sink; positions: number[] } | null = null;
+        const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
+        const flush = async (sink: Sink): Promise<void> => {
+          const counts = await sink.flush(trx, stamp);
+          summary.inserted += counts.inserted;
+          summary.replaced += counts.replaced;
+          options.onProgress?.({ file, rows: summary.read, bytes: source.bytesRead, totalBytes });
+        };
 
-      for await (const record of parser as AsyncIterable<string[]>) {
-        recordLine = line + 1;
-        line += linesOf(record);
-        // An empty line parses as one empty field.
-        if (record.length === 1 && record[0] === '') continue;
-        if (target === null) {
-          const recognised = recogniseHeader(record, SINKS.map((make) => make()));
-          if (!recognised) throw new RowError(HEADER_HELP);
-          target = { sink: recognised.match, positions: recognised.positions };
-          summary.kind = target.sink.kind;
-          continue;
+        for await (const record of parser as AsyncIterable<string[]>) {
+          recordLine = line + 1;
+          line += linesOf(record);
+          // An empty line parses as one empty field.
+          if (record.length === 1 && record[0] === '') continue;
+          if (target === null) {
+            const recognised = recogniseHeader(record, SINKS.map((make) => make()));
+            if (!recognised) throw new RowError(HEADER_HELP);
+            target = { sink: recognised.match, positions: recognised.positions };
+            summary.kind = target.sink.kind;
+            continue;
+          }
+          const pending = target.sink.add(record, target.positions);
+          summary.read += 1;
+          if (pending >= BATCH_ROWS) await flush(target.sink);
         }
-        const pending = target.sink.add(record, target.positions);
-        summary.read += 1;
-        if (pending >= BATCH_ROWS) await flush(target.sink);
-      }
-      if (target === null) throw new RowError('the file is empty: no header row');
-      await flush(target.sink);
-      return summary;
-    });
+        if (target === null) throw new RowError('the file is empty: no header row');
+        await flush(target.sink);
+        return summary;
+      }),
+    );
   } catch (error) {
     source.destroy();
     if (error instanceof RowError) throw new ImportRefusedError(file, recordLine, error.message);
