@@ -1,0 +1,291 @@
+/**
+ * Web app benchmark: first-visit JavaScript, time to the lookup screen and time from search to the report, each
+ * beside its yardstick measured in the same run (a one-screen Expo app, the bare GraphQL round trip), then the
+ * bundle's weight by package.
+ */
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
+import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { packageWeights, type PackageWeight } from './bundleBreakdown.mts';
+import { exportWeb, type WebExport } from './exportWeb.mts';
+import { recordScripts, totalGzip, type DownloadedScript } from './firstVisit.mts';
+import { firstScreenTime, installPageClock, timePressToText, type Sighting } from './pageClock.mts';
+import { serveStatic, type StaticServer } from './staticServer.mts';
+import { kb, median, ms, ratio, samples } from './stats.mts';
+
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const REPO_ROOT = path.resolve(HERE, '..', '..');
+
+const LOOKUP_TEXT = 'Consulta infracciones y tenencias';
+const REPORT_TEXT = 'Tenencia y Valor';
+const BASELINE_TEXT = 'Pantalla de referencia';
+/** A sample registry plate with a full report: five infractions, two of them unpaid. */
+const SAMPLE_PLATE = '1234-ABC';
+
+const FIRST_VISIT_TARGET_BYTES = 700_000;
+const LOAD_RATIO_TARGET = 3;
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
+const ROUND_TRIPS = 21;
+const TIMEOUT_MS = 30_000;
+const VIEWPORT = { width: 390, height: 844 };
+
+/** The limits stay far above what the runs ask so that the figures measure the app, not the limiter. */
+const GENEROUS_LIMITS = {
+  RATE_LIMIT_ACCOUNT_PER_IP: '100000',
+  RATE_LIMIT_API_PER_IP: '100000',
+  RATE_LIMIT_LOOKUPS_PER_TOKEN: '100000',
+};
+
+interface LookupRequest {
+  body: string;
+  authorization: string;
+}
+
+/** Milestones of a page load from the browser's timing entries, ms from the navigation's start. */
+interface Timeline {
+  firstPaint: number | null;
+  scriptsLoaded: number;
+  tokenAsked: number | null;
+  tokenAnswered: number | null;
+}
+
+interface Visit {
+  firstScreen: Sighting;
+  timeline: Timeline;
+  scripts: DownloadedScript[];
+  errors: string[];
+}
+
+async function readTimeline(page: Page): Promise<Timeline> {
+  return page.evaluate(() => {
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const token = resources.find((entry) => entry.name.endsWith('/prod/public_login/'));
+    const scripts = resources.filter((entry) => entry.initiatorType === 'script');
+    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    return {
+      firstPaint: paint?.startTime ?? null,
+      scriptsLoaded: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
+      tokenAsked: token?.startTime ?? null,
+      tokenAnswered: token?.responseEnd ?? null,
+    };
+  });
+}
+
+function ensureKeys(): void {
+  const result = spawnSync('npm', ['run', '--silent', 'keys', '-w', 'server'], { cwd: REPO_ROOT, encoding: 'utf8' });
+  if (result.status !== 0) throw new Error(`npm run keys -w server failed:\n${result.stdout}${result.stderr}`);
+}
+
+async function openFirstVisit(browser: Browser, url: string, text: string): Promise<{ page: Page; visit: Visit; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  await installPageClock(page, text);
+  const recorder = recordScripts(page);
+  await page.goto(url, { waitUntil: 'commit' });
+  const firstScreen = await firstScreenTime(page, TIMEOUT_MS);
+  const scripts = await recorder.settle();
+  const timeline = await readTimeline(page);
+  return { page, visit: { firstScreen, timeline, scripts, errors }, close: () => context.close() };
+}
+
+/** Searches the sample plate on an open lookup screen; returns ms from the press to the report, and the request sent. */
+async function searchSamplePlate(page: Page): Promise<{ shown: Sighting; request: LookupRequest }> {
+  const visible = { visible: true } as const;
+  let request: LookupRequest | null = null;
+  page.on('request', (sent) => {
+    const body = sent.postData();
+    if (request === null && sent.url().endsWith('/prod/api') && body?.includes('getReference')) {
+      request = { body, authorization: sent.headers()['authorization'] ?? '' };
+    }
+  });
+  await page.getByPlaceholder('PLACA').filter(visible).fill(SAMPLE_PLATE);
+  const button = page.getByRole('button', { name: 'Buscar' }).filter(visible);
+  await button.waitFor();
+  const shown = await timePressToText(page, REPORT_TEXT, () => button.click(), TIMEOUT_MS);
+  if (request === null) throw new Error('the search sent no getReference query');
+  return { shown, request };
+}
+
+/** The same GraphQL POST the app sent, from the page with fetch: ms per round trip, body read. */
+async function pageRoundTrips(page: Page, request: LookupRequest, count: number): Promise<number[]> {
+  return page.evaluate(
+    async ({ body, authorization, count }) => {
+      const times: number[] = [];
+      for (let index = 0; index <= count; index += 1) {
+        const started = performance.now();
+        const response = await fetch('/prod/api', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization },
+          body,
+        });
+        const answer = (await response.json()) as { data?: { reference?: unknown } };
+        if (!response.ok || !answer.data?.reference) throw new Error(`lookup answered ${response.status}`);
+        if (index > 0) times.push(performance.now() - started);
+      }
+      return times;
+    },
+    { ...request, count },
+  );
+}
+
+async function nodeRoundTrips(url: string, request: LookupRequest, count: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let index = 0; index <= count; index += 1) {
+    const started = performance.now();
+    const response = await fetch(`${url}/prod/api`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: request.authorization },
+      body: request.body,
+    });
+    await response.json();
+    if (!response.ok) throw new Error(`lookup answered ${response.status}`);
+    if (index > 0) times.push(performance.now() - started);
+  }
+  return times;
+}
+
+function describeTimeline(visits: Visit[]): string {
+  const middle = (pick: (visit: Visit) => number | null): string => {
+    const values = visits.map(pick).filter((value): value is number => value !== null);
+    return values.length === visits.length ? ms(median(values)) : 'n/a';
+  };
+  const parts = [
+    `first paint ${middle((visit) => visit.timeline.firstPaint)}`,
+    `scripts loaded ${middle((visit) => visit.timeline.scriptsLoaded)}`,
+  ];
+  if (visits.every((visit) => visit.timeline.tokenAsked !== null)) {
+    parts.push(`public_login/ asked ${middle((visit) => visit.timeline.tokenAsked)}, answered ${middle((visit) => visit.timeline.tokenAnswered)}`);
+  }
+  parts.push(`text first in view ${middle((visit) => visit.firstScreen.partly)}`, `wholly in view ${middle((visit) => visit.firstScreen.fully)}`);
+  return parts.join(', ');
+}
+
+function printScripts(label: string, scripts: DownloadedScript[]): void {
+  for (const script of scripts) {
+    const how = script.served ? 'as served' : 'gzip -9';
+    console.log(`    ${label}: ${new URL(script.url).pathname}  raw ${kb(script.raw)}, ${how} ${kb(script.gzip)}`);
+  }
+}
+
+function sameWeights(visits: Visit[]): boolean {
+  return new Set(visits.map((visit) => totalGzip(visit.scripts))).size === 1;
+}
+
+function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
+  const loaded = build.bundles.filter((bundle) => firstVisitUrls.some((url) => url.endsWith(`/${bundle.file}`)));
+  for (const bundle of build.bundles) {
+    const weights = packageWeights(bundle.code, bundle.map);
+    const raw = weights.reduce((sum, weight) => sum + weight.raw, 0);
+    const firstVisit = loaded.includes(bundle) ? 'loaded on the first visit' : 'loaded later';
+    console.log(`\n  ${bundle.file} (${kb(raw)} raw, ${firstVisit})`);
+    console.log(`    ${'package'.padEnd(44)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ${'gzip alone'.padStart(11)} modules`);
+    const shown = weights.slice(0, 40);
+    const rest = weights.slice(40);
+    const row = (weight: PackageWeight) =>
+      console.log(
+        `    ${weight.name.padEnd(44)} ${kb(weight.raw).padStart(10)} ${`${((100 * weight.raw) / raw).toFixed(1)}%`.padStart(6)} ${kb(weight.gzipAlone).padStart(11)} ${String(weight.modules).padStart(7)}`,
+      );
+    shown.forEach(row);
+    if (rest.length > 0) {
+      const restRaw = rest.reduce((sum, weight) => sum + weight.raw, 0);
+      console.log(`    ${`(${rest.length} smaller packages)`.padEnd(44)} ${kb(restRaw).padStart(10)} ${`${((100 * restRaw) / raw).toFixed(1)}%`.padStart(6)}`);
+    }
+  }
+  console.log('  ("gzip alone": the package\'s lines compressed by themselves; in the bundle they share one dictionary.)');
+}
+
+async function main(): Promise<void> {
+  const workDir = mkdtempSync(path.join(os.tmpdir(), 'placora-bench-web-'));
+  let server: RunningServer | undefined;
+  let baselineServer: StaticServer | undefined;
+  let browser: Browser | undefined;
+  try {
+    ensureKeys();
+    console.log('web app benchmark');
+    const app = await exportWeb(path.join(REPO_ROOT, 'mobile'), path.join(workDir, 'app'));
+    const baseline = await exportWeb(path.join(HERE, 'baseline'), path.join(workDir, 'baseline'));
+    console.log(`  builds: app ${ms(app.buildMs)}, one-screen baseline ${ms(baseline.buildMs)}`);
+
+    server = await startServer({ webDir: app.dir, env: GENEROUS_LIMITS });
+    baselineServer = await serveStatic(baseline.dir);
+    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+
+    const appVisits: Visit[] = [];
+    const baselineVisits: Visit[] = [];
+    const searches: Sighting[] = [];
+    let lookup: LookupRequest | null = null;
+    let roundTrips: number[] = [];
+    // The first pair warms the server and the browser up and is left out of the figures.
+    for (let run = 0; run <= RUNS; run += 1) {
+      const appRun = await openFirstVisit(browser, `${server.url}/`, LOOKUP_TEXT);
+      const search = await searchSamplePlate(appRun.page);
+      lookup = search.request;
+      if (run === RUNS) roundTrips = await pageRoundTrips(appRun.page, lookup, ROUND_TRIPS);
+      await appRun.close();
+      const baselineRun = await openFirstVisit(browser, `${baselineServer.url}/`, BASELINE_TEXT);
+      await baselineRun.close();
+      if (run === 0) continue;
+      appVisits.push(appRun.visit);
+      baselineVisits.push(baselineRun.visit);
+      searches.push(search.shown);
+    }
+    const nodeTrips = await nodeRoundTrips(server.url, lookup!, ROUND_TRIPS);
+
+    const appScripts = appVisits[0]!.scripts;
+    const baselineScripts = baselineVisits[0]!.scripts;
+    const appBytes = totalGzip(appScripts);
+    const baselineBytes = totalGzip(baselineScripts);
+    console.log('\n1. JavaScript downloaded by a first visit before the first screen shows (gzip)');
+    printScripts('app', appScripts);
+    printScripts('baseline', baselineScripts);
+    console.log(`  app ${kb(appBytes)} (${appBytes} B) | one-screen baseline ${kb(baselineBytes)} (${baselineBytes} B) | ratio ${ratio(appBytes / baselineBytes)}`);
+    console.log(`  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`);
+    if (!sameWeights(appVisits) || !sameWeights(baselineVisits)) console.log('  note: the weight differed between visits');
+
+    const fully = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.fully);
+    const partly = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.partly);
+    const appLoad = median(fully(appVisits));
+    const baselineLoad = median(fully(baselineVisits));
+    console.log(`\n2. Navigation to the first screen wholly in view, headless Chromium, a fresh profile each visit`);
+    console.log(`  app to "${LOOKUP_TEXT}": ${samples(fully(appVisits))}`);
+    console.log(`  baseline to "${BASELINE_TEXT}": ${samples(fully(baselineVisits))}`);
+    console.log(`  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`);
+    console.log(`  where the app's time goes (medians): ${describeTimeline(appVisits)}`);
+    console.log(`  baseline: ${describeTimeline(baselineVisits)}`);
+
+    const pageTrip = median(roundTrips);
+    const searchFully = searches.map((shown) => shown.fully);
+    console.log(`\n3. Search "${SAMPLE_PLATE}" to "${REPORT_TEXT}" wholly in view, beside the bare GET_PLACA_DETAIL round trip`);
+    console.log(`  press to report: ${samples(searchFully)}`);
+    console.log(`    (first part of it in view, the card still sliding in: median ${ms(median(searches.map((shown) => shown.partly)))})`);
+    console.log(`  bare round trip, fetch in the page: ${samples(roundTrips)}`);
+    console.log(`  bare round trip, fetch from node: ${samples(nodeTrips)}`);
+    console.log(`  ratio to the in-page round trip ${ratio(median(searchFully) / pageTrip)}`);
+
+    const errors = [...new Set([...appVisits, ...baselineVisits].flatMap((visit) => visit.errors))];
+    if (errors.length > 0) console.log(`\n  page errors seen: ${errors.join(' | ')}`);
+
+    console.log('\n4. The app\'s web bundle by package');
+    printBreakdown(app, appScripts.map((script) => script.url));
+  } finally {
+    await browser?.close();
+    await baselineServer?.stop();
+    await server?.stop();
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
