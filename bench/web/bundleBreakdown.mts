@@ -136,3 +136,18 @@ export function packageWeights(code: string, map: SourceMap): PackageWeight[] {
     })
     .sort((a, b) => b.raw - a.raw);
 }
+
+/**
+ * How many gzip bytes the bundle loses when the lines of each set of packages are left out: what moving them into a
+ * chunk loaded later takes off the first download.
+ */
+export function gzipSavings(code: string, map: SourceMap, packageSets: string[][]): number[] {
+  const { lines, sources } = lineSources(code, map);
+  const names = sources.map((owner) => (owner < 0 ? '(unmapped)' : packageOf(map.sources[owner] ?? '')));
+  const whole = gzipSync(code, { level: 9 }).length;
+  return packageSets.map((set) => {
+    const left = new Set(set);
+    const kept = lines.filter((_, index) => !left.has(names[index]!)).join('\n');
+    return whole - gzipSync(kept, { level: 9 }).length;
+  });
+}

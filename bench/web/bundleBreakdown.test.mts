@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { decodeVlqSegment, lineSources, packageOf, packageWeights } from './bundleBreakdown.mts';
+import { gzipSync } from 'node:zlib';
+import { decodeVlqSegment, gzipSavings, lineSources, packageOf, packageWeights } from './bundleBreakdown.mts';
 
 describe('decodeVlqSegment', () => {
   const cases: [string, number[]][] = [
@@ -74,5 +75,19 @@ describe('packageWeights', () => {
       ],
     );
     assert.equal(weights.reduce((sum, weight) => sum + weight.raw, 0), code.length);
+  });
+});
+
+describe('gzipSavings', () => {
+  it('is the gzip of the whole bundle less that of the bundle without the packages', () => {
+    const heavy = Array.from({ length: 400 }, (_, index) => `h${index * 7919}`).join(',');
+    const code = `keep();\n${heavy}\nkeep();`;
+    const map = { sources: ['/node_modules/a/i.js', '/node_modules/heavy/i.js'], mappings: 'AAAA;ACAA;ADAA' };
+    const [none, withoutHeavy, withoutBoth] = gzipSavings(code, map, [[], ['heavy'], ['heavy', 'a']]);
+    const whole = gzipSync(code, { level: 9 }).length;
+    assert.equal(none, 0);
+    assert.equal(withoutHeavy, whole - gzipSync('keep();\nkeep();', { level: 9 }).length);
+    assert.equal(withoutBoth, whole - gzipSync('', { level: 9 }).length);
+    assert.ok(withoutHeavy > 1000, `leaving the heavy package out saves ${withoutHeavy} B`);
   });
 });

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
-import { packageWeights, type PackageWeight } from './bundleBreakdown.mts';
+import { gzipSavings, packageWeights, type PackageWeight } from './bundleBreakdown.mts';
 import { exportWeb, type WebExport } from './exportWeb.mts';
 import { recordScripts, totalGzip, type DownloadedScript } from './firstVisit.mts';
 import { firstScreenTime, installPageClock, timePressToText, type Sighting } from './pageClock.mts';
@@ -181,27 +181,31 @@ function sameWeights(visits: Visit[]): boolean {
   return new Set(visits.map((visit) => totalGzip(visit.scripts))).size === 1;
 }
 
+const BREAKDOWN_ROWS = 40;
+
 function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
-  const loaded = build.bundles.filter((bundle) => firstVisitUrls.some((url) => url.endsWith(`/${bundle.file}`)));
   for (const bundle of build.bundles) {
     const weights = packageWeights(bundle.code, bundle.map);
+    const shown = weights.slice(0, BREAKDOWN_ROWS);
+    const saved = gzipSavings(bundle.code, bundle.map, shown.map((weight) => [weight.name]));
     const raw = weights.reduce((sum, weight) => sum + weight.raw, 0);
-    const firstVisit = loaded.includes(bundle) ? 'loaded on the first visit' : 'loaded later';
-    console.log(`\n  ${bundle.file} (${kb(raw)} raw, ${firstVisit})`);
-    console.log(`    ${'package'.padEnd(44)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ${'gzip alone'.padStart(11)} modules`);
-    const shown = weights.slice(0, 40);
-    const rest = weights.slice(40);
-    const row = (weight: PackageWeight) =>
+    const loaded = firstVisitUrls.some((url) => url.endsWith(`/${bundle.file}`));
+    console.log(`\n  ${bundle.file} (${kb(raw)} raw, ${loaded ? 'loaded by the first visit' : 'loaded later'})`);
+    console.log(`    ${'package'.padEnd(42)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ${'gzip alone'.padStart(11)} ${'gzip saved if out'.padStart(18)} modules`);
+    const share = (bytes: number) => `${((100 * bytes) / raw).toFixed(1)}%`.padStart(6);
+    shown.forEach((weight: PackageWeight, index) =>
       console.log(
-        `    ${weight.name.padEnd(44)} ${kb(weight.raw).padStart(10)} ${`${((100 * weight.raw) / raw).toFixed(1)}%`.padStart(6)} ${kb(weight.gzipAlone).padStart(11)} ${String(weight.modules).padStart(7)}`,
-      );
-    shown.forEach(row);
+        `    ${weight.name.padEnd(42)} ${kb(weight.raw).padStart(10)} ${share(weight.raw)} ${kb(weight.gzipAlone).padStart(11)} ${kb(saved[index]!).padStart(18)} ${String(weight.modules).padStart(7)}`,
+      ),
+    );
+    const rest = weights.slice(BREAKDOWN_ROWS);
     if (rest.length > 0) {
       const restRaw = rest.reduce((sum, weight) => sum + weight.raw, 0);
-      console.log(`    ${`(${rest.length} smaller packages)`.padEnd(44)} ${kb(restRaw).padStart(10)} ${`${((100 * restRaw) / raw).toFixed(1)}%`.padStart(6)}`);
+      console.log(`    ${`(${rest.length} smaller packages)`.padEnd(42)} ${kb(restRaw).padStart(10)} ${share(restRaw)}`);
     }
   }
-  console.log('  ("gzip alone": the package\'s lines compressed by themselves; in the bundle they share one dictionary.)');
+  console.log('  gzip alone: the package\'s modules compressed by themselves; gzip saved if out: what the bundle\'s gzip loses');
+  console.log('  without them, i.e. what moving the package to a chunk loaded later takes off the first visit.');
 }
 
 async function main(): Promise<void> {
