@@ -25,7 +25,16 @@ const mexicoCityDay = new Intl.DateTimeFormat('en-CA', {
   day: '2-digit',
 });
 
+// Every report asks for today; the answer is kept for the minute it was asked in.
+let lastMinute = Number.NaN;
+let lastDay = '';
+
 /** The calendar day a driver in Mexico City is living at `now`. */
 export function mexicoCityToday(now: Date): IsoDate {
-  return mexicoCityDay.format(now);
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== lastMinute) {
+    lastDay = mexicoCityDay.format(now);
+    lastMinute = minute;
+  }
+  return lastDay;
 }

@@ -5,10 +5,11 @@ import {
   normalizePlate,
   verificationMonthsText,
   verificationRowForDigit,
-} from './plateRules';
+} from '@placora/common';
 import { formatDisplayDate, mexicoCityToday } from './dates';
 import { depreciatedCents } from './depreciation';
 import { formatPesos } from './money';
+import { readPlate, type InfractionRow } from './reportQueries';
 import { registryView, type IsoDate, type RegistryTables } from './tables';
 import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
 import type { Infraction, PlateReport, TenenciasStatus } from './types';
@@ -18,20 +19,6 @@ export class InvalidPlateError extends Error {
     super('Esta placa no pertenece a la CDMX o EDOMEX.');
     this.name = 'InvalidPlateError';
   }
-}
-
-interface InfractionRow {
-  folio: string;
-  date: IsoDate;
-  situacion: string;
-  motivo: string;
-  fundamento: string;
-  sancion: string;
-  amount_cents: number | string;
-  paid: number;
-  discount_until: IsoDate | null;
-  created_at: string;
-  updated_at: string;
 }
 
 function toInfraction(row: InfractionRow, today: IsoDate): Infraction {
@@ -55,8 +42,8 @@ function toInfraction(row: InfractionRow, today: IsoDate): Infraction {
 }
 
 /**
- * The report on one plate: three index look-ups (vehicle by key, its unpaid
- * tenencia years, its infractions newest first). A valid plate the registry
+ * The report on one plate: two index look-ups (the vehicle by key with its
+ * unpaid tenencia years, its infractions newest first). A valid plate the registry
  * does not hold still gets what its last digit decides, and says plainly that
  * nothing else is known.
  */
@@ -69,33 +56,8 @@ export async function buildPlateReport<DB extends RegistryTables>(
   const db = registryView(database);
   const key = normalizePlate(plate);
 
-  const [vehicle, debts, infractionRows] = await Promise.all([
-    db
-      .selectFrom('registry_vehicles')
-      .select(['state', 'year', 'invoice_cents', 'card_expires'])
-      .where('plate', '=', key)
-      .executeTakeFirst(),
-    db.selectFrom('registry_tenencia_debts').select('year').where('plate', '=', key).execute(),
-    db
-      .selectFrom('registry_infractions')
-      .select([
-        'folio',
-        'date',
-        'situacion',
-        'motivo',
-        'fundamento',
-        'sancion',
-        'amount_cents',
-        'paid',
-        'discount_until',
-        'created_at',
-        'updated_at',
-      ])
-      .where('plate', '=', key)
-      .orderBy('date', 'desc')
-      .orderBy('folio', 'desc')
-      .execute(),
-  ]);
+  const { vehicleRows, infractionRows } = await readPlate(db, key);
+  const vehicle = vehicleRows[0];
 
   const today = mexicoCityToday(now);
   const verification = verificationRowForDigit(lastDigit(key)!);
@@ -111,7 +73,7 @@ export async function buildPlateReport<DB extends RegistryTables>(
     valueOriginal = formatPesos(invoice);
     valueDeprecated = formatPesos(depreciatedCents(invoice, vehicle.year, Number(today.slice(0, 4))));
     cardStatus = cardStatusText(vehicle.card_expires, today);
-    const years = debts.map((debt) => debt.year);
+    const years = vehicleRows.flatMap((row) => (row.debt_year === null ? [] : [row.debt_year]));
     tenenciasStatus = { descriptionDebt: tenenciaDebtText(years), hasDebt: years.length > 0 };
   }
 

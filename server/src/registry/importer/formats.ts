@@ -1,4 +1,4 @@
-import { isValidReference, normalizePlate } from '../plateRules';
+import { isValidReference, normalizePlate } from '@placora/common';
 import { parseIsoDate } from '../dates';
 import { parsePesos } from '../money';
 import type { IsoDate } from '../tables';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import { registryMigration } from '../migration';
 import type { RegistryTables } from '../tables';
@@ -17,17 +17,6 @@ export interface RegistryDatabaseKind {
   open(): Promise<RegistryDatabase>;
 }
 
-async function migrated(db: Kysely<RegistryTables>, migrationTableSchema?: string): Promise<void> {
-  // Named, the schema keeps Kysely from taking another test schema's migration tables for this one's.
-  const migrator = new Migrator({
-    db,
-    migrationTableSchema,
-    provider: { getMigrations: async () => ({ '002_registry': registryMigration }) },
-  });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) throw error;
-}
-
 const sqliteFile: RegistryDatabaseKind = {
   name: 'sqlite',
   async open() {
@@ -35,7 +24,7 @@ const sqliteFile: RegistryDatabaseKind = {
     const db = new Kysely<RegistryTables>({
       dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'registry.sqlite')) }),
     });
-    await migrated(db);
+    await registryMigration.up(db);
     return {
       db,
       async close() {
@@ -46,26 +35,19 @@ const sqliteFile: RegistryDatabaseKind = {
   },
 };
 
-/** A fresh schema per database, dropped on close, so runs never see each other's rows. */
+/**
+ * The registry tables as temporary tables of one session: private to this test, gone when it
+ * closes, and never in the way of another test (a dropped schema breaks Kysely's Migrator when it
+ * looks through every schema in a parallel test process).
+ */
 function postgres(url: string): RegistryDatabaseKind {
   return {
     name: 'postgres',
     async open() {
-      const schema = `registry_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-      const admin = new pg.Client({ connectionString: url });
-      await admin.connect();
-      await admin.query(`create schema ${schema}`);
-      await admin.end();
-      const pool = new pg.Pool({ connectionString: url, max: 4, options: `-c search_path=${schema}` });
+      const pool = new pg.Pool({ connectionString: url, max: 1, options: '-c search_path=pg_temp' });
       const db = new Kysely<RegistryTables>({ dialect: new PostgresDialect({ pool }) });
-      await migrated(db, schema);
-      return {
-        db,
-        async close() {
-          await sql`drop schema ${sql.id(schema)} cascade`.execute(db);
-          await db.destroy();
-        },
-      };
+      await registryMigration.up(db);
+      return { db, close: () => db.destroy() };
     },
   };
 }
