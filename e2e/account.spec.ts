@@ -54,6 +54,10 @@ const newEmail = (): string => `conductor${Date.now().toString(36)}${accounts++}
 /** The stack keeps covered screens in the page, hidden: act on the one that shows. */
 const shown = (locator: Locator): Locator => locator.filter({ visible: true });
 
+/** A form of the app, found by its title: the sign-in tabs keep both forms in the page. */
+const form = (page: Page, title: 'Inicia sesión para empezar' | 'Regístrate para empezar' | 'Recuperar contraseña'): Locator =>
+  shown(page.getByRole('form', { name: title }));
+
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
@@ -84,14 +88,20 @@ async function expectGuestOnMain(page: Page): Promise<void> {
   await expect(shown(page.getByText('Cerrar sesión'))).toHaveCount(0);
 }
 
+/** The profile tab as a guest sees it: the ways in, no sign-out. */
+async function expectGuestProfile(page: Page): Promise<void> {
+  await expect(shown(page.getByText('Iniciar sesión con correo electrónico'))).toBeVisible();
+  await expect(shown(page.getByText('Cerrar sesión'))).toHaveCount(0);
+}
+
 async function registerFromProfile(page: Page, email: string, password: string): Promise<void> {
   await openTab(page, 'Perfil');
   await shown(page.getByText('Registrarte')).click();
-  await expect(shown(page.getByText('Regístrate para empezar'))).toBeVisible();
-  await shown(page.getByLabel('Email')).fill(email);
-  await shown(page.getByLabel('Password')).nth(0).fill(password);
-  await shown(page.getByLabel('Password')).nth(1).fill(password);
-  await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+  const register = form(page, 'Regístrate para empezar');
+  await register.getByLabel('Email').fill(email);
+  await register.getByLabel('Password').nth(0).fill(password);
+  await register.getByLabel('Password').nth(1).fill(password);
+  await register.getByRole('button', { name: 'Continuar', exact: true }).click();
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -103,10 +113,10 @@ async function signOut(page: Page): Promise<void> {
 async function signInWithEmail(page: Page, email: string, password: string): Promise<void> {
   await openTab(page, 'Perfil');
   await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
-  await expect(shown(page.getByText('Inicia sesión para empezar'))).toBeVisible();
-  await shown(page.getByLabel('Email')).fill(email);
-  await shown(page.getByLabel('Password')).fill(password);
-  await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+  const signIn = form(page, 'Inicia sesión para empezar');
+  await signIn.getByLabel('Email').fill(email);
+  await signIn.getByLabel('Password').fill(password);
+  await signIn.getByRole('button', { name: 'Continuar', exact: true }).click();
 }
 
 test.describe('accounts with e-mail and password', () => {
@@ -148,18 +158,20 @@ test.describe('accounts with e-mail and password', () => {
     await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
     await expect(shown(page.getByRole('tab', { name: 'Inicia sesión' }))).toHaveAttribute('aria-selected', 'true');
     await shown(page.getByRole('tab', { name: 'Regístrate' })).click();
-    await expect(shown(page.getByText('Regístrate para empezar'))).toBeVisible();
+    await expect(shown(page.getByRole('tab', { name: 'Regístrate' }))).toHaveAttribute('aria-selected', 'true');
+    await expect(form(page, 'Regístrate para empezar').getByLabel('Password')).toHaveCount(2);
     await shown(page.getByRole('tab', { name: 'Inicia sesión' })).click();
 
-    await shown(page.getByLabel('Email')).fill(email);
-    await shown(page.getByLabel('Password')).fill('clave-equivocada');
-    await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    const signIn = form(page, 'Inicia sesión para empezar');
+    await signIn.getByLabel('Email').fill(email);
+    await signIn.getByLabel('Password').fill('clave-equivocada');
+    await signIn.getByRole('button', { name: 'Continuar', exact: true }).click();
     await expectAlert(page, 'Usuario o contraseña inválidos.');
     await expect(shown(page.getByRole('progressbar', { name: 'Cargando' }))).toHaveCount(0);
-    await expect(shown(page.getByLabel('Email'))).toHaveValue(email);
+    await expect(signIn.getByLabel('Email')).toHaveValue(email);
 
-    await shown(page.getByLabel('Password')).fill('clave-segura-1');
-    await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    await signIn.getByLabel('Password').fill('clave-segura-1');
+    await signIn.getByRole('button', { name: 'Continuar', exact: true }).click();
     await expectSignedInOnMain(page);
   });
 
@@ -171,12 +183,13 @@ test.describe('accounts with e-mail and password', () => {
     await openApp(page);
     await openTab(page, 'Perfil');
     await shown(page.getByText('Registrarte')).click();
-    await shown(page.getByLabel('Email')).fill('ana@correo');
-    await shown(page.getByLabel('Password')).nth(0).fill('12345');
-    await shown(page.getByLabel('Password')).nth(1).fill('54321');
-    await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    const register = form(page, 'Regístrate para empezar');
+    await register.getByLabel('Email').fill('ana@correo');
+    await register.getByLabel('Password').nth(0).fill('12345');
+    await register.getByLabel('Password').nth(1).fill('54321');
+    await register.getByRole('button', { name: 'Continuar', exact: true }).click();
     for (const line of ['Email incorrecto', 'Contraseña muy corta', 'No coinciden las contraseñas']) {
-      await expect(shown(page.getByText(line))).toBeVisible();
+      await expect(register.getByText(line)).toBeVisible();
     }
     expect(sent).toEqual([]);
   });
@@ -189,9 +202,10 @@ test.describe('accounts with e-mail and password', () => {
     await signOut(page);
 
     await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
-    await shown(page.getByText('Recuperar contraseña')).click();
-    await shown(page.getByLabel('Email')).fill(email);
-    await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    await form(page, 'Inicia sesión para empezar').getByText('Recuperar contraseña').click();
+    const recovery = form(page, 'Recuperar contraseña');
+    await recovery.getByLabel('Email').fill(email);
+    await recovery.getByRole('button', { name: 'Continuar', exact: true }).click();
     await expectAlert(page, 'Te hemos enviado un correo para recuperar tu contraseña.');
     await expectGuestOnMain(page);
 
@@ -209,8 +223,9 @@ test.describe('accounts with e-mail and password', () => {
 
     await signInWithEmail(page, email, 'clave-olvidada');
     await expectAlert(page, 'Usuario o contraseña inválidos.');
-    await shown(page.getByLabel('Password')).fill('clave-recuperada');
-    await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    const signIn = form(page, 'Inicia sesión para empezar');
+    await signIn.getByLabel('Password').fill('clave-recuperada');
+    await signIn.getByRole('button', { name: 'Continuar', exact: true }).click();
     await expectSignedInOnMain(page);
   });
 });
@@ -250,7 +265,7 @@ test.describe('Facebook sign-in through the local stand-in', () => {
     await openApp(page);
     await openTab(page, 'Perfil');
     await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
-    const dialog = await openDialog(page, shown(page.getByText('Continuar con Facebook')));
+    const dialog = await openDialog(page, form(page, 'Inicia sesión para empezar').getByText('Continuar con Facebook'));
     await dialog.getByRole('button', { name: 'Continuar como Beto Facebook' }).click();
     await expectSignedInOnMain(page);
   });
@@ -264,7 +279,7 @@ test.describe('Facebook sign-in through the local stand-in', () => {
       await dialog.getByRole('button', { name: 'Cancelar' }).click();
       await expectAlert(page, 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.');
       await expect(shown(page.getByRole('progressbar', { name: 'Cargando' }))).toHaveCount(0);
-      await expectGuestOnMain(page);
+      await expectGuestProfile(page);
     });
 
     test('closing the dialog window', async ({ page, facebook }) => {
@@ -272,20 +287,24 @@ test.describe('Facebook sign-in through the local stand-in', () => {
       await openApp(page);
       await openTab(page, 'Perfil');
       await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
-      const dialog = await openDialog(page, shown(page.getByText('Continuar con Facebook')));
+      const signIn = form(page, 'Inicia sesión para empezar');
+      const dialog = await openDialog(page, signIn.getByText('Continuar con Facebook'));
       await dialog.close();
       await expectAlert(page, 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.');
-      await expect(shown(page.getByText('Inicia sesión para empezar'))).toBeVisible();
+      await expect(signIn.getByLabel('Email')).toBeVisible();
     });
 
     test('a Facebook user without an e-mail', async ({ page, facebook }) => {
       facebook.signIn({ name: 'Eva Sin Correo', email: null });
       await openApp(page);
       await openTab(page, 'Perfil');
+      const seen = facebook.graphLog.length;
       const dialog = await openDialog(page, shown(page.getByText('Continuar con Facebook')));
       await dialog.getByRole('button', { name: 'Continuar como Eva Sin Correo' }).click();
       await expectAlert(page, 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.');
-      await expectGuestOnMain(page);
+      await expectGuestProfile(page);
+      // The app stops at Graph's null e-mail: the server is never asked to check the token.
+      expect(facebook.graphLog.slice(seen)).toEqual(['/me?fields=email%2Cname']);
     });
   });
 });

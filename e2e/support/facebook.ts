@@ -193,6 +193,10 @@ export async function startFacebookStandIn(): Promise<FacebookStandIn> {
       for (const secret of ['access_token', 'input_token', 'appsecret_proof']) if (logged.has(secret)) logged.set(secret, '…');
       graphLog.push(`${url.pathname.slice('/v19.0'.length)}?${logged.toString()}`);
     }
+    if (url.pathname === '/favicon.ico') {
+      res.writeHead(204).end();
+      return;
+    }
     switch (url.pathname) {
       case '/v19.0/dialog/oauth':
         return dialog(url, res);

@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import type { LoginTabScreenProps } from '../../app/routes';
@@ -45,42 +45,44 @@ export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
   return (
     <>
       <ContainerMargin>
-        <Text style={Styles.title}>Inicia sesión para empezar</Text>
-        <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
-          Continuar con Facebook
-        </FacebookButton>
-        <Text style={[Styles.description, styles.separator]}>o inicia sesión con tu correo electrónico</Text>
-        <CustomInputText
-          title="Email"
-          value={email}
-          onChangeText={setEmail}
-          error={errorEmail}
-          autoCorrect={false}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
-        <CustomInputText
-          title="Password"
-          value={password}
-          onChangeText={setPassword}
-          error={errorPassword}
-          autoCorrect={false}
-          autoCapitalize="none"
-          secureTextEntry
-          textContentType="password"
-          returnKeyType="done"
-          customRef={keepPasswordField}
-          onSubmitEditing={() => continueButton.current?.press()}
-        />
-        <AccentButton customRef={keepContinueButton} onPress={signIn}>
-          {AppStrings.continue}
-        </AccentButton>
-        <Pressable role="link" onPress={() => navigation.navigate('Recovery')}>
-          <Text style={[Styles.generic_text_button, styles.link]}>{AppStrings.recovery_password}</Text>
-        </Pressable>
+        <View role="form" aria-label="Inicia sesión para empezar">
+          <Text style={Styles.title}>Inicia sesión para empezar</Text>
+          <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
+            Continuar con Facebook
+          </FacebookButton>
+          <Text style={[Styles.description, styles.separator]}>o inicia sesión con tu correo electrónico</Text>
+          <CustomInputText
+            title="Email"
+            value={email}
+            onChangeText={setEmail}
+            error={errorEmail}
+            autoCorrect={false}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <CustomInputText
+            title="Password"
+            value={password}
+            onChangeText={setPassword}
+            error={errorPassword}
+            autoCorrect={false}
+            autoCapitalize="none"
+            secureTextEntry
+            textContentType="password"
+            returnKeyType="done"
+            customRef={keepPasswordField}
+            onSubmitEditing={() => continueButton.current?.press()}
+          />
+          <AccentButton customRef={keepContinueButton} onPress={signIn}>
+            {AppStrings.continue}
+          </AccentButton>
+          <Pressable role="link" onPress={() => navigation.navigate('Recovery')}>
+            <Text style={[Styles.generic_text_button, styles.link]}>{AppStrings.recovery_password}</Text>
+          </Pressable>
+        </View>
       </ContainerMargin>
       <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
     </>

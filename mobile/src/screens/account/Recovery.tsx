@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppStrings } from '../../config/AppStrings';
 import { resetRoot } from '../../app/navigation';
 import type { RootScreenProps } from '../../app/routes';
@@ -54,22 +54,24 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
   }
   return (
     <ContainerMargin>
-      <Text style={[Styles.title, styles.title]}>{AppStrings.recovery_password}</Text>
-      <CustomInputText
-        title="Email"
-        value={email}
-        onChangeText={setEmail}
-        error={errorEmail}
-        autoCorrect={false}
-        autoCapitalize="none"
-        keyboardType="email-address"
-        textContentType="emailAddress"
-        returnKeyType="done"
-        onSubmitEditing={() => continueButton.current?.press()}
-      />
-      <AccentButton customRef={keepContinueButton} onPress={send}>
-        {AppStrings.continue}
-      </AccentButton>
+      <View role="form" aria-label={AppStrings.recovery_password}>
+        <Text style={[Styles.title, styles.title]}>{AppStrings.recovery_password}</Text>
+        <CustomInputText
+          title="Email"
+          value={email}
+          onChangeText={setEmail}
+          error={errorEmail}
+          autoCorrect={false}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          textContentType="emailAddress"
+          returnKeyType="done"
+          onSubmitEditing={() => continueButton.current?.press()}
+        />
+        <AccentButton customRef={keepContinueButton} onPress={send}>
+          {AppStrings.continue}
+        </AccentButton>
+      </View>
     </ContainerMargin>
   );
 }

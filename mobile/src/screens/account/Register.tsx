@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppStrings } from '../../config/AppStrings';
 import type { resetRoot } from '../../app/navigation';
 import { useAppDispatch } from '../../state/hooks';
@@ -55,46 +55,48 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
   return (
     <>
       <ContainerMargin>
-        <Text style={Styles.title}>Regístrate para empezar</Text>
-        <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
-          Continuar con Facebook
-        </FacebookButton>
-        <Text style={[Styles.description, styles.separator]}>o regístrate con tu correo electrónico</Text>
-        <CustomInputText
-          title="Email"
-          value={email}
-          onChangeText={setEmail}
-          error={errorEmail}
-          autoCorrect={false}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
-        <CustomInputText
-          title="Password"
-          value={password}
-          onChangeText={setPassword}
-          error={errorPassword}
-          {...passwordSettings}
-          returnKeyType="next"
-          customRef={keepPasswordField}
-          onSubmitEditing={() => repeatField.current?.focus()}
-        />
-        <CustomInputText
-          title="Password"
-          value={repeatPassword}
-          onChangeText={setRepeatPassword}
-          error={errorRepeatPassword}
-          {...passwordSettings}
-          returnKeyType="done"
-          customRef={keepRepeatField}
-          onSubmitEditing={() => continueButton.current?.press()}
-        />
-        <AccentButton customRef={keepContinueButton} onPress={register}>
-          {AppStrings.continue}
-        </AccentButton>
+        <View role="form" aria-label="Regístrate para empezar">
+          <Text style={Styles.title}>Regístrate para empezar</Text>
+          <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
+            Continuar con Facebook
+          </FacebookButton>
+          <Text style={[Styles.description, styles.separator]}>o regístrate con tu correo electrónico</Text>
+          <CustomInputText
+            title="Email"
+            value={email}
+            onChangeText={setEmail}
+            error={errorEmail}
+            autoCorrect={false}
+            autoCapitalize="none"
+            keyboardType="email-address"
+            textContentType="emailAddress"
+            returnKeyType="next"
+            onSubmitEditing={() => passwordField.current?.focus()}
+          />
+          <CustomInputText
+            title="Password"
+            value={password}
+            onChangeText={setPassword}
+            error={errorPassword}
+            {...passwordSettings}
+            returnKeyType="next"
+            customRef={keepPasswordField}
+            onSubmitEditing={() => repeatField.current?.focus()}
+          />
+          <CustomInputText
+            title="Password"
+            value={repeatPassword}
+            onChangeText={setRepeatPassword}
+            error={errorRepeatPassword}
+            {...passwordSettings}
+            returnKeyType="done"
+            customRef={keepRepeatField}
+            onSubmitEditing={() => continueButton.current?.press()}
+          />
+          <AccentButton customRef={keepContinueButton} onPress={register}>
+            {AppStrings.continue}
+          </AccentButton>
+        </View>
       </ContainerMargin>
       <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
     </>
