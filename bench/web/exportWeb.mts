@@ -12,12 +12,12 @@ export interface WebExport {
 }
 
 /** `expo export` of a project's web build, with source maps, into `outDir`; fails with the bundler's output. */
-export async function exportWeb(projectDir: string, outDir: string, env: NodeJS.ProcessEnv = {}): Promise<WebExport> {
+export async function exportWeb(projectDir: string, outDir: string): Promise<WebExport> {
   const started = performance.now();
   const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
   const child = spawn('npx', args, {
     cwd: projectDir,
-    env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

@@ -27,9 +27,9 @@ declare global {
 }
 
 /**
- * Installed before any page script runs. After each change of the document and at each animation frame it looks for
- * an element whose own text is exactly the wanted one, visible and laid out inside the viewport; a sighting is timed at
- * the next animation frame, the one that paints it.
+ * Installed before any page script runs. At each animation frame after a change of the document it looks for an
+ * element whose own text is exactly the wanted one, visible and laid out inside the viewport; a sighting is timed at
+ * that frame, the one that paints it.
  */
 function installClock(firstScreenText: string): void {
   type Extent = 'none' | 'partly' | 'fully';
@@ -51,28 +51,28 @@ function installClock(firstScreenText: string): void {
     return best;
   }
 
+  // Checked once per animation frame, and only after the document changed or while the text is partly in view, so
+  // that the clock adds no layout of its own between frames.
+  let changed = true;
+  new MutationObserver(() => (changed = true)).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+  });
+
   function whenVisible(text: string): Promise<Sighting> {
     return new Promise((resolve) => {
-      let partly: Promise<number> | null = null;
-      let done = false;
-      const nextFrame = (): Promise<number> => new Promise((frame) => requestAnimationFrame(() => frame(performance.now())));
-      const check = (): void => {
-        if (done) return;
-        const extent = extentShown(text);
-        if (extent === 'none') return;
-        partly ??= nextFrame();
-        if (extent !== 'fully') return;
-        done = true;
-        observer.disconnect();
-        void Promise.all([partly, nextFrame()]).then(([partlyAt, fullyAt]) => resolve({ partly: partlyAt, fully: fullyAt }));
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+      let partly: number | null = null;
       const everyFrame = (): void => {
-        check();
-        if (!done) requestAnimationFrame(everyFrame);
+        const dirty = changed || partly !== null;
+        changed = false;
+        const extent = dirty ? extentShown(text) : 'none';
+        if (extent !== 'none') partly ??= performance.now();
+        if (extent === 'fully') resolve({ partly: partly ?? performance.now(), fully: performance.now() });
+        else requestAnimationFrame(everyFrame);
       };
-      everyFrame();
+      requestAnimationFrame(everyFrame);
     });
   }
 

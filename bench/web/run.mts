@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
 import { startServer, type RunningServer } from '../../e2e/support/server.ts';
 import { gzipSavings, packageWeights, type PackageWeight } from './bundleBreakdown.mts';
+import { cpuByPackage } from './cpuProfile.mts';
 import { exportWeb, type WebExport } from './exportWeb.mts';
 import { recordScripts, totalGzip, type DownloadedScript } from './firstVisit.mts';
 import { firstScreenTime, installPageClock, timePressToText, type Sighting } from './pageClock.mts';
@@ -244,6 +245,7 @@ async function main(): Promise<void> {
       searches.push(search.shown);
     }
     const nodeTrips = await nodeRoundTrips(server.url, lookup!, ROUND_TRIPS);
+    const cpu = await cpuByPackage(browser, `${server.url}/`, LOOKUP_TEXT, app, VIEWPORT);
 
     const appScripts = appVisits[0]!.scripts;
     const baselineScripts = baselineVisits[0]!.scripts;
@@ -279,7 +281,12 @@ async function main(): Promise<void> {
     const errors = [...new Set([...appVisits, ...baselineVisits].flatMap((visit) => visit.errors))];
     if (errors.length > 0) console.log(`\n  page errors seen: ${errors.join(' | ')}`);
 
-    console.log('\n4. The app\'s web bundle by package');
+    const busy = cpu.filter(([name]) => name !== '(idle)').reduce((sum, [, spent]) => sum + spent, 0);
+    console.log(`\n4. Main thread of one more first visit until the lookup screen is wholly in view: ${ms(busy)} busy`);
+    console.log(`  ${cpu.slice(0, 16).map(([name, spent]) => `${name} ${ms(spent)}`).join(', ')}`);
+    console.log('  ("@expo/cli" is the bundle\'s module runtime: mostly the first run of every module\'s top level.)');
+
+    console.log('\n5. The app\'s web bundle by package');
     printBreakdown(app, appScripts.map((script) => script.url));
   } finally {
     await browser?.close();
