@@ -22,11 +22,14 @@ function optional(name: string): string | undefined {
   return env[name] || undefined;
 }
 
+const facebookAppId = optional('PLACORA_FACEBOOK_APP_ID');
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Placora',
   slug: 'placora',
-  scheme: 'placora',
+  // The Facebook log-in returns to the phone app through fb<app id>://authorize.
+  scheme: facebookAppId ? ['placora', `fb${facebookAppId}`] : 'placora',
   version: '1.0.0',
   orientation: 'portrait',
   android: { package: 'mx.placora.app' },
@@ -39,7 +42,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     storeUrlAndroid: env.PLACORA_STORE_URL_ANDROID || 'https://play.google.com/store/apps/details?id=mx.placora.app',
     storeUrlIos: env.PLACORA_STORE_URL_IOS || 'https://apps.apple.com/mx/app/placora/id0000000000',
     rsaPublicKey: rsaPublicKey(),
-    facebookAppId: optional('PLACORA_FACEBOOK_APP_ID'),
+    facebookAppId,
     facebookDialogUrl: optional('PLACORA_FACEBOOK_DIALOG_URL'),
     facebookGraphUrl: optional('PLACORA_FACEBOOK_GRAPH_URL'),
   },
