@@ -86,14 +86,17 @@ export function daysOffText(digit: number, hologram: HologramCode): string {
   }
 }
 
+// Building a formatter costs far more than using one: keep a single instance.
+const mexicoCityDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: MEXICO_CITY_TIME_ZONE,
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
 /** Today's date in Mexico City at the instant `now`. */
 export function mexicoCityDay(now: Date): CalendarDay {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone: MEXICO_CITY_TIME_ZONE,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(now);
+  const parts = mexicoCityDate.formatToParts(now);
   const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
 }

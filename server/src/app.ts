@@ -23,6 +23,8 @@ export async function buildApp(core: Omit<Services, 'mailer'>, options: AppOptio
   const app = Fastify({
     logger: { ...loggerOptions(options.logLevel ?? 'info'), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT_BYTES,
+    // One access line per request (below) instead of Fastify's two.
+    disableRequestLogging: true,
     trustProxy: core.settings.trustProxy,
   });
   const services: Services = { ...core, mailer: createMailer(core.settings, app.log) };
@@ -33,6 +35,10 @@ export async function buildApp(core: Omit<Services, 'mailer'>, options: AppOptio
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     if (body === '') done(null, {});
     else parseJson(request, body as string, done);
+  });
+
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -1,7 +1,16 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Migration } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Migration,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
@@ -26,6 +35,26 @@ export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'placora.sqlite');
 }
 
+/**
+ * better-sqlite3 with its prepared statements kept: Kysely prepares every query
+ * afresh, which costs more than running it. The set of distinct statements the
+ * server sends is small and fixed, so the cache stays small.
+ */
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => void file.close(),
+    prepare(source: string) {
+      let statement = statements.get(source);
+      if (statement === undefined) {
+        statement = file.prepare(source);
+        if (statements.size < 500) statements.set(source, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** PostgreSQL at `databaseUrl` when it is set, else the SQLite file in the data directory. */
 export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl !== undefined) {
@@ -38,7 +67,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }
 

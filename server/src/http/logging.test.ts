@@ -50,7 +50,7 @@ describe('what a running server logs', () => {
     await server.post('/prod/logout/', {}, { authorization: token });
 
     const log = JSON.stringify(server.logs);
-    expect(server.logs.some((line) => line.msg === 'incoming request')).toBe(true);
+    expect(server.logs.some((line) => line.msg === 'request')).toBe(true);
     for (const secret of [token, 'clave-que-no-se-loguea', 'otra-clave-secreta', 'secreto-del-enlace-de-reinicio']) {
       expect(log).not.toContain(secret);
     }

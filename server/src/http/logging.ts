@@ -7,18 +7,17 @@ export const REDACTED_PATHS = [
   'headers.authorization',
   'authorization',
   'data',
-  'body.data',
   'password',
   'token',
   'public_token',
   'facebook_access_token',
-  '*.authorization',
-  '*.data',
-  '*.password',
-  '*.token',
-  '*.public_token',
-  '*.facebook_access_token',
-];
+  'body.data',
+  'body.facebook_access_token',
+  'body.user.password',
+  'user.password',
+  'user.token',
+  'user.facebook_access_token',
+]
 
 interface LoggedRequest {
   method?: string;

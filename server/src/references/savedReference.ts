@@ -2,10 +2,13 @@ import {
   calendarMarks,
   daysOffText,
   isHologramCode,
+  isoDay,
   lastDigit,
+  mexicoCityDay,
   verificationMonthsText,
   verificationRowForDigit,
   type CalendarMark,
+  type HologramCode,
 } from '@placora/common';
 import type { SavedCar } from './savedCars';
 
@@ -21,11 +24,53 @@ export interface SavedReference {
   calendar: CalendarMark[];
 }
 
+type RestFacts = Pick<SavedReference, 'vMonths' | 'color' | 'daysOffText' | 'calendar'>;
+
+/**
+ * What a last digit and a hologram decide depends on nothing else but the Mexico
+ * City date: fifty combinations a day, computed once each and shared (read-only).
+ */
+const factsOfTheDay = new Map<string, RestFacts>();
+let factsDay = '';
+
+let dayMinute = -1;
+
+/** The Mexico City date, worked out once a minute: the date can only change on a minute boundary. */
+function mexicoCityToday(now: Date): string {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== dayMinute) {
+    factsDayText = isoDay(mexicoCityDay(now));
+    dayMinute = minute;
+  }
+  return factsDayText;
+}
+let factsDayText = '';
+
+function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts {
+  const today = mexicoCityToday(now);
+  if (today !== factsDay) {
+    factsOfTheDay.clear();
+    factsDay = today;
+  }
+  const key = `${digit}|${hologram}`;
+  let facts = factsOfTheDay.get(key);
+  if (facts === undefined) {
+    const row = verificationRowForDigit(digit);
+    facts = {
+      vMonths: verificationMonthsText(row),
+      color: row.color,
+      daysOffText: daysOffText(digit, hologram),
+      calendar: calendarMarks(digit, hologram, now),
+    };
+    factsOfTheDay.set(key, facts);
+  }
+  return facts;
+}
+
 /** A saved car with what its last digit and hologram decide, as of `now`. */
 export function toSavedReference(car: SavedCar, now: Date): SavedReference {
   // Plates and holograms are checked when saved; the fallbacks only satisfy the types.
   const digit = lastDigit(car.reference) ?? 0;
-  const row = verificationRowForDigit(digit);
   const hologram = isHologramCode(car.hologram) ? car.hologram : 'CERO';
   return {
     key: car.id,
@@ -33,9 +78,6 @@ export function toSavedReference(car: SavedCar, now: Date): SavedReference {
     model: car.model,
     hologram: car.hologram,
     isVerificated: car.isVerificated,
-    vMonths: verificationMonthsText(row),
-    color: row.color,
-    daysOffText: daysOffText(digit, hologram),
-    calendar: calendarMarks(digit, hologram, now),
+    ...restFacts(digit, hologram, now),
   };
 }

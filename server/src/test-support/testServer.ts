@@ -107,7 +107,13 @@ export interface SuiteServer {
 /** One server per suite on a fresh database of the given kind; `dispose` stops it and removes its data. */
 export async function startSuiteServer(target: DatabaseTarget, env: Environment = {}): Promise<SuiteServer> {
   const database = await target.create();
-  let current = await startTestServer({ env, databaseUrl: database.databaseUrl });
+  let current: TestServer;
+  try {
+    current = await startTestServer({ env, databaseUrl: database.databaseUrl });
+  } catch (error) {
+    await database.dispose();
+    throw error;
+  }
   return {
     get server() {
       return current;

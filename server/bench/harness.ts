@@ -1,0 +1,238 @@
+/**
+ * Shared benchmark harness: spawns the real server (or a bare Fastify route) on
+ * loopback in its own process, drives it with autocannon, watches its memory and
+ * CPU through /proc, and prints rows and ratios measured in one run.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { CompactEncrypt, importSPKI } from 'jose';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Clock ticks per second of /proc/<pid>/stat times; 100 on Linux. */
+const CLOCK_TICKS = 100;
+
+/** Limits high enough that the load itself is never refused. */
+export const UNLIMITED_ENV: Record<string, string> = {
+  RATE_LIMIT_ACCOUNT_PER_IP: '1000000',
+  RATE_LIMIT_PER_EMAIL: '1000000',
+  RATE_LIMIT_API_PER_IP: '100000000',
+  RATE_LIMIT_LOOKUPS_PER_TOKEN: '100000000',
+};
+
+export interface BenchProcess {
+  url: string;
+  pid: number;
+  /** Resident memory of the process now, in bytes. */
+  rssBytes(): Promise<number>;
+  /** User plus system CPU time the process has used so far, in seconds. */
+  cpuSeconds(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+export interface BenchServer extends BenchProcess {
+  dataDir: string;
+  publicKeyFile: string;
+}
+
+async function spawnListening(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+  // `node --import tsx` rather than the tsx command, which would put a wrapper process between us and the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const url = await new Promise<string>((resolve, reject) => {
+    let seen = '';
+    const onData = (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = seen.match(/^listening on (http:\/\/\S+)$/m);
+      if (match) resolve(match[1]!);
+    };
+    child.stdout!.on('data', onData);
+    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${errors}`)));
+  });
+  // Keep draining the log so the process never blocks on a full pipe.
+  child.stdout!.resume();
+  return { child, url };
+}
+
+function processHandle(child: ChildProcess, url: string, cleanup: () => Promise<void> = async () => undefined): BenchProcess {
+  const pid = child.pid!;
+  return {
+    url,
+    pid,
+    async rssBytes() {
+      const status = await readFile(`/proc/${pid}/status`, 'utf8');
+      return Number(status.match(/^VmRSS:\s+(\d+) kB$/m)?.[1] ?? 0) * 1024;
+    },
+    async cpuSeconds() {
+      const stat = await readFile(`/proc/${pid}/stat`, 'utf8');
+      // Fields after the command name, which is in parentheses and may hold spaces.
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        process.kill(pid, 'SIGTERM');
+        await exited;
+      }
+      await cleanup();
+    },
+  };
+}
+
+/** The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. */
+export async function startBenchServer(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<BenchServer> {
+  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'placora-bench-')));
+  const { child, url } = await spawnListening('src/main.ts', {
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web-build'),
+    DATABASE_URL: '',
+    ...UNLIMITED_ENV,
+    ...options.env,
+  });
+  const ownDir = options.dataDir === undefined;
+  const handle = processHandle(child, url, async () => {
+    if (ownDir) await rm(dataDir, { recursive: true, force: true });
+  });
+  return { ...handle, dataDir, publicKeyFile: path.join(dataDir, 'rsa_public.pem') };
+}
+
+/** A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. */
+export async function startBareServer(): Promise<BenchProcess> {
+  const { child, url } = await spawnListening('bench/bareServer.ts', {});
+  return processHandle(child, `${url}/bare`);
+}
+
+export interface LoadResult {
+  label: string;
+  requestsPerSecond: number;
+  p50Ms: number;
+  p99Ms: number;
+  errors: number;
+  non2xx: number;
+  /** Highest resident memory seen during the run, when a process was watched. */
+  peakRssBytes: number | undefined;
+}
+
+export interface LoadOptions {
+  label: string;
+  url: string;
+  method?: 'GET' | 'POST';
+  headers?: Record<string, string>;
+  body?: string;
+  connections?: number;
+  durationSeconds?: number;
+  /** A process whose memory is sampled while the load runs. */
+  watch?: BenchProcess;
+}
+
+export async function runLoad(options: LoadOptions): Promise<LoadResult> {
+  let peak = 0;
+  const sampler = options.watch
+    ? setInterval(() => {
+        void options.watch!.rssBytes().then((rss) => (peak = Math.max(peak, rss)), () => undefined);
+      }, 200)
+    : undefined;
+  try {
+    const result = await autocannon({
+      url: options.url,
+      method: options.method ?? 'GET',
+      headers: options.headers,
+      body: options.body,
+      connections: options.connections ?? 50,
+      duration: options.durationSeconds ?? benchDuration(),
+    });
+    return {
+      label: options.label,
+      requestsPerSecond: result.requests.average,
+      p50Ms: result.latency.p50,
+      p99Ms: result.latency.p99,
+      errors: result.errors + result.timeouts,
+      non2xx: result.non2xx,
+      peakRssBytes: options.watch ? Math.max(peak, await options.watch.rssBytes()) : undefined,
+    };
+  } finally {
+    if (sampler) clearInterval(sampler);
+  }
+}
+
+/** Load on the GraphQL endpoint with one document, as the app sends it. */
+export function runGraphQL(
+  server: BenchProcess,
+  options: Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers'> & {
+    token: string;
+    query: string;
+    variables?: Record<string, unknown>;
+    operationName?: string;
+  },
+): Promise<LoadResult> {
+  return runLoad({
+    ...options,
+    url: `${server.url}/prod/api`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: options.token },
+    body: JSON.stringify({ operationName: options.operationName, query: options.query, variables: options.variables }),
+    watch: options.watch ?? server,
+  });
+}
+
+/** Seconds each measured run lasts: BENCH_DURATION, 10 by default. */
+export function benchDuration(): number {
+  const value = Number(process.env.BENCH_DURATION ?? '10');
+  return Number.isFinite(value) && value > 0 ? value : 10;
+}
+
+export async function postJson(url: string, body: unknown, headers: Record<string, string> = {}): Promise<any> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...headers },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
+  return JSON.parse(text);
+}
+
+/** Seals a payload as the web app does (compact JWE, RSA-OAEP-256 / A256GCM). */
+export async function sealFor(publicKeyFile: string, payload: unknown): Promise<string> {
+  const key = await importSPKI(await readFile(publicKeyFile, 'utf8'), 'RSA-OAEP-256');
+  return new CompactEncrypt(new TextEncoder().encode(JSON.stringify(payload)))
+    .setProtectedHeader({ alg: 'RSA-OAEP-256', enc: 'A256GCM' })
+    .encrypt(key);
+}
+
+const mib = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024 / 1024).toFixed(1)} MiB`);
+
+export function printHeader(title: string): void {
+  console.log(`\n${title}`);
+  console.log(
+    `${'run'.padEnd(34)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
+  );
+}
+
+export function printRow(result: LoadResult): void {
+  console.log(
+    `${result.label.padEnd(34)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
+  );
+}
+
+/** Prints measured / baseline throughput and whether it reaches `atLeast`; answers whether it did. */
+export function printRatio(label: string, measured: LoadResult, baseline: LoadResult, atLeast: number): boolean {
+  const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
+  const clean = measured.errors === 0 && measured.non2xx === 0;
+  const pass = ratio >= atLeast && clean;
+  console.log(
+    `${label}: ${(ratio * 100).toFixed(1)}% of the bare route (target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'}) ${pass ? 'PASS' : 'FAIL'}`,
+  );
+  return pass;
+}
