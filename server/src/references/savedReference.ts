@@ -34,17 +34,17 @@ const factsOfTheDay = new Map<string, RestFacts>();
 let factsDay = '';
 
 let dayMinute = -1;
+let dayOfMinute = '';
 
 /** The Mexico City date, worked out once a minute: the date can only change on a minute boundary. */
 function mexicoCityToday(now: Date): string {
   const minute = Math.floor(now.getTime() / 60_000);
   if (minute !== dayMinute) {
-    factsDayText = isoDay(mexicoCityDay(now));
+    dayOfMinute = isoDay(mexicoCityDay(now));
     dayMinute = minute;
   }
-  return factsDayText;
+  return dayOfMinute;
 }
-let factsDayText = '';
 
 function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts {
   const today = mexicoCityToday(now);
