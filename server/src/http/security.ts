@@ -26,7 +26,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
         frameAncestors: ["'none'"],
       },
     },
-    // The Facebook dialog opens in a pop-up that must be able to hand the result back.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // The Facebook pop-up comes back to this origin from Facebook's and hands the result to
+    // its opener; any opener policy other than unsafe-none severs that link on the way back.
+    crossOriginOpenerPolicy: false,
   });
 }
