@@ -1,7 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 import { GraphQLProvider } from '../api/GraphQLProvider';
@@ -11,6 +10,7 @@ import { AlertHost } from '../ui/platform/alert';
 import { osName, osVersion } from '../ui/platform/os';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
+import { RootGestureView } from './RootGestureView';
 import { RootNavigator } from './RootNavigator';
 import { statusBarColor } from './statusBarSettings';
 
@@ -26,7 +26,7 @@ function TopSafeAreaBand() {
 function RootView() {
   const [store] = useState(createAppStore);
   return (
-    <GestureHandlerRootView style={Styles.container}>
+    <RootGestureView style={Styles.container}>
       <TopSafeAreaBand />
       <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
       <GraphQLProvider>
@@ -37,7 +37,7 @@ function RootView() {
         </Provider>
       </GraphQLProvider>
       <AlertHost />
-    </GestureHandlerRootView>
+    </RootGestureView>
   );
 }
 
