@@ -7,6 +7,7 @@ import { refuse } from './http/refuse';
 import { registerSecurityHeaders } from './http/security';
 import type { Services } from './http/services';
 import { createMailer } from './recovery/mailer';
+import { createMailOutbox } from './recovery/outbox';
 import { resetRoutes } from './recovery/resetRoutes';
 import { webRoutes } from './web/webRoutes';
 
@@ -19,7 +20,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
-export async function buildApp(core: Omit<Services, 'mailer'>, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { ...loggerOptions(options.logLevel ?? 'info'), ...(options.logStream ? { stream: options.logStream } : {}) },
     bodyLimit: BODY_LIMIT_BYTES,
@@ -27,8 +28,16 @@ export async function buildApp(core: Omit<Services, 'mailer'>, options: AppOptio
     disableRequestLogging: true,
     trustProxy: core.settings.trustProxy,
   });
-  const services: Services = { ...core, mailer: createMailer(core.settings, app.log) };
-  app.addHook('onClose', async () => services.mailer.close());
+  const outbox = createMailOutbox({
+    db: core.database.db,
+    mailer: createMailer(core.settings, app.log),
+    publicUrl: core.publicUrl,
+    retry: core.settings.mailRetry,
+    log: app.log,
+  });
+  const services: Services = { ...core, outbox };
+  app.addHook('onReady', async () => outbox.start());
+  app.addHook('onClose', async () => outbox.close());
 
   // An empty JSON body (a bare POST to "logout/") reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -3,7 +3,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../http/services';
 import { keyedLimiter } from '../http/keyedLimit';
 import { refuse } from '../http/refuse';
-import { requestPasswordReset } from '../recovery/recoveryMail';
 import { FacebookUnavailableError, verifyFacebookToken } from './facebook';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords';
 import { parseLoginPayload, parseRecoveryPayload, parseSealedBody, type LoginPayload } from './payloads';
@@ -108,8 +107,9 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     const payload = body === null ? null : parseRecoveryPayload(await openSealed(services.privateKey, body.data));
     if (payload === null) return refuse(reply, 400, MESSAGES.badSeal);
     if (!(await allowAddress(request, reply, 'recovery', payload.email))) return reply;
-    // The answer is the same whether or not the address has an account; the mail goes out afterwards.
-    void requestPasswordReset(services, payload.email, request.log);
+    // Every well-formed request is queued alike, so the answer tells nothing of the address;
+    // the outbox worker mails only addresses that have a password account.
+    await services.outbox.enqueuePasswordReset(payload.email);
     return {};
   });
 

@@ -42,6 +42,8 @@ export interface Settings {
   webDir: string;
   trustProxy: boolean;
   rateLimits: RateLimitSettings;
+  /** Back-off of recovery mail that could not be sent. */
+  mailRetry: { baseMs: number; maxMs: number };
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -110,6 +112,10 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       emailWindowMs: positiveInteger(env, 'RATE_LIMIT_EMAIL_WINDOW_MS', 15 * 60_000),
       apiPerIp: positiveInteger(env, 'RATE_LIMIT_API_PER_IP', 600),
       lookupsPerToken: positiveInteger(env, 'RATE_LIMIT_LOOKUPS_PER_TOKEN', 60),
+    },
+    mailRetry: {
+      baseMs: positiveInteger(env, 'MAIL_RETRY_BASE_MS', 5_000),
+      maxMs: positiveInteger(env, 'MAIL_RETRY_MAX_MS', 15 * 60_000),
     },
   };
 }

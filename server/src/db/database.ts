@@ -14,10 +14,12 @@ import {
 import pg from 'pg';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
+import { outboxMigration } from '../recovery/outboxMigration';
+import type { OutboxTables } from '../recovery/outboxTables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 
-export type Database = AccountTables & RegistryTables;
+export type Database = AccountTables & RegistryTables & OutboxTables;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
@@ -82,6 +84,7 @@ export function registryView(db: Kysely<Database>): Kysely<RegistryTables> {
 const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accountMigration,
   '002_registry': registryMigration,
+  '003_mail_outbox': outboxMigration,
 };
 
 /**

@@ -29,7 +29,12 @@ export function outboxDir(dataDir: string): string {
 /** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */
 export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): Mailer {
   if (settings.smtpUrl !== undefined) {
-    const transport = nodemailer.createTransport(settings.smtpUrl);
+    // Bounded waits: the outbox leases a row for longer than one attempt can take.
+    const transport = nodemailer.createTransport(settings.smtpUrl, {
+      connectionTimeout: 10_000,
+      greetingTimeout: 10_000,
+      socketTimeout: 30_000,
+    });
     return {
       async send(message) {
         await transport.sendMail({ from: settings.mailFrom, ...message });

@@ -20,6 +20,11 @@ export async function createPasswordReset(db: Kysely<Database>, userId: string, 
   return secret;
 }
 
+/** Withdraws a reset secret that was never delivered. */
+export async function discardPasswordReset(db: Kysely<Database>, secret: string): Promise<void> {
+  await db.deleteFrom('password_resets').where('token_hash', '=', hashSecret(secret)).execute();
+}
+
 /** Whether the secret is known, unused and not expired. */
 export async function isResetUsable(db: Kysely<Database>, secret: string, now = new Date()): Promise<boolean> {
   const row = await db

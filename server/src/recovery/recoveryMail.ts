@@ -1,8 +1,4 @@
-import type { FastifyBaseLogger } from 'fastify';
-import { findPasswordAccount } from '../accounts/users';
-import type { Services } from '../http/services';
 import { escapeHtml } from '../web/html';
-import { createPasswordReset } from './passwordResets';
 
 export const RESET_PATH = '/reset-password';
 
@@ -22,19 +18,4 @@ export function recoveryMail(to: string, link: string) {
       `<p>Hola:</p><p>${intro}<br>${action}</p>` +
       `<p><a href="${escapeHtml(link)}">${escapeHtml(link)}</a></p><p>${ignore}</p>`,
   };
-}
-
-/**
- * Mails a reset link when the address belongs to a password account; does nothing
- * otherwise. Never throws: the caller has already answered.
- */
-export async function requestPasswordReset(services: Services, email: string, log: FastifyBaseLogger): Promise<void> {
-  try {
-    const account = await findPasswordAccount(services.database.db, email);
-    if (account === null) return;
-    const secret = await createPasswordReset(services.database.db, account.id);
-    await services.mailer.send(recoveryMail(account.email, resetLink(services.publicUrl(), secret)));
-  } catch (error) {
-    log.error({ reason: error instanceof Error ? error.message : String(error) }, 'recovery mail not sent');
-  }
 }

@@ -29,8 +29,11 @@ function decodeBody(raw: string): string {
   return end < 0 ? raw : raw.slice(0, end) + decodeQuotedPrintable(raw.slice(end));
 }
 
-/** A real SMTP server on 127.0.0.1 that keeps what it receives; with `credentials`, it demands them. */
-export async function startSmtpPeer(credentials?: { user: string; pass: string }): Promise<SmtpPeer> {
+/**
+ * A real SMTP server on 127.0.0.1 that keeps what it receives; with `credentials`, it demands them.
+ * `port` 0 takes a free one; a given port brings a stopped peer back at its old address.
+ */
+export async function startSmtpPeer(credentials?: { user: string; pass: string }, port = 0): Promise<SmtpPeer> {
   const mails: ReceivedMail[] = [];
   let taken = 0;
   const waiters: Array<() => void> = [];
@@ -62,10 +65,12 @@ export async function startSmtpPeer(credentials?: { user: string; pass: string }
       });
     },
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const port = (server.server.address() as AddressInfo).port;
+  await new Promise<void>((resolve, reject) => {
+    server.server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   return {
-    port,
+    port: (server.server.address() as AddressInfo).port,
     mails,
     async nextMail(timeoutMs = 5000) {
       const deadline = Date.now() + timeoutMs;

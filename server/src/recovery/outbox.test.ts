@@ -1,0 +1,142 @@
+import { createServer, type Server, type Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseTargets } from '../test-support/databases';
+import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
+import { inspectDatabase, registeredToken, startSuiteServer, type SuiteServer, type TestServer } from '../test-support/testServer';
+
+const LINK = /http:\/\/placora\.test\/reset-password\?token=([A-Za-z0-9_-]{43})/;
+const CREDENTIALS = { user: 'mailer', pass: 'smtp-secret-pass' };
+
+/** A port where a peer listened and then stopped: connections are refused. */
+async function stoppedPeerPort(): Promise<number> {
+  const peer = await startSmtpPeer(CREDENTIALS);
+  await peer.close();
+  return peer.port;
+}
+
+async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, timeoutMs = 8000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (done(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms; last value ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+const outboxRows = (server: TestServer) =>
+  inspectDatabase(server, (db) => db.selectFrom('mail_outbox').select(['attempts', 'last_error']).execute());
+
+const openResets = (server: TestServer) =>
+  inspectDatabase(server, async (db) => (await db.selectFrom('password_resets').select('token_hash').where('used_at', 'is', null).execute()).length);
+
+async function timedRecovery(server: TestServer, email: string): Promise<{ status: number; ms: number }> {
+  const started = Date.now();
+  const answer = await server.postSealed('/prod/recovery/', { email });
+  return { status: answer.status, ms: Date.now() - started };
+}
+
+describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
+  let port: number;
+  let suite: SuiteServer;
+  let peer: SmtpPeer | undefined;
+
+  beforeAll(async () => {
+    port = await stoppedPeerPort();
+    suite = await startSuiteServer(target, {
+      SMTP_URL: `smtp://${CREDENTIALS.user}:${CREDENTIALS.pass}@127.0.0.1:${port}`,
+      PUBLIC_URL: 'http://placora.test',
+      MAIL_RETRY_BASE_MS: '100',
+      MAIL_RETRY_MAX_MS: '400',
+    });
+  });
+  afterAll(async () => {
+    await suite.dispose();
+    await peer?.close();
+  });
+
+  it('answers at once with the peer down, retries, and delivers a working link once the peer is back', async () => {
+    const server = suite.server;
+    await registeredToken(server, 'espera@example.com');
+    const answer = await timedRecovery(server, 'espera@example.com');
+    expect(answer.status).toBe(200);
+    expect(answer.ms).toBeLessThan(2000);
+
+    const failing = await waitFor(() => outboxRows(server), (rows) => rows.length === 1 && rows[0]!.attempts >= 2);
+    expect(failing[0]!.last_error).toMatch(/ECONNREFUSED/);
+    expect(failing[0]!.last_error).not.toContain(CREDENTIALS.pass);
+    // Each failed attempt withdraws the link it made.
+    expect(await openResets(server)).toBe(0);
+    expect(server.logs.some((line) => line.msg === 'recovery mail not sent; will retry')).toBe(true);
+
+    peer = await startSmtpPeer(CREDENTIALS, port);
+    const mail = await peer.nextMail(5000);
+    expect(mail.to).toEqual(['espera@example.com']);
+    const secret = mail.decoded.match(LINK)![1]!;
+    expect((await fetch(`${server.url}/reset-password?token=${secret}`)).status).toBe(200);
+    expect(await waitFor(() => outboxRows(server), (rows) => rows.length === 0)).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(peer.mails).toHaveLength(1);
+    await peer.close();
+    peer = undefined;
+  });
+
+  it('keeps a queued mail across a server restart and sends it from the new process', async () => {
+    await registeredToken(suite.server, 'reinicio@example.com');
+    expect((await timedRecovery(suite.server, 'reinicio@example.com')).status).toBe(200);
+    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 1 && rows[0]!.attempts >= 1);
+    await suite.restart();
+
+    peer = await startSmtpPeer(CREDENTIALS, port);
+    const mail = await peer.nextMail(5000);
+    expect(mail.to).toEqual(['reinicio@example.com']);
+    expect((await fetch(`${suite.server.url}/reset-password?token=${mail.decoded.match(LINK)![1]!}`)).status).toBe(200);
+    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+    await peer.close();
+    peer = undefined;
+  });
+
+  it('queues unknown addresses alike and drops them without mail', async () => {
+    peer = await startSmtpPeer(CREDENTIALS, port);
+    expect((await timedRecovery(suite.server, 'nadie@example.com')).status).toBe(200);
+    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(peer.mails).toEqual([]);
+    await peer.close();
+    peer = undefined;
+  });
+});
+
+describe('recovery mail with a peer that accepts and never answers', () => {
+  let hung: Server;
+  const sockets: Socket[] = [];
+  let suite: SuiteServer;
+
+  beforeAll(async () => {
+    hung = createServer((socket) => void sockets.push(socket));
+    await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve));
+    suite = await startSuiteServer(databaseTargets[0]!, {
+      SMTP_URL: `smtp://127.0.0.1:${(hung.address() as AddressInfo).port}`,
+      PUBLIC_URL: 'http://placora.test',
+    });
+  });
+  afterAll(async () => {
+    const stopping = Date.now();
+    await suite.dispose();
+    expect(Date.now() - stopping).toBeLessThan(5000);
+    sockets.forEach((socket) => socket.destroy());
+    await new Promise<void>((resolve) => hung.close(() => resolve()));
+  });
+
+  it('still answers every request at once', async () => {
+    await registeredToken(suite.server, 'colgado@example.com');
+    for (let i = 0; i < 3; i++) {
+      const answer = await timedRecovery(suite.server, 'colgado@example.com');
+      expect(answer.status).toBe(200);
+      expect(answer.ms).toBeLessThan(2000);
+    }
+    await waitFor(async () => sockets.length, (count) => count >= 1);
+    expect(await outboxRows(suite.server)).toHaveLength(3);
+  });
+});

@@ -1,0 +1,186 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { findPasswordAccount } from '../accounts/users';
+import type { Database } from '../db/database';
+import { retryDelayMs, type RetryPolicy } from './backoff';
+import type { Mailer } from './mailer';
+import type { MailOutboxTable } from './outboxTables';
+import { createPasswordReset, discardPasswordReset } from './passwordResets';
+import { recoveryMail, resetLink } from './recoveryMail';
+
+/** How long a queued request is worth a mail: a link made later is still valid its full hour. */
+export const OUTBOX_LIFETIME_MS = 24 * 60 * 60 * 1000;
+/**
+ * How long a worker owns a row it is sending. Longer than the transport's own
+ * time limits, so a row is taken again only when its worker died mid-attempt.
+ */
+export const SEND_LEASE_MS = 2 * 60 * 1000;
+/** How long closing waits for an attempt under way. */
+const CLOSE_GRACE_MS = 1000;
+/** Rows looked at per pass. */
+const BATCH = 20;
+
+export interface MailOutbox {
+  /** Queues a password-reset mail for the address; resolves once the request is stored. */
+  enqueuePasswordReset(email: string): Promise<void>;
+  /** Starts sending what is queued, including what an earlier run left. */
+  start(): void;
+  /** Stops after the attempt under way; queued rows stay for the next start. */
+  close(): Promise<void>;
+}
+
+export interface OutboxOptions {
+  db: Kysely<Database>;
+  mailer: Mailer;
+  publicUrl(): string;
+  retry: RetryPolicy;
+  log: FastifyBaseLogger;
+  /** Longest sleep when nothing is due, so rows left by another server process are found. */
+  idlePollMs?: number;
+}
+
+function reasonOf(error: unknown): string {
+  return (error instanceof Error ? error.message : String(error)).slice(0, 500);
+}
+
+/**
+ * Recovery mail through a table: the request is stored before the caller answers,
+ * and one worker per process sends due rows, retrying failures with exponential
+ * back-off. Rows are claimed by moving their due time forward, so several server
+ * processes on one database do not send the same row at once.
+ */
+export function createMailOutbox(options: OutboxOptions): MailOutbox {
+  const { db, mailer, log, retry } = options;
+  const idlePollMs = options.idlePollMs ?? 60_000;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | null = null;
+  let again = false;
+  let started = false;
+  let stopped = false;
+
+  async function deliver(row: MailOutboxTable): Promise<void> {
+    const account = await findPasswordAccount(db, row.recipient);
+    if (account === null) return;
+    const secret = await createPasswordReset(db, account.id);
+    try {
+      await mailer.send(recoveryMail(account.email, resetLink(options.publicUrl(), secret)));
+    } catch (error) {
+      // A link that never left must not stay usable.
+      await discardPasswordReset(db, secret).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async function attempt(row: MailOutboxTable): Promise<void> {
+    const claimed = await db
+      .updateTable('mail_outbox')
+      .set({ next_attempt_at: new Date(Date.now() + SEND_LEASE_MS).toISOString() })
+      .where('id', '=', row.id)
+      .where('next_attempt_at', '=', row.next_attempt_at)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows === 0n) return;
+    try {
+      await deliver(row);
+    } catch (error) {
+      const attempts = row.attempts + 1;
+      const delay = retryDelayMs(attempts, retry);
+      log.warn({ attempts, retryInMs: delay, reason: reasonOf(error) }, 'recovery mail not sent; will retry');
+      await db
+        .updateTable('mail_outbox')
+        .set({ attempts, next_attempt_at: new Date(Date.now() + delay).toISOString(), last_error: reasonOf(error) })
+        .where('id', '=', row.id)
+        .execute();
+      return;
+    }
+    await db.deleteFrom('mail_outbox').where('id', '=', row.id).execute();
+  }
+
+  async function sendDue(): Promise<void> {
+    const now = new Date().toISOString();
+    await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
+    const due = await db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('next_attempt_at', '<=', now)
+      .orderBy('next_attempt_at')
+      .limit(BATCH)
+      .execute();
+    for (const row of due) {
+      if (stopped) return;
+      await attempt(row);
+    }
+    if (due.length === BATCH) again = true;
+  }
+
+  /** Milliseconds until the earliest queued row is due, at most the idle poll. */
+  async function untilNextDue(): Promise<number> {
+    const next = await db
+      .selectFrom('mail_outbox')
+      .select('next_attempt_at')
+      .orderBy('next_attempt_at')
+      .limit(1)
+      .executeTakeFirst();
+    if (next === undefined) return idlePollMs;
+    return Math.min(Math.max(Date.parse(next.next_attempt_at) - Date.now(), 0), idlePollMs);
+  }
+
+  async function run(): Promise<void> {
+    do {
+      again = false;
+      try {
+        await sendDue();
+      } catch (error) {
+        log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
+      }
+    } while (again && !stopped);
+    if (stopped) return;
+    const delay = await untilNextDue().catch(() => retry.baseMs);
+    if (stopped) return;
+    timer = setTimeout(wake, delay);
+    timer.unref();
+  }
+
+  function wake(): void {
+    if (!started || stopped) return;
+    if (running !== null) {
+      again = true;
+      return;
+    }
+    clearTimeout(timer);
+    running = run().finally(() => {
+      running = null;
+    });
+  }
+
+  return {
+    async enqueuePasswordReset(email) {
+      const now = Date.now();
+      await db
+        .insertInto('mail_outbox')
+        .values({
+          id: randomUUID(),
+          kind: 'password_reset',
+          recipient: email,
+          attempts: 0,
+          next_attempt_at: new Date(now).toISOString(),
+          expires_at: new Date(now + OUTBOX_LIFETIME_MS).toISOString(),
+          last_error: null,
+          created_at: new Date(now).toISOString(),
+        })
+        .execute();
+      wake();
+    },
+    start() {
+      started = true;
+      wake();
+    },
+    async close() {
+      stopped = true;
+      clearTimeout(timer);
+      // A peer that hangs must not hold up shutdown; the lease brings that row back later.
+      await Promise.race([running, new Promise((resolve) => setTimeout(resolve, CLOSE_GRACE_MS).unref())]);
+      mailer.close();
+    },
+  };
+}

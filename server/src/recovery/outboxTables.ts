@@ -1,0 +1,26 @@
+import type { Timestamp } from '../db/accountTables';
+
+/**
+ * A recovery mail still to be sent. It holds the address as typed, not the mail:
+ * the reset secret is made at each sending attempt, so no live link is ever
+ * stored in the clear.
+ */
+export interface MailOutboxTable {
+  id: string;
+  /** What to send; only 'password_reset' so far. */
+  kind: string;
+  recipient: string;
+  /** Failed sending attempts so far. */
+  attempts: number;
+  /** The row is due from then on; a worker sending it pushes this forward as its lease. */
+  next_attempt_at: Timestamp;
+  /** Past this the row is dropped unsent: the request is no longer worth a mail. */
+  expires_at: Timestamp;
+  /** Why the last attempt failed, for operators. */
+  last_error: string | null;
+  created_at: Timestamp;
+}
+
+export interface OutboxTables {
+  mail_outbox: MailOutboxTable;
+}
