@@ -10,11 +10,14 @@ import { UpdateReference } from '../screens/vehicle/UpdateReference';
 import { Styles } from '../ui/styles';
 import { BackHeader } from './BackHeader';
 import { MainTabs } from './MainTabs';
+import { mainCardAnimation } from './RootCardAnimations';
 import type { RootStackParamList } from './routes';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
 const noHeader: StackNavigationOptions = { headerShown: false };
+
+const mainOptions: StackNavigationOptions = { ...noHeader, ...mainCardAnimation };
 
 const backHeader: StackNavigationOptions = {
   header: ({ navigation }: StackHeaderProps) => <BackHeader navigation={navigation} />,
@@ -33,7 +36,7 @@ export function RootNavigator() {
       initialRouteName="CheckLogin"
       screenOptions={{ presentation: 'card', animation: 'slide_from_right', headerMode: 'screen' }}
     >
-      <Stack.Screen name="Main" component={MainTabs} options={noHeader} />
+      <Stack.Screen name="Main" component={MainTabs} options={mainOptions} />
       <Stack.Screen name="SaveReference" component={SaveReference} options={backHeader} />
       <Stack.Screen name="UpdateReference" component={UpdateReference} options={backHeader} />
       <Stack.Screen name="LoginSesion" component={LoginSesion} options={backHeader} />

@@ -1,0 +1,4 @@
+import type { StackNavigationOptions } from '@react-navigation/stack';
+
+/** Phones slide every card in, `Main` included. */
+export const mainCardAnimation: StackNavigationOptions = {};
