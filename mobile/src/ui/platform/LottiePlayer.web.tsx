@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import lottie from 'lottie-web/build/player/lottie_light';
+import type { LottiePlayer as LottieWeb } from 'lottie-web';
 
 export interface LottiePlayerProps {
   source: object;
@@ -9,22 +9,45 @@ export interface LottiePlayerProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** lottie-web's light SVG player: no wasm and nothing fetched, the animation is the bundled JSON. */
+/**
+ * The player's own chunk; null when it cannot be fetched (the app's server gone): the animation is decoration, the
+ * space then stays empty.
+ */
+function loadLottie(): Promise<LottieWeb | null> {
+  return import('lottie-web/build/player/lottie_light').then(
+    (module) => module.default,
+    () => null,
+  );
+}
+
+/**
+ * lottie-web's light SVG player: no wasm, the animation is the bundled JSON. The player comes in its own chunk
+ * so that the first screen does not wait for it.
+ */
 export function LottiePlayer({ source, autoPlay = false, loop = false, style }: LottiePlayerProps) {
   const host = useRef<View>(null);
 
   useEffect(() => {
     const container = host.current as unknown as HTMLElement | null;
     if (!container) return undefined;
-    const animation = lottie.loadAnimation({
-      container,
-      renderer: 'svg',
-      loop,
-      autoplay: autoPlay,
-      animationData: source,
-      rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    let destroy: (() => void) | null = null;
+    let unmounted = false;
+    loadLottie().then((lottie) => {
+      if (unmounted || lottie === null) return;
+      const animation = lottie.loadAnimation({
+        container,
+        renderer: 'svg',
+        loop,
+        autoplay: autoPlay,
+        animationData: source,
+        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+      });
+      destroy = () => animation.destroy();
     });
-    return () => animation.destroy();
+    return () => {
+      unmounted = true;
+      destroy?.();
+    };
   }, [source, autoPlay, loop]);
 
   return <View ref={host} style={style} aria-hidden />;
