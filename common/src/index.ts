@@ -3,3 +3,4 @@ export * from './plates';
 export * from './verification';
 export * from './holograms';
 export * from './hoyNoCircula';
+export * from './documents';

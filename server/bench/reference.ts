@@ -6,6 +6,7 @@ import { rm, stat } from 'node:fs/promises';
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { GET_PLACA_DETAIL } from '@placora/common';
 import { loadSettings } from '../src/config/settings';
 import { migrate, openDatabase } from '../src/db/database';
 import { importCsvFile, type ImportSummary } from '../src/registry/importer/importCsv';
@@ -22,41 +23,6 @@ import {
   startBenchServer,
 } from './harness';
 
-const GET_PLACA_DETAIL = `query getReference($reference: String!) {
-  reference(reference: $reference) {
-    state
-    vehicle {
-      valueOriginal
-      valueDeprecated
-      cardStatus
-      placa
-      tenenciasStatus {
-        descriptionDebt
-        hasDebt
-      }
-      engomado
-      color_engomado
-      meses_verificacion
-    }
-    infractions {
-      key
-      folio
-      fecha
-      situacion
-      motivo
-      fundamento
-      sancion
-      created_at
-      updated_at
-      amount_total
-      amount_total_text
-      isPayable
-      paymentValidity
-    }
-    infractions_not_paid
-    infractions_data
-  }
-}`;
 
 const VEHICLES = Number(process.env.BENCH_VEHICLES ?? 1_000_000);
 const INFRACTIONS = VEHICLES * 3;

@@ -1,81 +1,8 @@
 import { gql } from '@apollo/client';
+import * as texts from '@placora/common';
 
-export const GET_REFERENCES = gql`
-  {
-    user_references {
-      key
-      reference
-      model
-      hologram
-      isVerificated
-      vMonths
-      color
-      daysOffText
-      calendar {
-        day
-        info {
-          selectedColor
-          selected
-        }
-      }
-    }
-  }
-`;
-
-export const GET_PLACA_DETAIL = gql`
-  query getReference($reference: String!) {
-    reference(reference: $reference) {
-      state
-      vehicle {
-        valueOriginal
-        valueDeprecated
-        cardStatus
-        placa
-        tenenciasStatus {
-          descriptionDebt
-          hasDebt
-        }
-        engomado
-        color_engomado
-        meses_verificacion
-      }
-      infractions {
-        key
-        folio
-        fecha
-        situacion
-        motivo
-        fundamento
-        sancion
-        created_at
-        updated_at
-        amount_total
-        amount_total_text
-        isPayable
-        paymentValidity
-      }
-      infractions_not_paid
-      infractions_data
-    }
-  }
-`;
-
-export const ADD_REERENCE = gql`
-  mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) {
-    add_reference(
-      reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated }
-    )
-  }
-`;
-
-export const DELETE_REERENCE = gql`
-  mutation delete_reference($reference: String!) {
-    delete_reference(reference: $reference)
-  }
-`;
-
-export const UPDATE_REERENCE = gql`
-  mutation update_reference($reference: String!, $hologram: String!) {
-    update_reference(reference: $reference, hologram: $hologram)
-  }
-`;
+export const GET_REFERENCES = gql(texts.GET_REFERENCES);
+export const GET_PLACA_DETAIL = gql(texts.GET_PLACA_DETAIL);
+export const ADD_REERENCE = gql(texts.ADD_REERENCE);
+export const DELETE_REERENCE = gql(texts.DELETE_REERENCE);
+export const UPDATE_REERENCE = gql(texts.UPDATE_REERENCE);

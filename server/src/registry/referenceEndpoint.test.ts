@@ -1,45 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GET_PLACA_DETAIL } from '../test-support/documents';
 import { databaseTargets } from '../test-support/databases';
 import { anonymousToken, inspectDatabase, startSuiteServer, type SuiteServer } from '../test-support/testServer';
 import { buildPlateReport } from './report';
 import { seedSampleIfEmpty } from './sample';
-
-// The plate detail screen's query, as the app sends it.
-const GET_PLACA_DETAIL = `query getReference($reference: String!) {
-  reference(reference: $reference) {
-    state
-    vehicle {
-      valueOriginal
-      valueDeprecated
-      cardStatus
-      placa
-      tenenciasStatus {
-        descriptionDebt
-        hasDebt
-      }
-      engomado
-      color_engomado
-      meses_verificacion
-    }
-    infractions {
-      key
-      folio
-      fecha
-      situacion
-      motivo
-      fundamento
-      sancion
-      created_at
-      updated_at
-      amount_total
-      amount_total_text
-      isPayable
-      paymentValidity
-    }
-    infractions_not_paid
-    infractions_data
-  }
-}`;
 
 describe.each(databaseTargets)('the reference field over the sample registry on $name', (target) => {
   let suite: SuiteServer;
