@@ -30,6 +30,11 @@ function isOs(value: unknown): value is OsName {
   return typeof value === 'string' && (OS_NAMES as readonly string[]).includes(value);
 }
 
+/** The body of "public_login/": {} or none at all. */
+export function isEmptyBody(body: unknown): boolean {
+  return body === undefined || (isRecord(body) && Object.keys(body).length === 0);
+}
+
 export function parseSealedBody(body: unknown, allowFacebookTail: boolean): SealedBody | null {
   if (!isRecord(body) || typeof body.data !== 'string') return null;
   const allowed = allowFacebookTail ? ['data', 'facebook_access_token'] : ['data'];

@@ -5,7 +5,7 @@ import { keyedLimiter } from '../http/keyedLimit';
 import { refuse } from '../http/refuse';
 import { FacebookUnavailableError, verifyFacebookToken } from './facebook';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords';
-import { parseLoginPayload, parseRecoveryPayload, parseSealedBody, type LoginPayload } from './payloads';
+import { isEmptyBody, parseLoginPayload, parseRecoveryPayload, parseSealedBody, type LoginPayload } from './payloads';
 import { openSealed } from './sealed';
 import { issueToken, revokeUserToken } from './tokens';
 import { createPasswordAccount, emailKey, facebookAccount, findPasswordAccount } from './users';
@@ -45,7 +45,11 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     return false;
   }
 
-  app.post('/prod/public_login/', { config: perIp }, async () => ({ public_token: await issueToken(db, null) }));
+  // The request is an empty record; anything else is refused before a token is written.
+  app.post('/prod/public_login/', { config: perIp }, async (request, reply) => {
+    if (!isEmptyBody(request.body)) return refuse(reply, 400, MESSAGES.badSeal);
+    return { public_token: await issueToken(db, null) };
+  });
 
   app.post('/prod/login/', { config: perIp }, async (request, reply) => {
     const body = parseSealedBody(request.body, true);

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { GraphQLError } from 'graphql';
 import mercurius from 'mercurius';
+import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter } from '../http/keyedLimit';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
@@ -47,6 +48,7 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     reply.headers(API_SECURITY_HEADERS);
   });
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
+  checkGetVariables(app);
   const lookupLimit = keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs });
 
   await app.register(mercurius, {
@@ -69,4 +71,5 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
       return mercurius.defaultErrorFormatter({ ...execution, errors }, context);
     },
   });
+  refuseJsonDocuments(app);
 }
