@@ -1,4 +1,18 @@
 import { AppConfig } from '../config/AppConfig';
-import { createJoseSealer } from './sealJose';
 
-export const sealPayload = createJoseSealer(AppConfig.rsa.public);
+type Sealer = (payload: object) => Promise<string>;
+
+let sealer: Promise<Sealer> | null = null;
+
+/** jose comes in its own chunk at the first sealing: nothing is sealed before the user sends a form. */
+export function sealPayload(payload: object): Promise<string> {
+  sealer ??= import('./sealJose').then(
+    (module) => module.createJoseSealer(AppConfig.rsa.public),
+    (error: unknown) => {
+      // A chunk that could not be fetched is asked for again at the next sealing.
+      sealer = null;
+      throw error;
+    },
+  );
+  return sealer.then((seal) => seal(payload));
+}
