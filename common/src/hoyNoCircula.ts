@@ -86,17 +86,23 @@ export function daysOffText(digit: number, hologram: HologramCode): string {
   }
 }
 
-// Building a formatter costs far more than using one: keep a single instance.
-const mexicoCityDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: MEXICO_CITY_TIME_ZONE,
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// Building a formatter costs far more than using one: keep a single instance, built at its first use so that
+// loading the module (the web app's start-up) does not pay for it.
+let mexicoCityDate: Intl.DateTimeFormat | null = null;
+
+function mexicoCityDateFormat(): Intl.DateTimeFormat {
+  mexicoCityDate ??= new Intl.DateTimeFormat('en-CA', {
+    timeZone: MEXICO_CITY_TIME_ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  });
+  return mexicoCityDate;
+}
 
 /** Today's date in Mexico City at the instant `now`. */
 export function mexicoCityDay(now: Date): CalendarDay {
-  const parts = mexicoCityDate.formatToParts(now);
+  const parts = mexicoCityDateFormat().formatToParts(now);
   const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
   return { year: part('year'), month: part('month'), day: part('day') };
 }
