@@ -13,7 +13,7 @@ import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { HologramSelector } from './HologramSelector';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 import type { VehicleNavigation } from './navigationTypes';
-import { LazyRestDaysCalendar } from './LazyRestDaysCalendar';
+import { RestDaysCalendarView } from './RestDaysCalendarView';
 
 const ANIMATIONS: Record<InfractionsAnimation, object> = {
   unpaid: infractionsUnpaid,
@@ -78,7 +78,7 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
           {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
             <Card>
               <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes dìas</Text>
-              <LazyRestDaysCalendar calendar={savedCar.calendar} />
+              <RestDaysCalendarView calendar={savedCar.calendar} />
             </Card>
           ) : null}
         </View>
