@@ -8,7 +8,7 @@ import { Register } from './Register';
 const Tabs = createMaterialTopTabNavigator<LoginTabsParamList>();
 
 /** The sign-in and registration tabs; the parameters it was opened with reach both tabs. */
-export function LoginSesion({ route }: RootScreenProps<'LoginSesion'>) {
+export function LoginSesionTabs({ route }: RootScreenProps<'LoginSesion'>) {
   return (
     <Tabs.Navigator initialRouteName="Login" screenOptions={screenOptions}>
       <Tabs.Screen name="Login" component={Login} initialParams={route.params} options={{ tabBarLabel: 'Inicia sesión' }} />
