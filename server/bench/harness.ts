@@ -52,7 +52,11 @@ async function spawnListening(script: string, env: Record<string, string>): Prom
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
       const match = seen.match(/^listening on (http:\/\/\S+)$/m);
-      if (match) resolve(match[1]!);
+      if (match) {
+        // Scanning every later log line too would cost this process, which also drives the load, more and more CPU.
+        child.stdout!.off('data', onData);
+        resolve(match[1]!);
+      }
     };
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${errors}`)));
