@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 
 /** 256 bits from the CSPRNG, base64url: 43 characters. */
 export function newSecret(): string {
@@ -11,7 +12,8 @@ export function hashSecret(secret: string): string {
   return createHash('sha256').update(secret, 'utf8').digest('hex');
 }
 
-export type TokenHolder = { kind: 'anonymous' } | { kind: 'user'; userId: string };
+/** Whom a token belongs to; `tokenHash` keys per-token limits without hashing the token again. */
+export type TokenHolder = { kind: 'anonymous'; tokenHash: string } | { kind: 'user'; userId: string; tokenHash: string };
 
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
@@ -24,17 +26,29 @@ export async function issueToken(db: Kysely<Database>, userId: string | null): P
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 
+/** The hash to look a presented token up by, or null when it cannot be one of ours. */
+export function presentedTokenHash(token: string | undefined): string | null {
+  return token === undefined || !TOKEN_SHAPE.test(token) ? null : hashSecret(token);
+}
+
+/** The holder a stored token row names, once its hash is compared in constant time with the presented one. */
+export function holderOfRow(row: { token_hash: string; user_id: string | null }, hash: string): TokenHolder | null {
+  if (!timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))) return null;
+  return row.user_id === null ? { kind: 'anonymous', tokenHash: hash } : { kind: 'user', userId: row.user_id, tokenHash: hash };
+}
+
+const tokenRow = preparedQuery(
+  (db: Kysely<Database>, hash: string) =>
+    db.selectFrom('auth_tokens').select(['token_hash', 'user_id']).where('token_hash', '=', hash),
+  [''],
+);
+
 /** Whom a presented token belongs to, or null for an empty, malformed or unknown token. */
 export async function findTokenHolder(db: Kysely<Database>, token: string | undefined): Promise<TokenHolder | null> {
-  if (token === undefined || !TOKEN_SHAPE.test(token)) return null;
-  const hash = hashSecret(token);
-  const row = await db
-    .selectFrom('auth_tokens')
-    .select(['token_hash', 'user_id'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-  if (row === undefined || !timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))) return null;
-  return row.user_id === null ? { kind: 'anonymous' } : { kind: 'user', userId: row.user_id };
+  const hash = presentedTokenHash(token);
+  if (hash === null) return null;
+  const [row] = await tokenRow(db, hash);
+  return row === undefined ? null : holderOfRow(row, hash);
 }
 
 /** Ends a user's token; anonymous and unknown tokens are left as they are. */

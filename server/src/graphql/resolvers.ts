@@ -1,12 +1,12 @@
 import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
-import { findTokenHolder, hashSecret, type TokenHolder } from '../accounts/tokens';
+import { findTokenHolder, type TokenHolder } from '../accounts/tokens';
 import { registryView } from '../db/database';
 import type { Services } from '../http/services';
 import type { LimitVerdict } from '../http/keyedLimit';
 import { InvalidPlateError, buildPlateReport } from '../registry/report';
-import { deleteCar, listSavedCars, saveCar, updateHologram } from '../references/savedCars';
+import { deleteCar, saveCar, savedCarsOfToken, updateHologram } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
 import { ClientError } from './errors';
 
@@ -33,10 +33,14 @@ async function requireToken(context: GraphQLContext): Promise<TokenHolder> {
   return holder;
 }
 
-async function requireUser(context: GraphQLContext): Promise<string> {
-  const holder = await requireToken(context);
+function userOf(holder: TokenHolder | null): string {
+  if (holder === null) throw new ClientError('El token no es válido.', 'UNAUTHENTICATED');
   if (holder.kind !== 'user') throw new ClientError('Inicia sesión para usar tus autos guardados.', 'FORBIDDEN');
   return holder.userId;
+}
+
+async function requireUser(context: GraphQLContext): Promise<string> {
+  return userOf(await context.holder());
 }
 
 function checkedPlate(reference: string): string {
@@ -75,14 +79,14 @@ export function buildResolvers(
   return {
     Query: {
       async user_references(_root, _args, context: GraphQLContext) {
-        const userId = await requireUser(context);
+        const { holder, cars } = await savedCarsOfToken(db, context.reply.request.headers.authorization);
+        userOf(holder);
         const now = new Date();
-        return (await listSavedCars(db, userId)).map((car) => toSavedReference(car, now));
+        return cars.map((car) => toSavedReference(car, now));
       },
       async reference(_root, args: { reference: string }, context: GraphQLContext) {
-        await requireToken(context);
-        const { request } = context.reply;
-        const verdict = await lookupLimit(request, `lookup:${hashSecret(request.headers.authorization ?? '')}`);
+        const { tokenHash } = await requireToken(context);
+        const verdict = await lookupLimit(context.reply.request, `lookup:${tokenHash}`);
         if (!verdict.allowed) {
           throw new ClientError(
             `Demasiadas consultas; intenta de nuevo en ${verdict.retryAfterSeconds} s.`,

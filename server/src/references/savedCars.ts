@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode } from '@placora/common';
 import type { Kysely } from 'kysely';
+import { holderOfRow, presentedTokenHash, type TokenHolder } from '../accounts/tokens';
 import type { Database } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 
 export interface SavedCar {
   id: string;
@@ -18,21 +20,67 @@ export interface CarInput {
   isVerificated: boolean;
 }
 
-export async function listSavedCars(db: Kysely<Database>, userId: string): Promise<SavedCar[]> {
-  const rows = await db
-    .selectFrom('saved_cars')
-    .select(['id', 'reference', 'model', 'hologram', 'is_verificated'])
-    .where('user_id', '=', userId)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
-  return rows.map((row) => ({
+interface SavedCarRow {
+  id: string;
+  reference: string;
+  model: string;
+  hologram: string;
+  is_verificated: number;
+}
+
+function toSavedCar(row: SavedCarRow): SavedCar {
+  return {
     id: row.id,
     reference: row.reference,
     model: row.model,
     hologram: row.hologram,
     isVerificated: Number(row.is_verificated) === 1,
-  }));
+  };
+}
+
+const carsOfUser = preparedQuery(
+  (db: Kysely<Database>, userId: string) =>
+    db
+      .selectFrom('saved_cars')
+      .select(['id', 'reference', 'model', 'hologram', 'is_verificated'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id'),
+  [''],
+);
+
+export async function listSavedCars(db: Kysely<Database>, userId: string): Promise<SavedCar[]> {
+  return (await carsOfUser(db, userId)).map(toSavedCar);
+}
+
+/** The token's row and, for a user's token, one row per saved car (a single row with null car fields when none). */
+const tokenWithCars = preparedQuery(
+  (db: Kysely<Database>, tokenHash: string) =>
+    db
+      .selectFrom('auth_tokens as t')
+      .leftJoin('saved_cars as c', 'c.user_id', 't.user_id')
+      .select(['t.token_hash', 't.user_id', 'c.id', 'c.reference', 'c.model', 'c.hologram', 'c.is_verificated'])
+      .where('t.token_hash', '=', tokenHash)
+      .orderBy('c.created_at')
+      .orderBy('c.id'),
+  [''],
+);
+
+/**
+ * Whom a presented token belongs to and, for a user, that user's saved cars, in one
+ * look-up: the saved-car list is the busiest request, and its token check is half of it.
+ */
+export async function savedCarsOfToken(
+  db: Kysely<Database>,
+  token: string | undefined,
+): Promise<{ holder: TokenHolder | null; cars: SavedCar[] }> {
+  const hash = presentedTokenHash(token);
+  const rows = hash === null ? [] : await tokenWithCars(db, hash);
+  const holder = rows[0] === undefined ? null : holderOfRow(rows[0], hash!);
+  if (holder?.kind !== 'user') return { holder, cars: [] };
+  const cars: SavedCar[] = [];
+  for (const row of rows) if (row.id !== null) cars.push(toSavedCar(row as SavedCarRow));
+  return { holder, cars };
 }
 
 /** Saves a car; the same plate saved again (in any spelling) replaces the earlier row. */
