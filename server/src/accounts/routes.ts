@@ -1,5 +1,6 @@
 import { isValidEmail } from '@placora/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { useApiSecurityHeaders } from '../apiHeaders';
 import type { Services } from '../http/services';
 import { keyedLimiter } from '../http/keyedLimit';
 import { refuse } from '../http/refuse';
@@ -30,6 +31,7 @@ interface UserAnswer {
 }
 
 export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  useApiSecurityHeaders(app);
   const { db } = services.database;
   const limits = services.settings.rateLimits;
   const perIp = { rateLimit: { max: limits.accountPerIp, timeWindow: limits.windowMs } };

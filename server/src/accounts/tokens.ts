@@ -15,12 +15,15 @@ export function hashSecret(secret: string): string {
 /** Whom a token belongs to; `tokenHash` keys per-token limits without hashing the token again. */
 export type TokenHolder = { kind: 'anonymous'; tokenHash: string } | { kind: 'user'; userId: string; tokenHash: string };
 
+const insertToken = preparedQuery(
+  (db: Kysely<Database>, tokenHash: string, userId: string | null, createdAt: string) =>
+    db.insertInto('auth_tokens').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt }),
+  ['', '', ''],
+);
+
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
-  await db
-    .insertInto('auth_tokens')
-    .values({ token_hash: hashSecret(token), user_id: userId, created_at: new Date().toISOString() })
-    .execute();
+  await insertToken(db, hashSecret(token), userId, new Date().toISOString());
   return token;
 }
 

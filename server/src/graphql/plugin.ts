@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { GraphQLError } from 'graphql';
 import mercurius from 'mercurius';
+import { useApiSecurityHeaders } from '../apiHeaders';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter } from '../http/keyedLimit';
 import type { Services } from '../http/services';
@@ -26,27 +27,9 @@ function isReadable(error: GraphQLError): boolean {
   return typeof original.statusCode === 'number' && original.statusCode >= 400 && original.statusCode < 500;
 }
 
-/**
- * Headers of every GraphQL answer. @fastify/helmet rebuilds its whole header set on
- * each request, which costs this, the busiest route, a measurable share of its
- * throughput; JSON answers need only these fixed ones.
- */
-const API_SECURITY_HEADERS = {
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'x-content-type-options': 'nosniff',
-  'referrer-policy': 'no-referrer',
-  'cross-origin-opener-policy': 'same-origin',
-} as const;
-
 export async function graphqlRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const limits = services.settings.rateLimits;
-  app.addHook('onRoute', (route) => {
-    // The form @fastify/helmet itself gives a route declared with `helmet: false`.
-    route.config = Object.assign(route.config ?? {}, { helmet: { skipRoute: true } });
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.headers(API_SECURITY_HEADERS);
-  });
+  useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
   checkGetVariables(app);
   const lookupLimit = keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs });

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * Headers of every JSON API answer (account endpoint and GraphQL). @fastify/helmet
+ * rebuilds its whole header set on each request, which costs these, the busiest
+ * routes, a measurable share of their throughput; JSON answers need only these fixed ones.
+ */
+export const API_SECURITY_HEADERS = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-opener-policy': 'same-origin',
+} as const;
+
+/** Gives every route of the plugin scope it is called in the fixed API headers instead of helmet's. */
+export function useApiSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    // The form @fastify/helmet itself gives a route declared with `helmet: false`.
+    route.config = Object.assign(route.config ?? {}, { helmet: { skipRoute: true } });
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(API_SECURITY_HEADERS);
+    done();
+  });
+}
