@@ -1,5 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
+import type { AuthTokenTable } from '../db/accountTables';
+import { batchedWrite } from '../db/batchedWrite';
 import type { Database } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -15,15 +17,23 @@ export function hashSecret(secret: string): string {
 /** Whom a token belongs to; `tokenHash` keys per-token limits without hashing the token again. */
 export type TokenHolder = { kind: 'anonymous'; tokenHash: string } | { kind: 'user'; userId: string; tokenHash: string };
 
-const insertToken = preparedQuery(
-  (db: Kysely<Database>, tokenHash: string, userId: string | null, createdAt: string) =>
-    db.insertInto('auth_tokens').values({ token_hash: tokenHash, user_id: userId, created_at: createdAt }),
-  ['', '', ''],
-);
+type TokenRow = Insertable<AuthTokenTable>;
+
+/** Token writers, one per database: new installs and sign-ins arrive side by side under load. */
+const writers = new WeakMap<Kysely<Database>, (row: TokenRow) => Promise<void>>();
+
+function tokenWriter(db: Kysely<Database>): (row: TokenRow) => Promise<void> {
+  let writer = writers.get(db);
+  if (writer === undefined) {
+    writer = batchedWrite<TokenRow>(async (rows) => void (await db.insertInto('auth_tokens').values(rows).execute()), 500);
+    writers.set(db, writer);
+  }
+  return writer;
+}
 
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
-  await insertToken(db, hashSecret(token), userId, new Date().toISOString());
+  await tokenWriter(db)({ token_hash: hashSecret(token), user_id: userId, created_at: new Date().toISOString() });
   return token;
 }
 
