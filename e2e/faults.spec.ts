@@ -349,6 +349,35 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
   }
 });
 
+test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging', () => {
+  test('the sign-in goes through, the save times out silently, Main shows the list\'s error view', async ({ page, server, faults }) => {
+    const email = newEmail();
+    await registerAccount(server.url, email, PASSWORD);
+    await page.clock.install();
+    await openApp(page, faults);
+    await search(page, PLATE_TO_SAVE);
+    await shown(page.getByRole('button', { name: 'Guardar' })).click();
+    await shown(page.getByLabel('Marca (ej. FORD)')).fill('SEAT');
+    await shown(page.getByLabel('Modelo (ej. MUSTANG)')).fill('IBIZA');
+    await shown(page.getByRole('button', { name: '1', exact: true })).click();
+    await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    const form = signInForm(page);
+    await fillSignIn(form, email, PASSWORD);
+    faults.hold('/prod/api');
+    await form.getByRole('button', { name: 'Continuar', exact: true }).click();
+    await faults.waitForHeld('/prod/api');
+    await expect(loading(page)).toBeVisible();
+    await page.clock.fastForward(GRAPHQL_LIMIT_MS);
+    // Signed in all the same: Main asks for the list, which hangs too until its own time limit.
+    await expect.poll(() => faults.held().length).toBe(2);
+    await page.clock.fastForward(GRAPHQL_LIMIT_MS);
+    await expectErrorView(page);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    await openTab(page, 'Perfil');
+    await expect(shown(page.getByText('Cerrar sesión'))).toBeVisible();
+  });
+});
+
 test.describe('account forms with the backend gone', () => {
   for (const fault of ['refused', 'no answer', 'dropped'] as const) {
     test(`sign-in, ${fault}: the overlay comes down with "${WRONG_LOGIN}", the fields kept`, async ({ page, server, faults }) => {

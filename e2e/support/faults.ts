@@ -14,8 +14,8 @@ import { SERVER_DIR, webDir } from './paths';
  */
 export interface FaultProxy {
   url: string;
-  /** From now on every request is held: it reaches the proxy and is never answered. */
-  hold(): void;
+  /** From now on every request (or only those for `pathname`) is held: it reaches the proxy and is never answered. */
+  hold(pathname?: string): void;
   /** Paths of the requests held so far, oldest first. */
   held(): string[];
   /** Resolves once a request for `pathname` is held. */
@@ -38,6 +38,7 @@ interface Held {
 export async function startFaultProxy(target: string): Promise<FaultProxy> {
   const upstream = new URL(target);
   let mode: 'pass' | 'hold' | 'drop' = 'pass';
+  let heldPath: string | undefined;
   const held: Held[] = [];
   const waiters: { pathname: string; resolve: () => void }[] = [];
 
@@ -54,9 +55,9 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
   };
 
   const server = createServer((req, res) => {
-    if (mode === 'pass') return pass(req, res);
-    if (mode === 'drop') return req.socket.destroy();
     const pathname = new URL(req.url ?? '/', 'http://proxy').pathname;
+    if (mode === 'pass' || (heldPath !== undefined && pathname !== heldPath)) return pass(req, res);
+    if (mode === 'drop') return req.socket.destroy();
     held.push({ pathname, req });
     // The body is read so the browser counts the request as sent and waits for the answer.
     req.resume();
@@ -77,7 +78,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
 
   return {
     url: `http://127.0.0.1:${port}`,
-    hold: () => void (mode = 'hold'),
+    hold: (pathname) => {
+      mode = 'hold';
+      heldPath = pathname;
+    },
     held: () => held.map((h) => h.pathname),
     waitForHeld: (pathname) =>
       held.some((h) => h.pathname === pathname)
