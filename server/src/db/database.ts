@@ -57,10 +57,27 @@ function withStatementCache(file: SQLite.Database): SqliteDatabase {
   };
 }
 
+/**
+ * Bounds on every wait for PostgreSQL, so that with the database gone requests fail
+ * in seconds instead of queueing for ever: connecting, a statement on the server,
+ * the answer on the client, a transaction left open.
+ */
+const POSTGRES_TIME_LIMITS = {
+  connectionTimeoutMillis: 5_000,
+  statement_timeout: 10_000,
+  query_timeout: 12_000,
+  idle_in_transaction_session_timeout: 10_000,
+} as const;
+
 /** PostgreSQL at `databaseUrl` when it is set, else the SQLite file in the data directory. */
 export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, ...POSTGRES_TIME_LIMITS });
+    // A connection the database drops (restart, network cut) reports an 'error' event, which
+    // unheard ends the process: idle ones through the pool, checked-out ones on the client.
+    // The query under way fails on its own, and the pool discards the dead connection.
+    pool.on('error', () => undefined);
+    pool.on('connect', (client) => client.on('error', () => undefined));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }

@@ -1,0 +1,82 @@
+/**
+ * Load and fault run against real server processes on loopback:
+ *   1. simulated users walking every road on SQLite, then every acknowledged write checked;
+ *   2. the same with the server killed (SIGKILL) mid-run and restarted, plus SQLite's integrity check;
+ *   3. bursts at the default rate limits;
+ *   4. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
+ * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, PG_USERS, PG_SECONDS, OUTAGE_SECONDS, SILENCE_SECONDS
+ * change the sizes.
+ */
+import { limitRun, postgresRun, sqliteRun, type PhaseReport } from './phases';
+import { percentile } from './simulation';
+
+const number = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
+const failures: string[] = [];
+
+function printPhase(report: PhaseReport, allowServerErrors = false): void {
+  const { stats, elapsedMs } = report.load;
+  const total = stats.total();
+  const fiveHundreds = stats.total((status) => Number(status) >= 500);
+  const noAnswer = stats.total((status) => status.startsWith('no answer') || status === 'timeout');
+  const tooMany = stats.total((status) => status === '429');
+  console.log(`\n== ${report.name}`);
+  console.log(`requests ${total} in ${(elapsedMs / 1000).toFixed(1)} s = ${(total / (elapsedMs / 1000)).toFixed(0)}/s; 5xx ${fiveHundreds}; 429 ${tooMany}; no answer ${noAnswer}; masked internal GraphQL errors ${stats.internalErrors}`);
+  for (const [operation, entry] of stats.operations) {
+    const statuses = [...entry.statuses].map(([status, count]) => `${status}×${count}`).join(' ');
+    console.log(`  ${operation.padEnd(12)} ${String(entry.count).padStart(7)}  p50 ${percentile(entry.latencies, 0.5).toFixed(1).padStart(7)} ms  p99 ${percentile(entry.latencies, 0.99).toFixed(1).padStart(7)} ms  ${statuses}`);
+  }
+  const { ledger } = report;
+  console.log(`acknowledged saves present ${ledger.presentOk}, acknowledged deletes gone ${ledger.absentOk}, unanswered writes not checked ${ledger.unknown}, contradictions ${ledger.faults.length}`);
+  ledger.faults.slice(0, 10).forEach((fault) => console.log(`  ! ${fault}`));
+  if (report.integrity !== undefined) console.log(`PRAGMA integrity_check: ${report.integrity}`);
+  report.notes.forEach((note) => console.log(`note: ${note}`));
+  if (report.serverErrors.length > 0) console.log(`server error lines ${report.serverErrors.length}, first:\n${report.serverErrors.slice(0, 12).join("\n").slice(0, 2500)}`);
+
+  if (!allowServerErrors && fiveHundreds > 0) failures.push(`${report.name}: ${fiveHundreds} answers of 5xx`);
+  if (!allowServerErrors && stats.internalErrors > 0) failures.push(`${report.name}: ${stats.internalErrors} masked internal errors`);
+  if (tooMany > 0) failures.push(`${report.name}: ${tooMany} rate-limit refusals with the limits raised`);
+  if (ledger.faults.length > 0) failures.push(`${report.name}: ${ledger.faults.length} acknowledged writes contradicted`);
+  if (ledger.presentOk + ledger.absentOk === 0) failures.push(`${report.name}: no acknowledged write to check`);
+  if (report.integrity !== undefined && report.integrity !== 'ok') failures.push(`${report.name}: integrity check said ${report.integrity}`);
+  if (!allowServerErrors && report.serverErrors.length > 0) failures.push(`${report.name}: the server logged errors`);
+}
+
+const started = Date.now();
+printPhase(await sqliteRun('load: SQLite', { users: number('LOAD_USERS', 200), durationMs: number('LOAD_SECONDS', 60) * 1000 }));
+
+const killSeconds = number('KILL_SECONDS', 20);
+const killed = await sqliteRun('kill -9 and restart: SQLite', {
+  users: number('KILL_USERS', 200),
+  durationMs: killSeconds * 1000,
+  killAtMs: killSeconds * 400,
+});
+// Requests cut by the kill answer nothing; none may answer 5xx.
+printPhase(killed);
+
+console.log('\n== rate limits at their defaults');
+for (const check of await limitRun()) {
+  console.log(`  ${check.limit.padEnd(46)} sent ${String(check.sent).padStart(4)}  allowed ${String(check.allowed).padStart(4)}  refused ${String(check.refused).padStart(3)} as ${check.refusalStatuses.join(',') || '-'}  5xx/none ${check.serverErrors}`);
+  if (check.refused === 0) failures.push(`${check.limit}: never refused`);
+  if (check.serverErrors > 0) failures.push(`${check.limit}: ${check.serverErrors} 5xx or unanswered`);
+  const graphqlLimit = check.limit.startsWith('plate lookups');
+  if (!graphqlLimit && check.refusalStatuses.some((status) => status !== '429')) failures.push(`${check.limit}: refused with ${check.refusalStatuses}`);
+}
+
+const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
+if (databaseUrl) {
+  const outageMs = number('OUTAGE_SECONDS', 5) * 1000;
+  const report = await postgresRun(databaseUrl, number('PG_USERS', 50), number('PG_SECONDS', 45) * 1000, outageMs, number('SILENCE_SECONDS', 15) * 1000);
+  printPhase(report, true);
+  for (const window of report.outages) {
+    console.log(`  database ${window.kind.padEnd(10)} for ${window.lengthMs / 1000} s: ${window.requests} probes, ${window.failed} failed, slowest answer ${window.slowestMs.toFixed(0)} ms, timed out ${window.timedOut}; first success ${window.recoveredAfterMs ?? 'never'} ms after it came back`);
+    if (window.timedOut > 0) failures.push(`postgres ${window.kind}: requests hung`);
+    if (window.recoveredAfterMs === null) failures.push(`postgres ${window.kind}: never recovered`);
+  }
+  if (!report.sameProcess) failures.push('postgres: the server process died');
+} else {
+  console.log('\n== PostgreSQL outages: skipped (set DATABASE_URL or TEST_DATABASE_URL)');
+}
+
+console.log(`\n${failures.length === 0 ? 'PASS' : 'FAIL'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+failures.forEach((failure) => console.log(`  - ${failure}`));
+process.exit(failures.length === 0 ? 0 : 1);
