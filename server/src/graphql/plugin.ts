@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { GraphQLError } from 'graphql';
+import { GraphQLError, buildSchema } from 'graphql';
 import mercurius from 'mercurius';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
@@ -8,6 +8,7 @@ import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
+import { answerSavedCarListsDirectly } from './savedCarsAnswer';
 import { schema } from './schema';
 
 export const GRAPHQL_PATH = '/prod/api';
@@ -32,6 +33,8 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
   checkGetVariables(app);
+  // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
+  answerSavedCarListsDirectly(app, buildSchema(schema), services.database.db);
   const lookupLimit = keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs });
 
   await app.register(mercurius, {

@@ -24,7 +24,7 @@ export interface SavedReference {
   calendar: CalendarMark[];
 }
 
-type RestFacts = Pick<SavedReference, 'vMonths' | 'color' | 'daysOffText' | 'calendar'>;
+export type RestFacts = Pick<SavedReference, 'vMonths' | 'color' | 'daysOffText' | 'calendar'>;
 
 /**
  * What a last digit and a hologram decide depends on nothing else but the Mexico
@@ -67,17 +67,25 @@ function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts 
   return facts;
 }
 
-/** A saved car with what its last digit and hologram decide, as of `now`. */
-export function toSavedReference(car: SavedCar, now: Date): SavedReference {
+/**
+ * What a saved car's last digit and hologram decide, as of `now`: one object shared by
+ * every car with the same digit and hologram until the Mexico City date changes. Read only.
+ */
+export function restFactsOf(car: SavedCar, now: Date): Readonly<RestFacts> {
   // Plates and holograms are checked when saved; the fallbacks only satisfy the types.
   const digit = lastDigit(car.reference) ?? 0;
   const hologram = isHologramCode(car.hologram) ? car.hologram : 'CERO';
+  return restFacts(digit, hologram, now);
+}
+
+/** A saved car with what its last digit and hologram decide, as of `now`. */
+export function toSavedReference(car: SavedCar, now: Date): SavedReference {
   return {
     key: car.id,
     reference: car.reference,
     model: car.model,
     hologram: car.hologram,
     isVerificated: car.isVerificated,
-    ...restFacts(digit, hologram, now),
+    ...restFactsOf(car, now),
   };
 }
