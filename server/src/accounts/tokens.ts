@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
@@ -11,7 +11,7 @@ export function newSecret(): string {
 }
 
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret, 'utf8').digest('hex');
+  return hash('sha256', secret, 'hex');
 }
 
 /** Whom a token belongs to; `tokenHash` keys per-token limits without hashing the token again. */
