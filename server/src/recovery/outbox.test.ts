@@ -97,6 +97,26 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     peer = undefined;
   });
 
+  it('drops a request that waited past its lifetime without mailing it', async () => {
+    await registeredToken(suite.server, 'vencido@example.com');
+    const long = new Date(Date.now() - 25 * 60 * 60 * 1000).toISOString();
+    await inspectDatabase(suite.server, (db) =>
+      db
+        .insertInto('mail_outbox')
+        .values({ id: 'old-request', kind: 'password_reset', recipient: 'vencido@example.com', attempts: 40, next_attempt_at: long, expires_at: new Date(Date.now() - 1000).toISOString(), last_error: 'ECONNREFUSED', created_at: long })
+        .execute(),
+    );
+    peer = await startSmtpPeer(CREDENTIALS, port);
+    // A fresh request wakes the worker; only it may be mailed.
+    expect((await timedRecovery(suite.server, 'vencido@example.com')).status).toBe(200);
+    await peer.nextMail(5000);
+    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(peer.mails).toHaveLength(1);
+    await peer.close();
+    peer = undefined;
+  });
+
   it('queues unknown addresses alike and drops them without mail', async () => {
     peer = await startSmtpPeer(CREDENTIALS, port);
     expect((await timedRecovery(suite.server, 'nadie@example.com')).status).toBe(200);
