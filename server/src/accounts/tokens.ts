@@ -2,7 +2,8 @@ import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
-import type { Database } from '../db/database';
+import { VersionedCache } from '../db/accountsVersion';
+import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
 /** 256 bits from the CSPRNG, base64url: 43 characters. */
@@ -56,12 +57,34 @@ const tokenRow = preparedQuery(
   [''],
 );
 
+async function holderOfHash(db: Kysely<Database>, hash: string): Promise<TokenHolder | null> {
+  const [row] = await tokenRow(db, hash);
+  return row === undefined ? null : holderOfRow(row, hash);
+}
+
 /** Whom a presented token belongs to, or null for an empty, malformed or unknown token. */
 export async function findTokenHolder(db: Kysely<Database>, token: string | undefined): Promise<TokenHolder | null> {
   const hash = presentedTokenHash(token);
-  if (hash === null) return null;
-  const [row] = await tokenRow(db, hash);
-  return row === undefined ? null : holderOfRow(row, hash);
+  return hash === null ? null : holderOfHash(db, hash);
+}
+
+/** Tokens whose holder is kept at most; the whole set is dropped when it is full. */
+const KEPT_HOLDERS = 10_000;
+
+/**
+ * `findTokenHolder` on one database, keeping known tokens' holders for as long as no
+ * token, user or saved car has changed there (SQLite; PostgreSQL is asked every time).
+ * A signed-out or reset token is refused at once, in this process or any other.
+ */
+export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
+  const { db, accountsVersion } = database;
+  if (accountsVersion === undefined) return (token) => findTokenHolder(db, token);
+  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, KEPT_HOLDERS);
+  return async (token) => {
+    const hash = presentedTokenHash(token);
+    if (hash === null) return null;
+    return kept.read(hash, () => holderOfHash(db, hash), (holder) => holder !== null);
+  };
 }
 
 /** Ends a user's token; anonymous and unknown tokens are left as they are. */

@@ -18,6 +18,7 @@ import { outboxMigration } from '../recovery/outboxMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
+import { accountsVersion, changesAccounts, type AccountsVersion } from './accountsVersion';
 
 export type Database = AccountTables & RegistryTables & OutboxTables;
 export type DialectName = 'sqlite' | 'postgres';
@@ -26,6 +27,11 @@ export interface OpenDatabase {
   db: Kysely<Database>;
   dialect: DialectName;
   close(): Promise<void>;
+  /**
+   * SQLite only: changes whenever tokens, users or saved cars may have changed, through
+   * this connection or any other one to the file, so hot reads can be kept between requests.
+   */
+  accountsVersion?: AccountsVersion;
 }
 
 export interface DatabaseSettings {
@@ -40,19 +46,23 @@ export function sqliteFile(dataDir: string): string {
 /**
  * better-sqlite3 with its prepared statements kept: Kysely prepares every query
  * afresh, which costs more than running it. The set of distinct statements the
- * server sends is small and fixed, so the cache stays small.
+ * server sends is small and fixed, so the cache stays small. Each statement that
+ * changes accounts moves `version` as it runs.
  */
-function withStatementCache(file: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
+function withStatementCache(file: SQLite.Database, version: AccountsVersion): SqliteDatabase {
+  const statements = new Map<string, { statement: SQLite.Statement; changesAccounts: boolean }>();
   return {
     close: () => void file.close(),
     prepare(source: string) {
-      let statement = statements.get(source);
-      if (statement === undefined) {
-        statement = file.prepare(source);
-        if (statements.size < 500) statements.set(source, statement);
+      let entry = statements.get(source);
+      if (entry === undefined) {
+        const statement = file.prepare(source);
+        entry = { statement, changesAccounts: changesAccounts(source, statement.reader) };
+        if (statements.size < 500) statements.set(source, entry);
       }
-      return statement;
+      // Kysely runs each statement right after preparing it, in the same turn.
+      if (entry.changesAccounts) version.bump();
+      return entry.statement;
     },
   };
 }
@@ -86,8 +96,9 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const version = accountsVersion(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, version) }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy(), accountsVersion: version };
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { GraphQLError, buildSchema } from 'graphql';
 import mercurius from 'mercurius';
+import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter } from '../http/keyedLimit';
@@ -8,6 +9,7 @@ import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
+import { savedCarsReader } from '../references/savedCars';
 import { answerSavedCarListsDirectly } from './savedCarsAnswer';
 import { schema } from './schema';
 
@@ -33,14 +35,16 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
   checkGetVariables(app);
+  const holderOf = tokenHolderReader(services.database);
+  const savedCarsOf = savedCarsReader(services.database);
   // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
-  answerSavedCarListsDirectly(app, buildSchema(schema), services.database.db);
+  answerSavedCarListsDirectly(app, buildSchema(schema), savedCarsOf);
   const lookupLimit = keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs });
 
   await app.register(mercurius, {
     schema,
-    resolvers: buildResolvers(services, lookupLimit),
-    context: (request) => buildContext(services, request),
+    resolvers: buildResolvers(services, savedCarsOf, lookupLimit),
+    context: (request) => buildContext(holderOf, request),
     path: GRAPHQL_PATH,
     graphiql: false,
     allowBatchedQueries: false,

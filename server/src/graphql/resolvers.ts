@@ -1,12 +1,12 @@
 import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
-import { findTokenHolder, type TokenHolder } from '../accounts/tokens';
+import type { TokenHolder } from '../accounts/tokens';
 import { registryView } from '../db/database';
 import type { Services } from '../http/services';
 import type { LimitVerdict } from '../http/keyedLimit';
 import { InvalidPlateError, buildPlateReport } from '../registry/report';
-import { deleteCar, saveCar, savedCarsOfToken, updateHologram } from '../references/savedCars';
+import { deleteCar, saveCar, updateHologram, type TokenCars } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
 import { ClientError } from './errors';
 
@@ -22,9 +22,12 @@ declare module 'mercurius' {
 
 type GraphQLContext = MercuriusContext;
 
-export function buildContext(services: Services, request: FastifyRequest): Pick<GraphQLContext, 'holder'> {
+export type HolderOf = (token: string | undefined) => Promise<TokenHolder | null>;
+export type SavedCarsOf = (token: string | undefined) => Promise<TokenCars>;
+
+export function buildContext(holderOf: HolderOf, request: FastifyRequest): Pick<GraphQLContext, 'holder'> {
   let holder: Promise<TokenHolder | null> | undefined;
-  return { holder: () => (holder ??= findTokenHolder(services.database.db, request.headers.authorization)) };
+  return { holder: () => (holder ??= holderOf(request.headers.authorization)) };
 }
 
 async function requireToken(context: GraphQLContext): Promise<TokenHolder> {
@@ -73,13 +76,14 @@ interface ReferenceInput {
 
 export function buildResolvers(
   services: Services,
+  savedCarsOf: SavedCarsOf,
   lookupLimit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
 ): IResolvers {
   const { db } = services.database;
   return {
     Query: {
       async user_references(_root, _args, context: GraphQLContext) {
-        const { holder, cars } = await savedCarsOfToken(db, context.reply.request.headers.authorization);
+        const { holder, cars } = await savedCarsOf(context.reply.request.headers.authorization);
         userOf(holder);
         const now = new Date();
         return cars.map((car) => toSavedReference(car, now));

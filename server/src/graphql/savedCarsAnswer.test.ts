@@ -1,8 +1,15 @@
 import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, GET_REFERENCES } from '../test-support/documents';
-import { anonymousToken, registeredToken, startSuiteServer, type SuiteServer, type TestServer } from '../test-support/testServer';
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
+import {
+  anonymousToken,
+  inspectDatabase,
+  registeredToken,
+  startSuiteServer,
+  type SuiteServer,
+  type TestServer,
+} from '../test-support/testServer';
 import { planSavedCarsAnswer } from './savedCarsAnswer';
 import { schema } from './schema';
 
@@ -114,5 +121,30 @@ describe.each(databaseTargets)('saved-car list answered directly on $name', (tar
   it('leaves a request naming another operation to GraphQL', async () => {
     const answer = await server.graphql(token, SUBSET, undefined, 'otra');
     expect(answer.body.errors[0].message).toMatch(/otra/);
+  });
+
+  it('follows every change at once: a save, a delete through another connection, a sign-out', async () => {
+    const own = await registeredToken(server, 'cambios@example.com');
+    const plates = async () => {
+      const list: Array<{ reference: string }> | undefined = (await server.graphql(own, GET_REFERENCES)).body.data?.user_references;
+      return list?.map((car) => car.reference) ?? null;
+    };
+    const save = (reference: string) =>
+      server.graphql(own, ADD_REERENCE, { reference, model: 'Seat Ibiza 2020', hologram: 'CERO', isVerificated: true }, 'add_reference');
+
+    await save('ABC1234');
+    expect(await plates()).toEqual(['ABC1234']);
+    await save('XYZ9876');
+    expect(await plates()).toEqual(['ABC1234', 'XYZ9876']);
+    await inspectDatabase(server, (db) => db.deleteFrom('saved_cars').where('plate_key', '=', 'ABC1234').execute());
+    expect(await plates()).toEqual(['XYZ9876']);
+    await server.graphql(own, DELETE_REERENCE, { reference: 'XYZ9876' }, 'delete_reference');
+    expect(await plates()).toEqual([]);
+
+    expect((await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference')).body.errors).toBeUndefined();
+    await server.post('/prod/logout/', {}, { authorization: own });
+    expect(await plates()).toBeNull();
+    const lookup = await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference');
+    expect(lookup.body.errors[0].extensions.code).toBe('UNAUTHENTICATED');
   });
 });

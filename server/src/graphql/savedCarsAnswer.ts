@@ -9,10 +9,8 @@ import {
   type OperationDefinitionNode,
   type SelectionSetNode,
 } from 'graphql';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/database';
-import { savedCarsOfToken, type SavedCar } from '../references/savedCars';
-import { restFactsOf, type RestFacts } from '../references/savedReference';
+import type { SavedCar, TokenCars } from '../references/savedCars';
+import { mexicoCityToday, restFactsOf, type RestFacts } from '../references/savedReference';
 
 /**
  * The saved-car list is the request every signed-in start of the app makes. Answered
@@ -162,8 +160,25 @@ const MAX_PLANS = 64;
  * Answers plain saved-car list requests on the GraphQL route before mercurius does,
  * after the route's own hooks (headers, rate limit) and body checks have run.
  */
-export function answerSavedCarListsDirectly(app: FastifyInstance, schema: GraphQLSchema, db: Kysely<Database>): void {
+export function answerSavedCarListsDirectly(
+  app: FastifyInstance,
+  schema: GraphQLSchema,
+  savedCarsOf: (token: string | undefined) => Promise<TokenCars>,
+): void {
   const plans = new Map<string, Plan | null>();
+  // Kept answers are shared objects until the account tables change: their text is written once a day.
+  // Kept encoded, so that the socket does not encode the same text for every request.
+  const written = new WeakMap<TokenCars, { plan: Plan; day: string; bytes: Buffer }>();
+  function answerBytes(plan: Plan, answer: TokenCars): Buffer {
+    const now = new Date();
+    const day = mexicoCityToday(now);
+    let kept = written.get(answer);
+    if (kept === undefined || kept.plan !== plan || kept.day !== day) {
+      kept = { plan, day, bytes: Buffer.from(writeSavedCarsAnswer(plan, answer.cars, now)) };
+      written.set(answer, kept);
+    }
+    return kept.bytes;
+  }
   app.addHook('preHandler', async (request, reply) => {
     const body = request.body as { query?: unknown; operationName?: unknown } | undefined;
     if (request.method !== 'POST' || request.validationError || typeof body?.query !== 'string') return;
@@ -175,8 +190,8 @@ export function answerSavedCarListsDirectly(app: FastifyInstance, schema: GraphQ
     }
     if (plan === null) return;
     if (body.operationName != null && body.operationName !== plan.operationName) return;
-    const { holder, cars } = await savedCarsOfToken(db, request.headers.authorization);
-    if (holder?.kind !== 'user') return;
-    return reply.type('application/json; charset=utf-8').send(writeSavedCarsAnswer(plan, cars, new Date()));
+    const answer = await savedCarsOf(request.headers.authorization);
+    if (answer.holder?.kind !== 'user') return;
+    return reply.type('application/json; charset=utf-8').send(answerBytes(plan, answer));
   });
 }

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, type TokenHolder } from '../accounts/tokens';
-import type { Database } from '../db/database';
+import { VersionedCache } from '../db/accountsVersion';
+import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
 export interface SavedCar {
@@ -66,21 +67,46 @@ const tokenWithCars = preparedQuery(
   [''],
 );
 
-/**
- * Whom a presented token belongs to and, for a user, that user's saved cars, in one
- * look-up: the saved-car list is the busiest request, and its token check is half of it.
- */
-export async function savedCarsOfToken(
-  db: Kysely<Database>,
-  token: string | undefined,
-): Promise<{ holder: TokenHolder | null; cars: SavedCar[] }> {
-  const hash = presentedTokenHash(token);
-  const rows = hash === null ? [] : await tokenWithCars(db, hash);
-  const holder = rows[0] === undefined ? null : holderOfRow(rows[0], hash!);
+export interface TokenCars {
+  holder: TokenHolder | null;
+  /** The holder's saved cars, oldest first; empty unless the holder is a user. */
+  cars: SavedCar[];
+}
+
+async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<TokenCars> {
+  const rows = await tokenWithCars(db, hash);
+  const holder = rows[0] === undefined ? null : holderOfRow(rows[0], hash);
   if (holder?.kind !== 'user') return { holder, cars: [] };
   const cars: SavedCar[] = [];
   for (const row of rows) if (row.id !== null) cars.push(toSavedCar(row as SavedCarRow));
   return { holder, cars };
+}
+
+/** Users whose saved cars are kept at most; the whole set is dropped when it is full. */
+const KEPT_LISTS = 2_000;
+
+/**
+ * Whom a presented token belongs to and, for a user, that user's saved cars, in one
+ * look-up: the saved-car list is the busiest request, and its token check is half of
+ * it. On SQLite a user's answer is kept, and reused, for as long as no token, user or
+ * saved car has changed, through this process or any other; the answer objects are
+ * shared and read only.
+ */
+export function savedCarsReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenCars> {
+  const { db, accountsVersion } = database;
+  const none: TokenCars = { holder: null, cars: [] };
+  if (accountsVersion === undefined) {
+    return async (token) => {
+      const hash = presentedTokenHash(token);
+      return hash === null ? none : carsOfTokenHash(db, hash);
+    };
+  }
+  const kept = new VersionedCache<TokenCars>(accountsVersion, KEPT_LISTS);
+  return async (token) => {
+    const hash = presentedTokenHash(token);
+    if (hash === null) return none;
+    return kept.read(hash, () => carsOfTokenHash(db, hash), (answer) => answer.holder?.kind === 'user');
+  };
 }
 
 /** Saves a car; the same plate saved again (in any spelling) replaces the earlier row. */

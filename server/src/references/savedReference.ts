@@ -37,7 +37,7 @@ let dayMinute = -1;
 let dayOfMinute = '';
 
 /** The Mexico City date, worked out once a minute: the date can only change on a minute boundary. */
-function mexicoCityToday(now: Date): string {
+export function mexicoCityToday(now: Date): string {
   const minute = Math.floor(now.getTime() / 60_000);
   if (minute !== dayMinute) {
     dayOfMinute = isoDay(mexicoCityDay(now));
