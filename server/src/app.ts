@@ -62,6 +62,9 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
   await registerSecurityHeaders(app, services.settings);
   await app.register(rateLimit, {
     global: false,
+    // Counts left are not announced on allowed answers: three more headers on every one of
+    // the busiest answers, and of no use to the app. A refusal still says when to come back.
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       error: 'Too Many Requests',
