@@ -1,10 +1,17 @@
 /**
- * Saved-car list throughput against a bare Fastify route in the same run, and
- * the CPU one sign-in costs the server.
+ * Saved-car list and anonymous-token throughput against a bare Fastify route in the
+ * same run, and the CPU one sign-in costs the server, with where it goes.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { verifyPassword } from '../src/accounts/passwords';
+import { openSealed } from '../src/accounts/sealed';
+import { issueToken } from '../src/accounts/tokens';
+import { findPasswordAccount } from '../src/accounts/users';
+import { loadSettings } from '../src/config/settings';
+import { openDatabase } from '../src/db/database';
+import { loadPrivateKey } from '../src/keys/rsaKeys';
 import {
   benchDuration,
   postJson,
@@ -16,6 +23,8 @@ import {
   sealFor,
   startBareServer,
   startBenchServer,
+  type BenchServer,
+  type LoadResult,
 } from './harness';
 
 const GET_REFERENCES = `{
@@ -52,6 +61,53 @@ const CARS = [
 const SIGN_INS = 20;
 const CONNECTIONS = 50;
 
+/** Mean CPU time of this process (all its threads) per run of `step`, in milliseconds. */
+async function cpuMsPer(runs: number, step: () => Promise<unknown>): Promise<number> {
+  const before = process.cpuUsage();
+  for (let run = 0; run < runs; run += 1) await step();
+  const used = process.cpuUsage(before);
+  return (used.user + used.system) / 1000 / runs;
+}
+
+/**
+ * The parts of one sign-in run alone, here, with the server's own code, key and database
+ * file: opening the sealed payload (RSA-OAEP-256 + AES-GCM), the argon2id check, and
+ * the database work (account look-up, token write).
+ */
+async function signInParts(server: BenchServer, email: string, password: string) {
+  const settings = loadSettings({ DATA_DIR: server.dataDir });
+  const key = await loadPrivateKey(settings.privateKeyFile);
+  const sealed = await Promise.all(
+    Array.from({ length: SIGN_INS }, () => sealFor(server.publicKeyFile, { user: { email, password, os: 'android' } })),
+  );
+  const database = openDatabase(settings);
+  try {
+    const account = await findPasswordAccount(database.db, email);
+    if (account === null) throw new Error('the bench account is missing');
+    let next = 0;
+    const rsaMs = await cpuMsPer(SIGN_INS, () => openSealed(key, sealed[next++]!));
+    const hashMs = await cpuMsPer(SIGN_INS, () => verifyPassword(account.passwordHash, password));
+    const databaseMs = await cpuMsPer(SIGN_INS, async () => {
+      const found = await findPasswordAccount(database.db, email);
+      await issueToken(database.db, found!.id);
+    });
+    return { rsaMs, hashMs, databaseMs };
+  } finally {
+    await database.close();
+  }
+}
+
+async function measureBare(when: string): Promise<LoadResult> {
+  const bare = await startBareServer();
+  try {
+    await runLoad({ label: 'warm-up', url: bare.url, connections: CONNECTIONS, durationSeconds: 3 });
+    return await runLoad({ label: `bare Fastify JSON, ${when}`, url: bare.url, connections: CONNECTIONS, watch: bare });
+  } finally {
+    await bare.stop();
+  }
+}
+
+const bareBefore = await measureBare('before');
 const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-accounts-'));
 const server = await startBenchServer({ dataDir });
 try {
@@ -74,6 +130,7 @@ try {
   for (const data of sealed) await postJson(`${server.url}/prod/login/`, { data });
   const wallMs = (performance.now() - started) / SIGN_INS;
   const cpuMs = ((await server.cpuSeconds()) - cpuBefore) * 1000 / SIGN_INS;
+  const parts = await signInParts(server, email, password);
 
   for (const car of CARS) {
     await postJson(
@@ -89,11 +146,22 @@ try {
   const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
   await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
   const references = await runGraphQL(server, { ...graphql, label: `user_references, 5 cars, ${CONNECTIONS} conn` });
+  const publicLoad = {
+    url: `${server.url}/prod/public_login/`,
+    method: 'POST' as const,
+    headers: { 'content-type': 'application/json' },
+    body: '{}',
+    connections: CONNECTIONS,
+    watch: server,
+  };
+  await runLoad({ ...publicLoad, label: 'warm-up', durationSeconds: 3 });
+  const publicLogin = await runLoad({ ...publicLoad, label: `public_login/, ${CONNECTIONS} conn` });
+  const loadedRss = Math.max(references.peakRssBytes ?? 0, publicLogin.peakRssBytes ?? 0);
   await server.stop();
 
   // The same data without the per-request access line, to show what logging costs.
   const quiet = await startBenchServer({ dataDir, env: { LOG_LEVEL: 'warn' } });
-  let quietReferences;
+  let quietReferences: LoadResult;
   try {
     await runGraphQL(quiet, { ...graphql, label: 'warm-up', durationSeconds: 3 });
     quietReferences = await runGraphQL(quiet, { ...graphql, label: 'user_references, LOG_LEVEL=warn' });
@@ -101,22 +169,24 @@ try {
     await quiet.stop();
   }
 
-  const bare = await startBareServer();
-  let baseline;
-  try {
-    await runLoad({ label: 'warm-up', url: bare.url, connections: CONNECTIONS, durationSeconds: 3 });
-    baseline = await runLoad({ label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare });
-  } finally {
-    await bare.stop();
-  }
+  const bareAfter = await measureBare('after');
+  // The faster of the two bare runs is the yardstick: a slow moment of the machine must not flatter the ratios.
+  const baseline = bareBefore.requestsPerSecond >= bareAfter.requestsPerSecond ? bareBefore : bareAfter;
 
   printHeader(`Accounts and saved cars (${benchDuration()} s per run, one server process each)`);
-  printRow(baseline);
+  printRow(bareBefore);
+  printRow(bareAfter);
   printRow(references);
+  printRow(publicLogin);
   printRow(quietReferences);
-  printRatio('user_references throughput', references, baseline, 0.35);
-  console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${((references.peakRssBytes ?? 0) / 1024 / 1024).toFixed(1)} MiB peak under load`);
-  console.log(`one sign-in (JWE open + argon2id verify + token): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
+  printRatio('user_references throughput (faster bare run)', references, baseline, 0.35);
+  printRatio('public_login/ throughput (faster bare run)', publicLogin, baseline, 0.25);
+  console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
+  console.log(`one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
+  console.log(
+    `  each part run alone: password hash (argon2id verify) ${parts.hashMs.toFixed(1)} ms, RSA (JWE open) ${parts.rsaMs.toFixed(1)} ms, ` +
+      `database (account look-up + token write) ${parts.databaseMs.toFixed(1)} ms CPU`,
+  );
 } finally {
   await server.stop();
   await rm(dataDir, { recursive: true, force: true });
