@@ -39,21 +39,6 @@ function toSavedCar(row: SavedCarRow): SavedCar {
   };
 }
 
-const carsOfUser = preparedQuery(
-  (db: Kysely<Database>, userId: string) =>
-    db
-      .selectFrom('saved_cars')
-      .select(['id', 'reference', 'model', 'hologram', 'is_verificated'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at')
-      .orderBy('id'),
-  [''],
-);
-
-export async function listSavedCars(db: Kysely<Database>, userId: string): Promise<SavedCar[]> {
-  return (await carsOfUser(db, userId)).map(toSavedCar);
-}
-
 /** The token's row and, for a user's token, one row per saved car (a single row with null car fields when none). */
 const tokenWithCars = preparedQuery(
   (db: Kysely<Database>, tokenHash: string) =>
