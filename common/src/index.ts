@@ -4,3 +4,4 @@ export * from './verification';
 export * from './holograms';
 export * from './hoyNoCircula';
 export * from './documents';
+export * from './records';

@@ -7,7 +7,7 @@ import { importCsvFile } from './importer/importCsv';
 import { buildPlateReport, InvalidPlateError } from './report';
 import { seedSampleIfEmpty } from './sample';
 import { registryDatabaseKinds, type RegistryDatabase } from './testing/registryDatabases';
-import type { PlateReport } from './types';
+import type { PlateReport } from '@placora/common';
 
 // 23:00 on 22 December in Mexico City, already the 23rd in UTC.
 const NOW = new Date('2026-12-23T05:00:00Z');

@@ -12,7 +12,7 @@ import { formatPesos } from './money';
 import { readPlate, type InfractionRow } from './reportQueries';
 import { registryView, type IsoDate, type RegistryTables } from './tables';
 import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
-import type { Infraction, PlateReport, TenenciasStatus } from './types';
+import type { Infraction, PlateReport, TenenciasStatus } from '@placora/common';
 
 export class InvalidPlateError extends Error {
   constructor() {

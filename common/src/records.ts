@@ -1,5 +1,24 @@
-/** The plate report as the GraphQL `reference` field returns it, field for field. */
+import type { CalendarMark } from './hoyNoCircula';
 
+/**
+ * The records of the GraphQL answers, field for field: what the server returns and
+ * what the app's screens read.
+ */
+
+/** One saved car of the signed-in user, an element of `user_references`. */
+export interface SavedReference {
+  key: string;
+  reference: string;
+  model: string;
+  hologram: string;
+  isVerificated: boolean;
+  vMonths: string;
+  color: string;
+  daysOffText: string;
+  calendar: CalendarMark[];
+}
+
+/** The plate report the `reference` field returns. */
 export interface TenenciasStatus {
   descriptionDebt: string;
   hasDebt: boolean;
