@@ -59,7 +59,6 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
     return refuse(reply, statusCode, error.message);
   });
 
-  await registerSecurityHeaders(app, services.settings);
   await app.register(rateLimit, {
     global: false,
     // Counts left are not announced on allowed answers: three more headers on every one of
@@ -72,9 +71,14 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
     }),
   });
 
+  // The JSON API answers with fixed headers of its own; helmet, whose hooks cost even the
+  // routes it skips, serves only the pages, files and everything else.
   await app.register(async (child) => accountRoutes(child, services));
-  await app.register(async (child) => resetRoutes(child, services));
   await app.register(async (child) => graphqlRoutes(child, services));
-  await webRoutes(app, services);
+  await app.register(async (site) => {
+    await registerSecurityHeaders(site, services.settings);
+    await site.register(async (child) => resetRoutes(child, services));
+    await webRoutes(site, services);
+  });
   return app;
 }
