@@ -12,12 +12,8 @@ export const API_SECURITY_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
 } as const;
 
-/** Gives every route of the plugin scope it is called in the fixed API headers instead of helmet's. */
+/** Gives every route of the plugin scope it is called in (outside helmet's scope) the fixed API headers. */
 export function useApiSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onRoute', (route) => {
-    // The form @fastify/helmet itself gives a route declared with `helmet: false`.
-    route.config = Object.assign(route.config ?? {}, { helmet: { skipRoute: true } });
-  });
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(API_SECURITY_HEADERS);
     done();
