@@ -1,10 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { GraphQLError, buildSchema } from 'graphql';
 import mercurius from 'mercurius';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
-import { keyedLimiter } from '../http/keyedLimit';
+import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
+import { registryView } from '../db/database';
+import { plateReportReader } from '../registry/reportCache';
+import { answerPlateReportsDirectly } from './plateReportAnswer';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
@@ -30,6 +33,27 @@ function isReadable(error: GraphQLError): boolean {
   return typeof original.statusCode === 'number' && original.statusCode >= 400 && original.statusCode < 500;
 }
 
+/**
+ * The per-token lookup limit, counted once per lookup: a request the direct writer
+ * counted and then left to mercurius hands its verdict to the resolver's first lookup.
+ */
+function handedOverLimit(limit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>) {
+  const handed = new WeakMap<FastifyRequest, LimitVerdict>();
+  return {
+    async count(request: FastifyRequest, key: string): Promise<LimitVerdict> {
+      const verdict = await limit(request, key);
+      handed.set(request, verdict);
+      return verdict;
+    },
+    async take(request: FastifyRequest, key: string): Promise<LimitVerdict> {
+      const verdict = handed.get(request);
+      if (verdict === undefined) return limit(request, key);
+      handed.delete(request);
+      return verdict;
+    },
+  };
+}
+
 export async function graphqlRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const limits = services.settings.rateLimits;
   useApiSecurityHeaders(app);
@@ -38,12 +62,15 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const holderOf = tokenHolderReader(services.database);
   const savedCarsOf = savedCarsReader(services.database);
   // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
-  answerSavedCarListsDirectly(app, buildSchema(schema), savedCarsOf);
-  const lookupLimit = keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs });
+  const directSchema = buildSchema(schema);
+  answerSavedCarListsDirectly(app, directSchema, savedCarsOf);
+  const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
+  const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
+  answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf });
 
   await app.register(mercurius, {
     schema,
-    resolvers: buildResolvers(services, savedCarsOf, lookupLimit),
+    resolvers: buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf),
     context: (request) => buildContext(holderOf, request),
     path: GRAPHQL_PATH,
     graphiql: false,

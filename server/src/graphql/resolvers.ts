@@ -2,10 +2,10 @@ import { isHologramCode, isValidReference, type HologramCode } from '@placora/co
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import type { TokenHolder } from '../accounts/tokens';
-import { registryView } from '../db/database';
 import type { Services } from '../http/services';
 import type { LimitVerdict } from '../http/keyedLimit';
-import { InvalidPlateError, buildPlateReport } from '../registry/report';
+import { InvalidPlateError } from '../registry/report';
+import type { PlateReportOf } from '../registry/reportCache';
 import { deleteCar, saveCar, updateHologram, type TokenCars } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
 import { ClientError } from './errors';
@@ -78,6 +78,7 @@ export function buildResolvers(
   services: Services,
   savedCarsOf: SavedCarsOf,
   lookupLimit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
+  reportOf: PlateReportOf,
 ): IResolvers {
   const { db } = services.database;
   return {
@@ -98,7 +99,7 @@ export function buildResolvers(
           );
         }
         try {
-          return await buildPlateReport(registryView(db), args.reference, new Date());
+          return await reportOf(args.reference, new Date());
         } catch (error) {
           if (error instanceof InvalidPlateError) throw new ClientError(error.message, 'INVALID_PLATE');
           throw error;

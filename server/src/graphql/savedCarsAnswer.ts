@@ -1,14 +1,7 @@
 import type { CalendarMark } from '@placora/common';
 import type { FastifyInstance } from 'fastify';
-import {
-  Kind,
-  parse,
-  specifiedRules,
-  validate,
-  type GraphQLSchema,
-  type OperationDefinitionNode,
-  type SelectionSetNode,
-} from 'graphql';
+import { type GraphQLSchema } from 'graphql';
+import { fieldNode, plainFields, singleQuery } from './plainDocument';
 import type { SavedCar, TokenCars } from '../references/savedCars';
 import { mexicoCityToday, restFactsOf, type RestFacts } from '../references/savedReference';
 
@@ -38,24 +31,6 @@ const FACT_FIELDS = new Set(['vMonths', 'color', 'daysOffText']);
 const MARK_FIELDS = new Set(['__typename', 'day', 'info']);
 const INFO_FIELDS = new Set(['__typename', 'selectedColor', 'selected']);
 
-/** The names of a selection set of plain fields (no alias, argument, directive, fragment or repeat), or null. */
-function plainFields(selectionSet: SelectionSetNode | undefined, allowed: (name: string) => boolean): string[] | null {
-  if (selectionSet === undefined) return null;
-  const names: string[] = [];
-  for (const selection of selectionSet.selections) {
-    if (selection.kind !== Kind.FIELD || selection.alias || selection.arguments?.length || selection.directives?.length) return null;
-    const name = selection.name.value;
-    if (!allowed(name) || names.includes(name)) return null;
-    names.push(name);
-  }
-  return names;
-}
-
-function fieldNode(selectionSet: SelectionSetNode | undefined, name: string): SelectionSetNode | undefined {
-  const node = selectionSet?.selections.find((selection) => selection.kind === Kind.FIELD && selection.name.value === name);
-  return node?.kind === Kind.FIELD ? node.selectionSet : undefined;
-}
-
 interface Plan {
   operationName: string | undefined;
   rootFields: string[];
@@ -84,15 +59,8 @@ function markWriter(markFields: string[], infoFields: string[]): (mark: Calendar
 
 /** A writer for the document, or null when it is not a plain `user_references` query. */
 export function planSavedCarsAnswer(schema: GraphQLSchema, source: string): Plan | null {
-  let document;
-  try {
-    document = parse(source, { maxTokens: 1000 });
-  } catch {
-    return null;
-  }
-  if (document.definitions.length !== 1 || validate(schema, document, specifiedRules).length > 0) return null;
-  const operation = document.definitions[0] as OperationDefinitionNode;
-  if (operation.operation !== 'query' || operation.variableDefinitions?.length || operation.directives?.length) return null;
+  const operation = singleQuery(schema, source);
+  if (operation === null || operation.variableDefinitions?.length) return null;
 
   const rootFields = plainFields(operation.selectionSet, (name) => name === 'user_references' || name === '__typename');
   if (rootFields === null || !rootFields.includes('user_references')) return null;

@@ -1,0 +1,166 @@
+import type { PlateReport } from '@placora/common';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  GraphQLList,
+  GraphQLNonNull,
+  GraphQLObjectType,
+  Kind,
+  isLeafType,
+  type GraphQLOutputType,
+  type GraphQLSchema,
+  type SelectionSetNode,
+} from 'graphql';
+import type { TokenHolder } from '../accounts/tokens';
+import type { LimitVerdict } from '../http/keyedLimit';
+import type { PlateReportOf } from '../registry/reportCache';
+import { plainFields, singleQuery } from './plainDocument';
+
+/**
+ * A plate lookup is the app's main request. Through GraphQL execution most of its cost
+ * is rebuilding variables, executing and serialising a report that, on SQLite, is kept
+ * between requests anyway. Here a document asking for `reference` and nothing else, with
+ * plain fields only and the plate as a literal or its one `String!` variable, is compiled
+ * once into a writer of its JSON answer; the written bytes are kept beside each kept
+ * report. The token check and the lookup limit run as in the resolver. The answer is the
+ * one GraphQL execution gives, to the byte. Refusals (token, limit, plate) and every other
+ * document go to mercurius.
+ */
+
+type Write = (value: unknown) => string;
+
+/** A writer of a value of `type` under `selectionSet`, or null when the selection is not plain. */
+function valueWriter(type: GraphQLOutputType, selectionSet: SelectionSetNode | undefined): Write | null {
+  if (type instanceof GraphQLNonNull) return valueWriter(type.ofType, selectionSet);
+  if (type instanceof GraphQLList) {
+    const item = valueWriter(type.ofType, selectionSet);
+    if (item === null) return null;
+    return (value) => `[${(value as unknown[]).map(item).join(',')}]`;
+  }
+  if (isLeafType(type)) return selectionSet === undefined ? (value) => JSON.stringify(value) : null;
+  if (!(type instanceof GraphQLObjectType)) return null;
+  const fields = type.getFields();
+  const names = plainFields(selectionSet, (name) => name === '__typename' || name in fields);
+  if (names === null) return null;
+  const parts: Array<{ name: string; write: Write | null }> = [];
+  for (const name of names) {
+    if (name === '__typename') {
+      parts.push({ name, write: null });
+      continue;
+    }
+    const node = selectionSet!.selections.find((selection) => selection.kind === Kind.FIELD && selection.name.value === name);
+    const write = valueWriter(fields[name]!.type, node?.kind === Kind.FIELD ? node.selectionSet : undefined);
+    if (write === null) return null;
+    parts.push({ name, write });
+  }
+  const typename = JSON.stringify(type.name);
+  return (value) => {
+    const record = value as Record<string, unknown>;
+    let text = '{';
+    for (let index = 0; index < parts.length; index += 1) {
+      const { name, write } = parts[index]!;
+      text += `${index === 0 ? '' : ','}"${name}":${write === null ? typename : write(record[name])}`;
+    }
+    return `${text}}`;
+  };
+}
+
+export interface ReportPlan {
+  operationName: string | undefined;
+  /** The plate of a request with these variables, or null when they do not give one. */
+  plate(variables: unknown): string | null;
+  write(report: PlateReport): string;
+}
+
+/** A writer for the document, or null when it is not a plain `reference` query. */
+export function planPlateReportAnswer(schema: GraphQLSchema, source: string): ReportPlan | null {
+  const operation = singleQuery(schema, source);
+  if (operation === null) return null;
+  const selections = operation.selectionSet.selections;
+  const root = selections.filter((selection) => selection.kind === Kind.FIELD && selection.name.value === 'reference');
+  const rest = selections.filter((selection) => !root.includes(selection));
+  const field = root[0];
+  if (root.length !== 1 || field?.kind !== Kind.FIELD || field.alias || field.directives?.length) return null;
+  if (rest.length > 0 && plainFields({ kind: Kind.SELECTION_SET, selections: rest }, (name) => name === '__typename') === null) return null;
+
+  const argument = field.arguments?.[0]?.value;
+  const definitions = operation.variableDefinitions ?? [];
+  let plate: ReportPlan['plate'];
+  if (argument?.kind === Kind.STRING && definitions.length === 0) {
+    const literal = argument.value;
+    plate = () => literal;
+  } else if (argument?.kind === Kind.VARIABLE && definitions.length === 1) {
+    const definition = definitions[0]!;
+    const name = argument.name.value;
+    const declared = definition.type;
+    if (definition.variable.name.value !== name || definition.defaultValue || definition.directives?.length) return null;
+    if (declared.kind !== Kind.NON_NULL_TYPE || declared.type.kind !== Kind.NAMED_TYPE || declared.type.name.value !== 'String') return null;
+    plate = (variables) => {
+      const value = (variables as Record<string, unknown> | null | undefined)?.[name];
+      return typeof value === 'string' ? value : null;
+    };
+  } else {
+    return null;
+  }
+
+  const writeReport = valueWriter(schema.getQueryType()!.getFields().reference!.type, field.selectionSet);
+  if (writeReport === null) return null;
+  const rootNames = selections.map((selection) => (selection === field ? 'reference' : '__typename'));
+  return {
+    operationName: operation.name?.value,
+    plate,
+    write(report) {
+      const parts = rootNames.map((name) => (name === '__typename' ? '"__typename":"Query"' : `"reference":${writeReport(report)}`));
+      return `{"data":{${parts.join(',')}}}`;
+    },
+  };
+}
+
+/** Distinct documents planned (or found unplannable) at most; later ones simply go to mercurius. */
+const MAX_PLANS = 64;
+
+export interface DirectReportServices {
+  holderOf(token: string | undefined): Promise<TokenHolder | null>;
+  /** Counts one lookup; a request left to mercurius after counting hands the verdict to its resolver. */
+  countLookup(request: FastifyRequest, key: string): Promise<LimitVerdict>;
+  reportOf: PlateReportOf;
+}
+
+/**
+ * Answers plain plate lookups on the GraphQL route before mercurius does, after the
+ * route's own hooks (headers, rate limit) and body checks have run.
+ */
+export function answerPlateReportsDirectly(app: FastifyInstance, schema: GraphQLSchema, services: DirectReportServices): void {
+  const plans = new Map<string, ReportPlan | null>();
+  const written = new WeakMap<PlateReport, { plan: ReportPlan; bytes: Buffer }>();
+  app.addHook('preHandler', async (request, reply) => {
+    const body = request.body as { query?: unknown; operationName?: unknown; variables?: unknown } | undefined;
+    if (request.method !== 'POST' || request.validationError || typeof body?.query !== 'string') return;
+    let plan = plans.get(body.query);
+    if (plan === undefined) {
+      if (plans.size >= MAX_PLANS || !body.query.includes('reference')) return;
+      plan = planPlateReportAnswer(schema, body.query);
+      plans.set(body.query, plan);
+    }
+    if (plan === null) return;
+    if (body.operationName != null && body.operationName !== plan.operationName) return;
+    const plate = plan.plate(body.variables);
+    if (plate === null) return;
+    const holder = await services.holderOf(request.headers.authorization);
+    if (holder === null) return;
+    const verdict = await services.countLookup(request, `lookup:${holder.tokenHash}`);
+    if (!verdict.allowed) return;
+    let report;
+    try {
+      report = await services.reportOf(plate, new Date());
+    } catch {
+      // Refused plates and failed reads are answered, and logged, by the resolver.
+      return;
+    }
+    let kept = written.get(report);
+    if (kept === undefined || kept.plan !== plan) {
+      kept = { plan, bytes: Buffer.from(plan.write(report)) };
+      written.set(report, kept);
+    }
+    return reply.type('application/json; charset=utf-8').send(kept.bytes);
+  });
+}
