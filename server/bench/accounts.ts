@@ -12,6 +12,7 @@ import { findPasswordAccount } from '../src/accounts/users';
 import { loadSettings } from '../src/config/settings';
 import { openDatabase } from '../src/db/database';
 import { loadPrivateKey } from '../src/keys/rsaKeys';
+import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
 import {
   benchDuration,
   postJson,
@@ -27,29 +28,6 @@ import {
   type LoadResult,
 } from './harness';
 
-const GET_REFERENCES = `{
-  user_references {
-    key
-    reference
-    model
-    hologram
-    isVerificated
-    vMonths
-    color
-    daysOffText
-    calendar {
-      day
-      info {
-        selectedColor
-        selected
-      }
-    }
-  }
-}`;
-
-const ADD_REERENCE = `mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) {
-  add_reference(reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated })
-}`;
 
 const CARS = [
   { reference: 'MXA-1231', model: 'Volkswagen Jetta 2025', hologram: 'UNO' },

@@ -7,22 +7,10 @@ import {
   mexicoCityDay,
   verificationMonthsText,
   verificationRowForDigit,
-  type CalendarMark,
   type HologramCode,
+  type SavedReference,
 } from '@placora/common';
 import type { SavedCar } from './savedCars';
-
-export interface SavedReference {
-  key: string;
-  reference: string;
-  model: string;
-  hologram: string;
-  isVerificated: boolean;
-  vMonths: string;
-  color: string;
-  daysOffText: string;
-  calendar: CalendarMark[];
-}
 
 export type RestFacts = Pick<SavedReference, 'vMonths' | 'color' | 'daysOffText' | 'calendar'>;
 
