@@ -13,6 +13,7 @@ import { hasErrors, signInErrors } from './formChecks';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useFailureReports } from './useFailureReports';
 import { useSignedInReset } from './useSignedInReset';
+import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
 
 export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
   const dispatch = useAppDispatch();
@@ -56,10 +57,7 @@ export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
             value={email}
             onChangeText={setEmail}
             error={errorEmail}
-            autoCorrect={false}
-            autoCapitalize="none"
-            keyboardType="email-address"
-            textContentType="emailAddress"
+            {...emailFieldSettings}
             returnKeyType="next"
             onSubmitEditing={() => passwordField.current?.focus()}
           />
@@ -68,10 +66,7 @@ export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
             value={password}
             onChangeText={setPassword}
             error={errorPassword}
-            autoCorrect={false}
-            autoCapitalize="none"
-            secureTextEntry
-            textContentType="password"
+            {...passwordFieldSettings}
             returnKeyType="done"
             customRef={keepPasswordField}
             onSubmitEditing={() => continueButton.current?.press()}

@@ -8,6 +8,7 @@ import { cleanRecovery, recovery } from '../../state/session';
 import { AccentButton, ContainerMargin, ContainerNoKeyBoard, CustomInputText, LoadingView, Styles, type PressHandle } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { recoveryError } from './formChecks';
+import { emailFieldSettings } from './fieldSettings';
 
 export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
   const dispatch = useAppDispatch();
@@ -61,10 +62,7 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
           value={email}
           onChangeText={setEmail}
           error={errorEmail}
-          autoCorrect={false}
-          autoCapitalize="none"
-          keyboardType="email-address"
-          textContentType="emailAddress"
+          {...emailFieldSettings}
           returnKeyType="done"
           onSubmitEditing={() => continueButton.current?.press()}
         />

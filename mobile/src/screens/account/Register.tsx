@@ -12,6 +12,7 @@ import { hasErrors, registrationErrors } from './formChecks';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useFailureReports } from './useFailureReports';
 import { useSignedInReset } from './useSignedInReset';
+import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
 
 /** Both the `Register` tab of `LoginSesion` and the root route; it reads no route parameter. */
 export function Register({ navigation }: { navigation: Parameters<typeof resetRoot>[0] }) {
@@ -45,13 +46,6 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
     reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail)));
   };
 
-  const passwordSettings = {
-    autoCorrect: false,
-    autoCapitalize: 'none',
-    secureTextEntry: true,
-    textContentType: 'password',
-  } as const;
-
   return (
     <>
       <ContainerMargin>
@@ -66,10 +60,7 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
             value={email}
             onChangeText={setEmail}
             error={errorEmail}
-            autoCorrect={false}
-            autoCapitalize="none"
-            keyboardType="email-address"
-            textContentType="emailAddress"
+            {...emailFieldSettings}
             returnKeyType="next"
             onSubmitEditing={() => passwordField.current?.focus()}
           />
@@ -78,7 +69,7 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
             value={password}
             onChangeText={setPassword}
             error={errorPassword}
-            {...passwordSettings}
+            {...passwordFieldSettings}
             returnKeyType="next"
             customRef={keepPasswordField}
             onSubmitEditing={() => repeatField.current?.focus()}
@@ -88,7 +79,7 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
             value={repeatPassword}
             onChangeText={setRepeatPassword}
             error={errorRepeatPassword}
-            {...passwordSettings}
+            {...passwordFieldSettings}
             returnKeyType="done"
             customRef={keepRepeatField}
             onSubmitEditing={() => continueButton.current?.press()}
