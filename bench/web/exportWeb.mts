@@ -11,13 +11,21 @@ export interface WebExport {
   bundles: { file: string; code: string; map: SourceMap }[];
 }
 
+/** The settings of `npm run build:web` (mobile/package.json): both projects are built with the unused exports shaken out. */
+const WEB_BUILD_FLAGS = {
+  EXPO_OFFLINE: '1',
+  CI: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+};
+
 /** `expo export` of a project's web build, with source maps, into `outDir`; fails with the bundler's output. */
 export async function exportWeb(projectDir: string, outDir: string): Promise<WebExport> {
   const started = performance.now();
-  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir];
+  const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir, '--clear'];
   const child = spawn('npx', args, {
     cwd: projectDir,
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    env: { ...process.env, ...WEB_BUILD_FLAGS },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
