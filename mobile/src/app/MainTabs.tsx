@@ -1,10 +1,12 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
 import { CalendarTab } from '../screens/calendar/CalendarTab';
 import { Profile } from '../screens/account/Profile';
 import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { Icon, type IconName } from '../ui/platform/Icon';
+import { prefetchDeferredScreens } from './deferredScreens';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -17,6 +19,7 @@ function tabIcon(name: IconName) {
 /** The bottom tabs of `Main`; each tab draws its own title. */
 export function MainTabs() {
   const { bottom } = useSafeAreaInsets();
+  useEffect(prefetchDeferredScreens, []);
   return (
     <Tab.Navigator
       initialRouteName="ConsultaLibre"

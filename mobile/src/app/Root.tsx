@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
-import { GraphQLProvider } from '../api/GraphQLProvider';
 import { Palette } from '../config/Palette';
 import { createAppStore } from '../state/store';
 import { AlertHost } from '../ui/platform/alert';
@@ -11,6 +10,7 @@ import { osName, osVersion } from '../ui/platform/os';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
 import { RootGestureView } from './RootGestureView';
+import { RootGraphQL } from './RootGraphQL';
 import { RootNavigator } from './RootNavigator';
 import { statusBarColor } from './statusBarSettings';
 
@@ -29,13 +29,13 @@ function RootView() {
     <RootGestureView style={Styles.container}>
       <TopSafeAreaBand />
       <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
-      <GraphQLProvider>
+      <RootGraphQL>
         <Provider store={store}>
           <NavigationContainer documentTitle={NO_ROUTE_TITLES}>
             <RootNavigator />
           </NavigationContainer>
         </Provider>
-      </GraphQLProvider>
+      </RootGraphQL>
       <AlertHost />
     </RootGestureView>
   );

@@ -1,14 +1,16 @@
 import { createStackNavigator, type StackHeaderProps, type StackNavigationOptions } from '@react-navigation/stack';
 import { CheckLogin } from '../screens/account/CheckLogin';
-import { LoginSesion } from '../screens/account/LoginSesion';
-import { Recovery } from '../screens/account/Recovery';
-import { Register } from '../screens/account/Register';
-import { DetallePlaca } from '../screens/vehicle/DetallePlaca';
-import { Infracciones } from '../screens/vehicle/Infracciones';
-import { SaveReference } from '../screens/vehicle/SaveReference';
-import { UpdateReference } from '../screens/vehicle/UpdateReference';
 import { Styles } from '../ui/styles';
 import { BackHeader } from './BackHeader';
+import {
+  DetallePlaca,
+  Infracciones,
+  LoginSesion,
+  Recovery,
+  Register,
+  SaveReference,
+  UpdateReference,
+} from './deferredScreens';
 import { MainTabs } from './MainTabs';
 import { mainCardAnimation } from './RootCardAnimations';
 import type { RootStackParamList } from './routes';

@@ -1,9 +1,8 @@
 import type { Dispatch } from 'redux';
 import { authData } from '../api/authData';
-import { client } from '../api/client';
 import { PUBLIC_TOKEN_USERNAME } from '../api/credentialStore';
 import { credentials } from '../api/credentials';
-import { ADD_REERENCE } from '../api/documents';
+import { addReference } from '../api/pendingSave';
 import type { SavedReference, SaveVariables } from '../api/records';
 import { RestClient } from '../api/RestClient';
 import { sealPayload } from '../api/seal';
@@ -67,7 +66,7 @@ export function loadData() {
 /** Runs the car save a sign-in was waiting for, then shows the signed-in state whatever its outcome. */
 export async function saveReference(dispatch: SessionDispatch, variables: SaveVariables): Promise<void> {
   try {
-    await client.mutate({ mutation: ADD_REERENCE, variables });
+    await addReference(variables);
   } catch {
     // The user is signed in all the same; the lookup screen shows what was saved.
   }

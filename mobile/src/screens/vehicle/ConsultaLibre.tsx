@@ -1,20 +1,16 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
-import { GET_REFERENCES } from '../../api/documents';
-import type { SavedReference } from '../../api/records';
-import { useQueryView } from '../../api/useQueryView';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
-import { ActionButton, Container, ContainerMargin, ContainerNoKeyBoard, ErrorView, LoadingView, Styles } from '../../ui';
+import { ActionButton, ContainerNoKeyBoard, Styles } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { Icon } from '../../ui/platform/Icon';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { SavedCarsList } from '../../app/deferredScreens';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
-import { ReferenceCard } from './ReferenceCard';
-import { useDeferredReferencesStore } from './useDeferredReferencesStore';
 
 interface ViewProps {
   navigation: VehicleNavigation;
@@ -57,7 +53,7 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
         </View>
         <Text style={Styles.text_medium_title}>Mis autos</Text>
       </View>
-      {isLogin === true ? <SignedInView navigation={navigation} /> : <GuestView navigation={navigation} />}
+      {isLogin === true ? <SavedCarsList navigation={navigation} /> : <GuestView navigation={navigation} />}
     </ContainerNoKeyBoard>
   );
 }
@@ -76,39 +72,8 @@ function GuestView({ navigation }: ViewProps): React.JSX.Element {
   );
 }
 
-function SignedInView({ navigation }: ViewProps): React.JSX.Element {
-  const view = useQueryView<{ user_references: SavedReference[] }>(GET_REFERENCES);
-  if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
-  return <SavedCars list={view.data.user_references} navigation={navigation} />;
-}
-
-function SavedCars({ list, navigation }: ViewProps & { list: SavedReference[] }): React.JSX.Element {
-  useDeferredReferencesStore(list);
-
-  if (list.length === 0) {
-    return (
-      <ContainerMargin>
-        <Text style={Styles.description}>Esto está muy vacío</Text>
-        <Text style={Styles.description}>Busca la placa de tu auto y guárdalo.</Text>
-        <LottiePlayer source={savedCarsAnimation} autoPlay loop={false} style={styles.illustration} />
-      </ContainerMargin>
-    );
-  }
-  return (
-    <Container>
-      <View style={styles.list}>
-        {list.map((reference) => (
-          <ReferenceCard key={reference.key} reference={reference} navigation={navigation} />
-        ))}
-      </View>
-    </Container>
-  );
-}
-
 const styles = StyleSheet.create({
   white: { backgroundColor: Palette.white },
   searchRow: { marginVertical: 15 },
   illustration: { width: 200, height: 200, alignSelf: 'center' },
-  list: { paddingTop: 10 },
 });

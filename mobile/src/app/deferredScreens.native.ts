@@ -1,0 +1,12 @@
+// The phones carry the whole app in one bundle: every screen is there from the start.
+export { LoginSesion } from '../screens/account/LoginSesion';
+export { Recovery } from '../screens/account/Recovery';
+export { Register } from '../screens/account/Register';
+export { DetallePlaca } from '../screens/vehicle/DetallePlaca';
+export { Infracciones } from '../screens/vehicle/Infracciones';
+export { SavedCarsList } from '../screens/vehicle/SavedCarsList';
+export { SaveReference } from '../screens/vehicle/SaveReference';
+export { UpdateReference } from '../screens/vehicle/UpdateReference';
+
+/** Nothing to fetch ahead on a phone. */
+export function prefetchDeferredScreens(): void {}
