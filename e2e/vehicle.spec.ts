@@ -61,6 +61,25 @@ test.describe('vehicle screens against the sample registry', () => {
     await expect(visible(page.getByPlaceholder('PLACA'))).toHaveValue('ABC-12-34');
   });
 
+  test('the lookup shows without the later screens; when they cannot be fetched the report ends in the error view, and the next search fetches them', async ({ page }) => {
+    let refused = 0;
+    await page.route(/\/_expo\/static\/js\/web\/deferred-[0-9a-f]+\.js$/, async (route) => {
+      if (refused < 0) return route.continue();
+      refused += 1;
+      return route.abort('connectionrefused');
+    });
+    await openLookup(page);
+    await search(page, PLATE_WITH_UNPAID);
+    await expect(visible(page.getByText('Ups, algo ha pasado inténtalo más tarde'))).toBeVisible();
+    expect(refused).toBeGreaterThan(0);
+    await visible(page.getByRole('button', { name: 'Regresar' })).click();
+
+    refused = -1;
+    await search(page, PLATE_WITH_UNPAID);
+    await expect(visible(page.getByText('Tenencia y Valor'))).toBeVisible();
+    await expect(visible(page.getByText(PLATE_WITH_UNPAID, { exact: true }))).toBeVisible();
+  });
+
   test('shows the report of a plate with unpaid infractions and lists them with amounts and discount dates', async ({ page }, testInfo) => {
     await openLookup(page);
     await page.screenshot({ path: testInfo.outputPath('lookup.png') });
