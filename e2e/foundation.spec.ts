@@ -1,4 +1,7 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { expect, test } from './support/fixtures';
+import { webDir } from './support/paths';
 
 test.describe('the web app served by the server', () => {
   test('is a Spanish page titled Placora', async ({ page }) => {
@@ -23,6 +26,25 @@ test.describe('the web app served by the server', () => {
     releaseStartUp();
     await expect(page.getByRole('button', { name: 'Buscar' })).toBeVisible();
     await expect(loading).toBeHidden();
+  });
+
+  test('downloads its scripts compressed ahead by the build, the same code as the build holds', async ({ page }) => {
+    const scripts: { url: string; coding: string | null; wire: number; code: Buffer }[] = [];
+    page.on('requestfinished', async (request) => {
+      if (request.resourceType() !== 'script') return;
+      const response = await request.response();
+      const sizes = await request.sizes();
+      scripts.push({ url: request.url(), coding: (await response?.headerValue('content-encoding')) ?? null, wire: sizes.responseBodySize, code: (await response?.body()) ?? Buffer.alloc(0) });
+    });
+    await page.goto('/');
+    await expect(page.getByText('Consulta infracciones y tenencias')).toBeVisible();
+    await expect.poll(() => scripts.some((script) => /\/index-[0-9a-f]+\.js$/.test(script.url))).toBe(true);
+    for (const script of scripts) {
+      expect(script.coding, script.url).toBe('br');
+      expect(script.wire, script.url).toBeLessThan(script.code.length / 2);
+      const built = readFileSync(path.join(webDir(), new URL(script.url).pathname));
+      expect(script.code.equals(built), script.url).toBe(true);
+    }
   });
 
   test('is a phone-width column on a desktop page and the full width on a phone', async ({ page }) => {

@@ -5,7 +5,7 @@ export interface DownloadedScript {
   url: string;
   /** Bytes of the script as the page runs it. */
   raw: number;
-  /** Bytes on the wire when the server compressed it, else the body gzipped at level 9. */
+  /** Bytes on the wire when the server sent it gzipped, else the body gzipped at level 9. */
   gzip: number;
   /** True when `gzip` is the transfer size the server sent. */
   served: boolean;
@@ -32,7 +32,7 @@ export function recordScripts(page: Page): { settle(): Promise<DownloadedScript[
 async function sizeScript(response: Response): Promise<DownloadedScript> {
   const body = await response.body();
   const encoding = (await response.headerValue('content-encoding')) ?? '';
-  if (encoding !== '' && encoding !== 'identity') {
+  if (encoding === 'gzip') {
     const sizes = await response.request().sizes();
     return { url: response.url(), raw: body.length, gzip: sizes.responseBodySize, served: true };
   }

@@ -1,8 +1,26 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/testServer';
+
+const BIG_BUNDLE = 'console.log("placa");\n'.repeat(2000);
+
+/** The raw answer to a GET, body undecoded, asking for the given content codings. */
+function rawGet(url: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    request(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
 
 describe('web build, health and privacy page', () => {
   let server: TestServer;
@@ -13,6 +31,9 @@ describe('web build, health and privacy page', () => {
     await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><html lang="es"><title>Placora</title></html>');
     await writeFile(path.join(webDir, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
+    await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js'), BIG_BUNDLE);
+    await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js.br'), brotliCompressSync(BIG_BUNDLE));
+    await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js.gz'), gzipSync(BIG_BUNDLE));
     server = await startTestServer({ env: { WEB_DIR: webDir } });
   });
   afterAll(async () => {
@@ -35,6 +56,20 @@ describe('web build, health and privacy page', () => {
     const bundle = await get('/_expo/static/js/web/entry-abc123.js', '*/*');
     expect(await bundle.text()).toBe('console.log("app")');
     expect(bundle.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it.each([
+    ['br', 'gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', 'gzip', gunzipSync],
+    ['no coding', 'identity', undefined, (body: Buffer) => body],
+  ])('sends a bundle the build compressed ahead as %s to a browser that accepts it', async (_case, accepted, coding, decode) => {
+    const { headers, body } = await rawGet(`${server.url}/_expo/static/js/web/big-def456.js`, accepted);
+    expect(headers['content-encoding']).toBe(coding);
+    expect(headers['content-type']).toContain('javascript');
+    expect(String(headers.vary).toLowerCase()).toContain('accept-encoding');
+    expect(headers['cache-control']).toContain('immutable');
+    expect(decode(body).toString()).toBe(BIG_BUNDLE);
+    if (coding) expect(body.length).toBeLessThan(BIG_BUNDLE.length / 10);
   });
 
   it.each(['/Main/ConsultaLibre', '/perfil?x=1'])('answers the app page for the unknown browser path %s', async (pathname) => {

@@ -38,11 +38,15 @@ export async function webRoutes(app: FastifyInstance, services: Services): Promi
     await app.register(fastifyStatic, {
       root: webDir,
       wildcard: true,
+      // The build writes .br and .gz copies beside its files; each browser gets the smallest it accepts.
+      preCompressed: true,
       cacheControl: false,
       setHeaders(response, file) {
         // Bundles carry a content hash in their name; the page that names them must always be fresh.
         const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
         response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // The same path answers in several codings: a shared cache must keep them apart.
+        response.setHeader('vary', 'accept-encoding');
       },
     });
   } else {
