@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import pino from 'pino';
 import { accountRoutes } from './accounts/routes';
 import { graphqlRoutes } from './graphql/plugin';
 import { loggerOptions } from './http/logging';
@@ -20,9 +21,18 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
 }
 
+/**
+ * Standard output written without blocking: a write waits in memory while the previous one is under way, so under
+ * load the access lines go out in batches instead of one system call per request. Lines still pending at exit are
+ * flushed then.
+ */
+function stdoutLog(): pino.DestinationStream {
+  return pino.destination({ dest: 1, sync: false });
+}
+
 export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { ...loggerOptions(options.logLevel ?? 'info'), ...(options.logStream ? { stream: options.logStream } : {}) },
+    logger: { ...loggerOptions(options.logLevel ?? 'info'), stream: options.logStream ?? stdoutLog() },
     bodyLimit: BODY_LIMIT_BYTES,
     // One access line per request (below) instead of Fastify's two.
     disableRequestLogging: true,
