@@ -31,6 +31,9 @@ describe('web build, health and privacy page', () => {
     await mkdir(path.join(webDir, '_expo/static/js/web'), { recursive: true });
     await writeFile(path.join(webDir, 'index.html'), '<!doctype html><html lang="es"><title>Placora</title></html>');
     await writeFile(path.join(webDir, '_expo/static/js/web/entry-abc123.js'), 'console.log("app")');
+    await mkdir(path.join(webDir, 'assets/fonts'), { recursive: true });
+    await writeFile(path.join(webDir, 'assets/fonts/Icons.b4eb097d35f44ed943676fd56f6bdc51.ttf'), 'font');
+    await writeFile(path.join(webDir, 'assets/fonts/plain.ttf'), 'font');
     await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js'), BIG_BUNDLE);
     await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js.br'), brotliCompressSync(BIG_BUNDLE));
     await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js.gz'), gzipSync(BIG_BUNDLE));
@@ -56,6 +59,15 @@ describe('web build, health and privacy page', () => {
     const bundle = await get('/_expo/static/js/web/entry-abc123.js', '*/*');
     expect(await bundle.text()).toBe('console.log("app")');
     expect(bundle.headers.get('cache-control')).toContain('immutable');
+  });
+
+  it.each([
+    ['an asset named after its content', '/assets/fonts/Icons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'public, max-age=31536000, immutable'],
+    ['an asset without a content hash', '/assets/fonts/plain.ttf', 'no-cache'],
+  ])('caches %s accordingly', async (_case, pathname, cacheControl) => {
+    const response = await get(pathname, '*/*');
+    expect(response.status).toBe(200);
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
   });
 
   it.each([

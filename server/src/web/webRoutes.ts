@@ -15,6 +15,9 @@ recibimos tu identificador, tu nombre y tu correo.</p>
 <p>Puedes borrar tus autos guardados en cualquier momento desde la app. Para borrar tu cuenta, escríbenos desde el correo
 con el que te registraste.</p>`;
 
+/** A file the build named after its content (`name.<md5>[@2x].ext`, maybe with its .br/.gz copy's suffix). */
+const HASHED_ASSET = /[\\/]assets[\\/].*\.[0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+(\.br|\.gz)?$/;
+
 /** Unknown GET paths that a browser navigates to get the app's page, so client-side routes survive a reload. */
 function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
@@ -42,8 +45,8 @@ export async function webRoutes(app: FastifyInstance, services: Services): Promi
       preCompressed: true,
       cacheControl: false,
       setHeaders(response, file) {
-        // Bundles carry a content hash in their name; the page that names them must always be fresh.
-        const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`);
+        // Bundles and assets carry a content hash in their name; the page that names them must always be fresh.
+        const immutable = file.includes(`${path.sep}_expo${path.sep}static${path.sep}`) || HASHED_ASSET.test(file);
         response.setHeader('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
         // The same path answers in several codings: a shared cache must keep them apart.
         response.setHeader('vary', 'accept-encoding');
