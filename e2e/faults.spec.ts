@@ -269,6 +269,28 @@ test.describe('the saved-cars list with the backend gone', () => {
   }
 });
 
+test.describe('code fetched after the first screen, with its file unreachable', () => {
+  test('a saved car\'s calendar: the report shows with the card saying so, and the next report draws it', async ({ page, server, faults }) => {
+    let refusing = true;
+    await page.route(/\/_expo\/static\/js\/web\/RestDaysCalendar-[0-9a-f]+\.js$/, (route) =>
+      refusing ? route.abort('connectionrefused') : route.fallback(),
+    );
+    await signedIn(page, server, faults, [[PLATE_TO_SAVE, 'SEAT IBIZA 2020', 'UNO']]);
+    await openSavedReport(page, 'SEAT IBIZA 2020');
+    const card = shown(page.getByText('Tu auto no circula los siguientes dìas')).locator('xpath=..');
+    await expect(card.getByText(ERROR_TEXT)).toBeVisible();
+    await expect(shown(page.getByText('Verificas en:'))).toBeVisible();
+    await expect(page.getByTestId('rest-days-calendar')).toHaveCount(0);
+
+    refusing = false;
+    await shown(page.getByRole('button', { name: 'Regresar' })).click();
+    await expect(shown(page.getByText('Información', { exact: true }))).toHaveCount(0);
+    await openSavedReport(page, 'SEAT IBIZA 2020');
+    await expect(shown(page.getByTestId('rest-days-calendar'))).toBeVisible();
+    await expect(shown(page.getByText(ERROR_TEXT))).toHaveCount(0);
+  });
+});
+
 test.describe('saving, changing and deleting a car with the backend gone', () => {
   async function fillSaveForm(page: Page): Promise<void> {
     await search(page, PLATE_TO_SAVE);

@@ -1,34 +1,11 @@
-import React, { useEffect, useState, type ComponentType } from 'react';
+import React, { type ComponentType } from 'react';
 import { ErrorView, LoadingView } from '../ui';
+import { useChunk } from '../ui/chunk';
 import type { ErrorViewProps } from '../ui/ErrorView';
 import type { Deferred } from './deferred';
-import { loadDeferred } from './loadDeferred';
+import { deferredChunk } from './deferredChunk';
 
 type Views = Deferred['views'];
-type Arrival = { state: 'loading' } | { state: 'failed' } | { state: 'done'; deferred: Deferred };
-
-let arrived: Deferred | undefined;
-
-function fetchDeferred(): Promise<Deferred> {
-  return loadDeferred().then((deferred) => (arrived = deferred));
-}
-
-/** The deferred chunk as this view sees it: fetched, or fetched again after a failure, when the view is created. */
-function useDeferred(): Arrival {
-  const [arrival, setArrival] = useState<Arrival>(() => (arrived ? { state: 'done', deferred: arrived } : { state: 'loading' }));
-  useEffect(() => {
-    if (arrival.state !== 'loading') return undefined;
-    let live = true;
-    fetchDeferred().then(
-      (deferred) => live && setArrival({ state: 'done', deferred }),
-      () => live && setArrival({ state: 'failed' }),
-    );
-    return () => {
-      live = false;
-    };
-  }, [arrival.state]);
-  return arrival;
-}
 
 /** What every deferred view is given: each is a screen of the root stack, or a list handed a screen's navigation. */
 type ViewProps = ErrorViewProps;
@@ -36,10 +13,10 @@ type ViewProps = ErrorViewProps;
 /** A view of the deferred chunk: the loading view until it arrives, the error view if it cannot be fetched. */
 function deferredView<K extends keyof Views>(name: K): Views[K] {
   function DeferredView(props: ViewProps): React.JSX.Element {
-    const arrival = useDeferred();
+    const arrival = useChunk(deferredChunk);
     if (arrival.state === 'loading') return <LoadingView />;
     if (arrival.state === 'failed') return <ErrorView navigation={props.navigation} />;
-    const View = arrival.deferred.views[name] as ComponentType<ViewProps>;
+    const View = arrival.value.views[name] as ComponentType<ViewProps>;
     return <View {...props} />;
   }
   DeferredView.displayName = name;
@@ -64,5 +41,5 @@ const whenIdle: (task: () => void) => void =
  * wait for it; a failure here is left to the view that needs the chunk.
  */
 export function prefetchDeferredScreens(): void {
-  whenIdle(() => void fetchDeferred().catch(() => undefined));
+  whenIdle(() => void deferredChunk.load().catch(() => undefined));
 }
