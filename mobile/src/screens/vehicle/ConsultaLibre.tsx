@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
+import { SavedCarsList } from '../../app/deferredScreens';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
@@ -8,7 +9,6 @@ import { ActionButton, ContainerNoKeyBoard, Styles } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { Icon } from '../../ui/platform/Icon';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
-import { SavedCarsList } from '../../app/deferredScreens';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
 
