@@ -3,7 +3,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './support/facebook';
-import { registerAccount, saveCar, serveBuildFromDisk, startFacebookStandInWhenFree, startFaultProxy, type FaultProxy } from './support/faults';
+import { registerAccount, saveCar } from './support/accounts';
+import { serveBuildFromDisk, startFacebookStandInWhenFree, startFaultProxy, type FaultProxy } from './support/faults';
 import { expect, test as base } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { registerUser } from './support/vehicleAccounts';
+import { registerAccount } from './support/accounts';
 
 /** A sample registry plate with two unpaid infractions, one of them still at a discount. */
 const PLATE_WITH_UNPAID = '1234-ABC';
@@ -110,7 +110,7 @@ test.describe('vehicle screens against the sample registry', () => {
   test('a guest saves a car by signing in, then changes its hologram and deletes it', async ({ page, server }, testInfo) => {
     const email = `conductor.${Date.now()}@example.com`;
     const password = 'manejo-seguro-2025';
-    await registerUser(server.url, email, password);
+    await registerAccount(server.url, email, password);
 
     await openLookup(page);
     await expect(visible(page.getByText('Aquí podrás ver tus autos guardados'))).toBeVisible();
