@@ -12,18 +12,4 @@ config.resolver.nodeModulesPaths = [
   path.resolve(workspaceRoot, 'node_modules'),
 ];
 
-// @react-navigation/stack reads InteractionManager through `import * as ReactNative from 'react-native'`; on the web
-// that namespace keeps every react-native-web export (lists, modals, pickers...) in the first bundle. Web builds take
-// the same value from a module that imports it by name.
-const STACK_INTERACTION_MANAGER = /@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/;
-const NAMED_INTERACTION_MANAGER = path.join(projectRoot, 'src', 'app', 'stackInteractionManager.ts');
-
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolution = context.resolveRequest(context, moduleName, platform);
-  if (platform === 'web' && resolution.type === 'sourceFile' && STACK_INTERACTION_MANAGER.test(resolution.filePath)) {
-    return { type: 'sourceFile', filePath: NAMED_INTERACTION_MANAGER };
-  }
-  return resolution;
-};
-
 module.exports = config;

@@ -1,4 +1,3 @@
-import { createStackNavigator, type StackHeaderProps, type StackNavigationOptions } from '@react-navigation/stack';
 import { CheckLogin } from '../screens/account/CheckLogin';
 import { Styles } from '../ui/styles';
 import { BackHeader } from './BackHeader';
@@ -12,21 +11,16 @@ import {
   UpdateReference,
 } from './deferredScreens';
 import { MainTabs } from './MainTabs';
-import { mainCardAnimation } from './RootCardAnimations';
-import type { RootStackParamList } from './routes';
+import { RootStack, rootStackOptions, type RootStackOptions } from './rootStack';
 
-const Stack = createStackNavigator<RootStackParamList>();
+const noHeader: RootStackOptions = { headerShown: false };
 
-const noHeader: StackNavigationOptions = { headerShown: false };
-
-const mainOptions: StackNavigationOptions = { ...noHeader, ...mainCardAnimation };
-
-const backHeader: StackNavigationOptions = {
-  header: ({ navigation }: StackHeaderProps) => <BackHeader navigation={navigation} />,
+const backHeader: RootStackOptions = {
+  header: ({ navigation }) => <BackHeader navigation={navigation} />,
 };
 
-const underlinedBackHeader: StackNavigationOptions = {
-  header: ({ navigation }: StackHeaderProps) => (
+const underlinedBackHeader: RootStackOptions = {
+  header: ({ navigation }) => (
     <BackHeader navigation={navigation} style_header={Styles.header_underline_style} />
   ),
 };
@@ -34,19 +28,16 @@ const underlinedBackHeader: StackNavigationOptions = {
 /** Every route of the app as full-screen cards over `Main`; the stack starts at the start-up check. */
 export function RootNavigator() {
   return (
-    <Stack.Navigator
-      initialRouteName="CheckLogin"
-      screenOptions={{ presentation: 'card', animation: 'slide_from_right', headerMode: 'screen' }}
-    >
-      <Stack.Screen name="Main" component={MainTabs} options={mainOptions} />
-      <Stack.Screen name="SaveReference" component={SaveReference} options={backHeader} />
-      <Stack.Screen name="UpdateReference" component={UpdateReference} options={backHeader} />
-      <Stack.Screen name="LoginSesion" component={LoginSesion} options={backHeader} />
-      <Stack.Screen name="Register" component={Register} options={backHeader} />
-      <Stack.Screen name="DetallePlaca" component={DetallePlaca} options={noHeader} />
-      <Stack.Screen name="Infracciones" component={Infracciones} options={underlinedBackHeader} />
-      <Stack.Screen name="CheckLogin" component={CheckLogin} options={noHeader} />
-      <Stack.Screen name="Recovery" component={Recovery} options={backHeader} />
-    </Stack.Navigator>
+    <RootStack.Navigator initialRouteName="CheckLogin" screenOptions={rootStackOptions}>
+      <RootStack.Screen name="Main" component={MainTabs} options={noHeader} />
+      <RootStack.Screen name="SaveReference" component={SaveReference} options={backHeader} />
+      <RootStack.Screen name="UpdateReference" component={UpdateReference} options={backHeader} />
+      <RootStack.Screen name="LoginSesion" component={LoginSesion} options={backHeader} />
+      <RootStack.Screen name="Register" component={Register} options={backHeader} />
+      <RootStack.Screen name="DetallePlaca" component={DetallePlaca} options={noHeader} />
+      <RootStack.Screen name="Infracciones" component={Infracciones} options={underlinedBackHeader} />
+      <RootStack.Screen name="CheckLogin" component={CheckLogin} options={noHeader} />
+      <RootStack.Screen name="Recovery" component={Recovery} options={backHeader} />
+    </RootStack.Navigator>
   );
 }

@@ -1,7 +1,13 @@
 import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
-import type { CompositeScreenProps, NavigatorScreenParams } from '@react-navigation/native';
-import type { StackScreenProps } from '@react-navigation/stack';
+import type {
+  CompositeScreenProps,
+  NavigationProp,
+  NavigatorScreenParams,
+  RouteProp,
+  StackActionHelpers,
+  StackNavigationState,
+} from '@react-navigation/native';
 import type { Infraction, SaveVariables } from '../api/records';
 
 export const Routes = {
@@ -48,16 +54,28 @@ export type RootStackParamList = {
 
 export type RootRouteName = keyof RootStackParamList;
 
-export type RootScreenProps<R extends keyof RootStackParamList> = StackScreenProps<RootStackParamList, R>;
+/** The root stack's navigation, whichever stack navigator draws it on the platform (see `rootStack`). */
+export type RootNavigationProp<R extends RootRouteName = RootRouteName> = NavigationProp<
+  RootStackParamList,
+  R,
+  undefined,
+  StackNavigationState<RootStackParamList>
+> &
+  StackActionHelpers<RootStackParamList>;
+
+export interface RootScreenProps<R extends RootRouteName = RootRouteName> {
+  navigation: RootNavigationProp<R>;
+  route: RouteProp<RootStackParamList, R>;
+}
 
 export type MainTabScreenProps<R extends keyof MainTabParamList> = CompositeScreenProps<
   BottomTabScreenProps<MainTabParamList, R>,
-  StackScreenProps<RootStackParamList>
+  RootScreenProps
 >;
 
 export type LoginTabScreenProps<R extends keyof LoginTabsParamList> = CompositeScreenProps<
   MaterialTopTabScreenProps<LoginTabsParamList, R>,
-  StackScreenProps<RootStackParamList>
+  RootScreenProps
 >;
 
 declare global {

@@ -1,8 +1,7 @@
-import type { StackNavigationProp } from '@react-navigation/stack';
-import type { MainTabScreenProps, RootScreenProps, RootStackParamList } from '../../app/routes';
+import type { MainTabScreenProps, RootNavigationProp, RootScreenProps } from '../../app/routes';
 
 /** What the vehicle widgets need of a screen's navigation: opening root routes and going back. */
-export type VehicleNavigation = Pick<StackNavigationProp<RootStackParamList>, 'navigate' | 'goBack'>;
+export type VehicleNavigation = Pick<RootNavigationProp, 'navigate' | 'goBack'>;
 
 export type ConsultaLibreProps = MainTabScreenProps<'ConsultaLibre'>;
 export type DetallePlacaProps = RootScreenProps<'DetallePlaca'>;
