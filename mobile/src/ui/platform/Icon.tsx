@@ -1,23 +1,42 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ComponentProps } from 'react';
+import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
 
-/** The app's icon names, each drawn with a glyph of the one Ionicons font the bundle ships. */
-const glyphs = {
-  'ios-car': 'car',
-  'ios-calendar': 'calendar',
-  'ios-person': 'person',
-  'ios-arrow-back': 'chevron-back',
-  'md-arrow-back': 'arrow-back',
-  'md-create': 'create',
-  'ios-trash': 'trash-outline',
-  'md-trash': 'trash',
-  'ios-search': 'search',
-  'chevron-thin-right': 'chevron-forward',
-  facebook: 'logo-facebook',
-} as const satisfies Record<string, ComponentProps<typeof Ionicons>['name']>;
+/**
+ * The app's icon names, each the Ionicons glyph it draws and that glyph's code point in the Ionicons font of
+ * @expo/vector-icons. Only these code points are bundled: the font's full name map weighs 36 KB of script that
+ * every first visit would otherwise load.
+ */
+export const glyphs = {
+  'ios-car': ['car', 0xf1e1],
+  'ios-calendar': ['calendar', 0xf1cf],
+  'ios-person': ['person', 0xf4a5],
+  'ios-arrow-back': ['chevron-back', 0xf229],
+  'md-arrow-back': ['arrow-back', 0xf127],
+  'md-create': ['create', 0xf292],
+  'ios-trash': ['trash-outline', 0xf5f6],
+  'md-trash': ['trash', 0xf5f2],
+  'ios-search': ['search', 0xf55f],
+  'chevron-thin-right': ['chevron-forward', 0xf23b],
+  facebook: ['logo-facebook', 0xf3ed],
+} as const;
 
 export type IconName = keyof typeof glyphs;
+
+const codePoints = Object.fromEntries(
+  Object.entries(glyphs).map(([name, [, codePoint]]) => [name, codePoint]),
+) as Record<IconName, number>;
+
+// The same family name and font file as @expo/vector-icons' own Ionicons set, so the font is loaded once.
+const Ionicons = createIconSet(
+  codePoints,
+  'ionicons',
+  require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'),
+);
+
+// Asked for once at start: icons drawn after this find the font registered and show their glyph in their first
+// render, instead of each drawing an empty text and asking for the font on its own. A font that cannot be fetched
+// leaves the icons blank, as it would without this.
+Ionicons.loadFont().catch(() => undefined);
 
 export interface IconProps {
   name: IconName;
@@ -27,5 +46,5 @@ export interface IconProps {
 }
 
 export function Icon({ name, size = 24, color, style }: IconProps) {
-  return <Ionicons name={glyphs[name]} size={size} color={color} style={style} />;
+  return <Ionicons name={name} size={size} color={color} style={style} />;
 }
