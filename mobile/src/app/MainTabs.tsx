@@ -2,11 +2,9 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
-import { CalendarTab } from '../screens/calendar/CalendarTab';
-import { Profile } from '../screens/account/Profile';
 import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { Icon, type IconName } from '../ui/platform/Icon';
-import { prefetchDeferredScreens } from './deferredScreens';
+import { CalendarTab, prefetchDeferredScreens, Profile } from './deferredScreens';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();

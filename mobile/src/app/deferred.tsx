@@ -2,8 +2,10 @@ import type { ComponentType, JSX } from 'react';
 import { addReference } from '../api/addReference';
 import { GraphQLProvider } from '../api/GraphQLProvider';
 import { LoginSesion } from '../screens/account/LoginSesion';
+import { Profile } from '../screens/account/Profile';
 import { Recovery } from '../screens/account/Recovery';
 import { Register } from '../screens/account/Register';
+import { CalendarTab } from '../screens/calendar/CalendarTab';
 import { DetallePlaca } from '../screens/vehicle/DetallePlaca';
 import { Infracciones } from '../screens/vehicle/Infracciones';
 import { SavedCarsList } from '../screens/vehicle/SavedCarsList';
@@ -22,8 +24,9 @@ function withGraphQL<P extends object>(View: ComponentType<P>): (props: P) => JS
 }
 
 /**
- * What a first visit in the browser goes without until Main is on screen: the screens reached from there, the saved
- * list and the GraphQL client they share. One chunk, so that nothing of it is split off into the first download.
+ * What a first visit in the browser goes without until Main is on screen: the screens reached from there, the calendar
+ * and profile tabs, the saved list and the GraphQL client they share. One chunk, so that nothing of it is split off into the first
+ * download.
  */
 export const deferred = {
   views: {
@@ -32,6 +35,8 @@ export const deferred = {
     SaveReference: withGraphQL(SaveReference),
     UpdateReference: withGraphQL(UpdateReference),
     LoginSesion: withGraphQL(LoginSesion),
+    Profile,
+    CalendarTab,
     Register: withGraphQL(Register),
     Recovery: withGraphQL(Recovery),
     SavedCarsList: withGraphQL(SavedCarsList),

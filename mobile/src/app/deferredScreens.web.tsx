@@ -1,7 +1,7 @@
 import React, { type ComponentType } from 'react';
-import { ErrorView, LoadingView } from '../ui';
+import { ErrorView, type ErrorViewProps } from '../ui/ErrorView';
+import { LoadingView } from '../ui/LoadingView';
 import { useChunk } from '../ui/chunk';
-import type { ErrorViewProps } from '../ui/ErrorView';
 import type { Deferred } from './deferred';
 import { deferredChunk } from './deferredChunk';
 
@@ -29,6 +29,8 @@ export const Infracciones = deferredView('Infracciones');
 export const SaveReference = deferredView('SaveReference');
 export const UpdateReference = deferredView('UpdateReference');
 export const LoginSesion = deferredView('LoginSesion');
+export const Profile = deferredView('Profile');
+export const CalendarTab = deferredView('CalendarTab');
 export const Register = deferredView('Register');
 export const Recovery = deferredView('Recovery');
 export const SavedCarsList = deferredView('SavedCarsList');

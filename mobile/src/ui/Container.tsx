@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { KeyboardAwareScrollView } from 'react-native-keyboard-aware-scroll-view';
 import { Styles } from './styles';
 
-interface ContainerProps {
+export interface ContainerProps {
   children?: ReactNode;
 }
 
@@ -28,11 +28,6 @@ export function Container({ children }: ContainerProps) {
 /** As `Container`, with the screen's side and top margins. */
 export function ContainerMargin({ children }: ContainerProps) {
   return <KeyboardAwareBody bodyStyle={Styles.container_margin}>{children}</KeyboardAwareBody>;
-}
-
-/** A plain full-size frame without scrolling, for screens that scroll a part of their own. */
-export function ContainerNoKeyBoard({ children }: ContainerProps) {
-  return <View style={Styles.container}>{children}</View>;
 }
 
 const styles = StyleSheet.create({

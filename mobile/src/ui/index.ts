@@ -1,6 +1,7 @@
 export { Styles } from './styles';
 export type { StyleName } from './styles';
-export { Container, ContainerMargin, ContainerNoKeyBoard } from './Container';
+export { Container, ContainerMargin } from './Container';
+export { ContainerNoKeyBoard } from './ContainerNoKeyBoard';
 export { CustomInputText } from './CustomInputText';
 export type { CustomInputTextProps, FocusHandle } from './CustomInputText';
 export { Card } from './Card';
