@@ -15,21 +15,31 @@ function committed(transaction: IDBTransaction): Promise<void> {
   });
 }
 
-/** One object store of one IndexedDB database, opened at first use. */
+/**
+ * One object store of one IndexedDB database. The app creates its store at start-up and reads it right after, so the
+ * database starts opening at once, while the first screen is still being drawn; a failed opening is tried again at the
+ * next use.
+ */
 export function indexedDbRecords(databaseName: string, storeName: string): KeyValueStore {
   let opening: Promise<IDBDatabase> | null = null;
 
   function database(): Promise<IDBDatabase> {
     if (!opening) {
-      const request = indexedDB.open(databaseName, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(storeName);
-      opening = settled(request);
+      // Inside the executor, a browser without IndexedDB fails this opening instead of the module's import.
+      opening = new Promise((resolve, reject) => {
+        const request = indexedDB.open(databaseName, 1);
+        request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
       opening.catch(() => {
         opening = null;
       });
     }
     return opening;
   }
+
+  void database();
 
   async function write(change: (store: IDBObjectStore) => void): Promise<void> {
     const transaction = (await database()).transaction(storeName, 'readwrite');

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RootScreenProps } from '../../app/routes';
 import { Routes } from '../../app/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
@@ -13,7 +13,8 @@ export function CheckLogin({ navigation }: RootScreenProps<'CheckLogin'>) {
   const started = useRef(false);
   const handedOver = useRef(false);
 
-  useEffect(() => {
+  // Started as the loading view is committed, so that the credential read runs while the browser paints it.
+  useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
     dispatch(loadData());

@@ -20,9 +20,21 @@ function loadLottie(): Promise<LottieWeb | null> {
   );
 }
 
+/** Runs `task` once the frame now being prepared has been painted; the returned function calls it off. */
+function afterPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /**
- * lottie-web's light SVG player: no wasm, the animation is the bundled JSON. The player comes in its own chunk
- * so that the first screen does not wait for it.
+ * lottie-web's light SVG player: no wasm, the animation is the bundled JSON. The player comes in its own chunk,
+ * fetched after the screen it decorates has been painted, so that the screen does not wait for it.
  */
 export function LottiePlayer({ source, autoPlay = false, loop = false, style }: LottiePlayerProps) {
   const host = useRef<View>(null);
@@ -32,20 +44,23 @@ export function LottiePlayer({ source, autoPlay = false, loop = false, style }: 
     if (!container) return undefined;
     let destroy: (() => void) | null = null;
     let unmounted = false;
-    loadLottie().then((lottie) => {
-      if (unmounted || lottie === null) return;
-      const animation = lottie.loadAnimation({
-        container,
-        renderer: 'svg',
-        loop,
-        autoplay: autoPlay,
-        animationData: source,
-        rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+    const cancel = afterPaint(() => {
+      loadLottie().then((lottie) => {
+        if (unmounted || lottie === null) return;
+        const animation = lottie.loadAnimation({
+          container,
+          renderer: 'svg',
+          loop,
+          autoplay: autoPlay,
+          animationData: source,
+          rendererSettings: { preserveAspectRatio: 'xMidYMid meet' },
+        });
+        destroy = () => animation.destroy();
       });
-      destroy = () => animation.destroy();
     });
     return () => {
       unmounted = true;
+      cancel();
       destroy?.();
     };
   }, [source, autoPlay, loop]);
