@@ -53,7 +53,10 @@ export function indexedDbRecords(databaseName: string, storeName: string): KeyVa
       const transaction = (await database()).transaction(storeName, 'readonly');
       return settled(transaction.objectStore(storeName).get(name));
     },
-    put: (name, value) => write((store) => store.put(value, name)),
+    put: (values) =>
+      write((store) => {
+        for (const [name, value] of Object.entries(values)) store.put(value, name);
+      }),
     delete: (name) => write((store) => store.delete(name)),
   };
 }

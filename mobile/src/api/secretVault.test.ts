@@ -6,13 +6,17 @@ import { createSecretVault, type KeyValueStore } from './secretVault';
  */
 function memoryRecords() {
   const records = new Map<string, unknown>();
+  const writes: string[][] = [];
   const copy = (name: string, value: unknown) => (name === 'key' ? value : structuredClone(value));
   const store: KeyValueStore = {
     get: async (name) => (records.has(name) ? copy(name, records.get(name)) : undefined),
-    put: async (name, value) => void records.set(name, copy(name, value)),
+    put: async (values) => {
+      writes.push(Object.keys(values));
+      for (const [name, value] of Object.entries(values)) records.set(name, copy(name, value));
+    },
     delete: async (name) => void records.delete(name),
   };
-  return { store, records };
+  return { store, records, writes };
 }
 
 const secret = '{"username":"ana@example.com","password":"user-token-0123456789"}';
@@ -39,7 +43,7 @@ describe('web secret vault', () => {
   });
 
   it('uses a fresh IV for each write under the same key', async () => {
-    const { store, records } = memoryRecords();
+    const { store, records, writes } = memoryRecords();
     const vault = createSecretVault(store, crypto);
     await vault.set(secret);
     const first = records.get('secret') as { iv: Uint8Array };
@@ -48,6 +52,8 @@ describe('web secret vault', () => {
     const second = records.get('secret') as { iv: Uint8Array };
     expect(records.get('key')).toBe(key);
     expect(Buffer.from(second.iv).equals(Buffer.from(first.iv))).toBe(false);
+    // The key is written once, with the first secret and in the same write.
+    expect(writes).toEqual([['key', 'secret'], ['secret']]);
   });
 
   it('fails the read of a tampered record or one whose key is gone', async () => {

@@ -3,7 +3,8 @@ import type { SecretBackend } from './credentialStore';
 /** A small asynchronous record store (IndexedDB in a browser). Values go in and out by structured clone. */
 export interface KeyValueStore {
   get(name: string): Promise<unknown>;
-  put(name: string, value: unknown): Promise<void>;
+  /** Writes every given record, all of them or none (one transaction). */
+  put(values: Record<string, unknown>): Promise<void>;
   delete(name: string): Promise<void>;
 }
 
@@ -34,13 +35,7 @@ export function createSecretVault(records: KeyValueStore, crypto: Crypto): Secre
     return key === undefined ? null : (key as CryptoKey);
   }
 
-  async function keyForWriting(): Promise<CryptoKey> {
-    const existing = await existingKey();
-    if (existing) return existing;
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    await records.put(KEY_RECORD, key);
-    return key;
-  }
+  const newKey = () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
   return {
     async get() {
@@ -52,10 +47,13 @@ export function createSecretVault(records: KeyValueStore, crypto: Crypto): Secre
       return new TextDecoder().decode(plain);
     },
     async set(value) {
-      const key = await keyForWriting();
+      // The first secret brings its key along: both records land in one write, and a failed write leaves neither.
+      const existing = await existingKey();
+      const key = existing ?? (await newKey());
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
-      await records.put(SECRET_RECORD, { iv, data: new Uint8Array(data) } satisfies SealedSecret);
+      const sealed: SealedSecret = { iv, data: new Uint8Array(data) };
+      await records.put(existing ? { [SECRET_RECORD]: sealed } : { [KEY_RECORD]: key, [SECRET_RECORD]: sealed });
     },
     remove: () => records.delete(SECRET_RECORD),
   };
