@@ -3,7 +3,7 @@ import type { RootStackParamList } from './routes';
 
 export type RootStackOptions = StackNavigationOptions;
 
-/** Phones: the JavaScript stack, every card sliding in from the right over the one below, `Main` over the start-up check included. */
+/** Phones: the JavaScript stack, every card sliding in from the right over the one below, `Main` included. */
 export const RootStack = createStackNavigator<RootStackParamList>();
 
 export const rootStackOptions: RootStackOptions = {
