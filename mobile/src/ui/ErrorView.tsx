@@ -8,12 +8,15 @@ export interface ErrorViewProps {
   navigation: { goBack(): void };
 }
 
+/** What the app says when something it needed could not be had. */
+export const ERROR_MESSAGE = 'Ups, algo ha pasado inténtalo más tarde';
+
 /** Shown in place of a screen's content when its query or mutation failed. */
 export function ErrorView({ navigation }: ErrorViewProps) {
   return (
     <View style={Styles.container_center}>
       <LottiePlayer source={errorAnimation} autoPlay loop style={styles.animation} />
-      <Text style={[Styles.description, styles.message]}>Ups, algo ha pasado inténtalo más tarde</Text>
+      <Text style={[Styles.description, styles.message]}>{ERROR_MESSAGE}</Text>
       <ActionButton borderButton onPress={() => navigation.goBack()} style={styles.button}>
         Regresar
       </ActionButton>

@@ -2,6 +2,7 @@ import React from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { LoadingView, Styles } from '../../ui';
 import { chunk, useChunk } from '../../ui/chunk';
+import { ERROR_MESSAGE } from '../../ui/ErrorView';
 import type { RestDaysCalendarProps } from './RestDaysCalendar';
 
 // Only a signed-in user's saved car shows the calendar: the browser fetches its library when the first one is drawn.
@@ -11,7 +12,7 @@ const calendarChunk = chunk(() => import('./RestDaysCalendar').then((module) => 
 export function RestDaysCalendarView(props: RestDaysCalendarProps): React.JSX.Element {
   const arrival = useChunk(calendarChunk);
   if (arrival.state === 'loading') return <LoadingView />;
-  if (arrival.state === 'failed') return <Text style={[Styles.description, styles.failed]}>Ups, algo ha pasado inténtalo más tarde</Text>;
+  if (arrival.state === 'failed') return <Text style={[Styles.description, styles.failed]}>{ERROR_MESSAGE}</Text>;
   const RestDaysCalendar = arrival.value;
   return <RestDaysCalendar {...props} />;
 }
