@@ -30,15 +30,24 @@ test.describe('the web app served by the server', () => {
 
   test('downloads its scripts compressed ahead by the build, the same code as the build holds', async ({ page }) => {
     const scripts: { url: string; coding: string | null; wire: number; code: Buffer }[] = [];
-    page.on('requestfinished', async (request) => {
+    const reads: Promise<void>[] = [];
+    page.on('requestfinished', (request) => {
       if (request.resourceType() !== 'script') return;
-      const response = await request.response();
-      const sizes = await request.sizes();
-      scripts.push({ url: request.url(), coding: (await response?.headerValue('content-encoding')) ?? null, wire: sizes.responseBodySize, code: (await response?.body()) ?? Buffer.alloc(0) });
+      reads.push(
+        (async () => {
+          const response = await request.response();
+          const sizes = await request.sizes();
+          scripts.push({ url: request.url(), coding: (await response?.headerValue('content-encoding')) ?? null, wire: sizes.responseBodySize, code: (await response?.body()) ?? Buffer.alloc(0) });
+        })(),
+      );
     });
     await page.goto('/');
     await expect(page.getByText('Consulta infracciones y tenencias')).toBeVisible();
-    await expect.poll(() => scripts.some((script) => /\/index-[0-9a-f]+\.js$/.test(script.url))).toBe(true);
+    // The chunks fetched after the first screen (the later screens, the illustration's player) are read too, and no
+    // read is left running when the page closes.
+    await page.waitForLoadState('networkidle');
+    await Promise.all(reads);
+    expect(scripts.some((script) => /\/index-[0-9a-f]+\.js$/.test(script.url))).toBe(true);
     for (const script of scripts) {
       expect(script.coding, script.url).toBe('br');
       expect(script.wire, script.url).toBeLessThan(script.code.length / 2);
