@@ -20,7 +20,7 @@ export async function cpuByPackage(
   viewport: { width: number; height: number },
 ): Promise<[string, number][]> {
   const owners = new Map(
-    build.bundles.map((bundle) => {
+    build.served.map((bundle) => {
       const { sources } = lineSources(bundle.code, bundle.map);
       return [bundle.file, sources.map((owner) => (owner < 0 ? '(unmapped)' : packageOf(bundle.map.sources[owner] ?? '')))];
     }),

@@ -1,14 +1,30 @@
 import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { splitEntry } from '../../mobile/scripts/splitEntry.mjs';
 import type { SourceMap } from './bundleBreakdown.mts';
 
 export interface WebExport {
   dir: string;
   /** Wall time of the export, ms. */
   buildMs: number;
-  /** Every JavaScript bundle of the export with its source map. */
-  bundles: { file: string; code: string; map: SourceMap }[];
+  /** Every JavaScript bundle the bundler wrote, with its source map, before the entry was split. */
+  bundles: Bundle[];
+  /** The scripts as the page gets them, with their source maps. */
+  served: Bundle[];
+  /** The scripts the page loads instead of the entry bundle, when the build splits it. */
+  entryParts: { file: string; parts: string[] } | null;
+}
+
+export interface Bundle {
+  file: string;
+  code: string;
+  map: SourceMap;
+}
+
+export interface ExportOptions {
+  /** Split the entry as `npm run build:web` does (mobile/scripts/splitEntry.mjs). */
+  splitEntry: boolean;
 }
 
 /** The settings of `npm run build:web` (mobile/package.json): both projects are built with the unused exports shaken out. */
@@ -20,7 +36,7 @@ const WEB_BUILD_FLAGS = {
 };
 
 /** `expo export` of a project's web build, with source maps, into `outDir`; fails with the bundler's output. */
-export async function exportWeb(projectDir: string, outDir: string): Promise<WebExport> {
+export async function exportWeb(projectDir: string, outDir: string, options: ExportOptions): Promise<WebExport> {
   const started = performance.now();
   const args = ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', outDir, '--clear'];
   const child = spawn('npx', args, {
@@ -36,12 +52,23 @@ export async function exportWeb(projectDir: string, outDir: string): Promise<Web
   const buildMs = performance.now() - started;
 
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const bundles = readdirSync(jsDir)
+  const bundles = readBundles(jsDir);
+  let entryParts: WebExport['entryParts'] = null;
+  if (options.splitEntry) {
+    const entry = bundles.find((bundle) => /^index-[0-9a-f]+\.js$/.test(bundle.file));
+    if (!entry) throw new Error(`no entry bundle in ${jsDir}`);
+    const parts = splitEntry(outDir).map((url) => url.split('/').pop() ?? url);
+    entryParts = { file: entry.file, parts };
+  }
+  return { dir: outDir, buildMs, bundles, served: entryParts ? readBundles(jsDir) : bundles, entryParts };
+}
+
+function readBundles(jsDir: string): Bundle[] {
+  return readdirSync(jsDir)
     .filter((name) => name.endsWith('.js'))
     .map((name) => ({
       file: name,
       code: readFileSync(path.join(jsDir, name), 'utf8'),
       map: JSON.parse(readFileSync(path.join(jsDir, `${name}.map`), 'utf8')) as SourceMap,
     }));
-  return { dir: outDir, buildMs, bundles };
 }

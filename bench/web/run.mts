@@ -190,8 +190,10 @@ function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
     const shown = weights.slice(0, BREAKDOWN_ROWS);
     const saved = gzipSavings(bundle.code, bundle.map, shown.map((weight) => [weight.name]));
     const raw = weights.reduce((sum, weight) => sum + weight.raw, 0);
-    const loaded = firstVisitUrls.some((url) => url.endsWith(`/${bundle.file}`));
-    console.log(`\n  ${bundle.file} (${kb(raw)} raw, ${loaded ? 'loaded by the first visit' : 'loaded later'})`);
+    const served = build.entryParts?.file === bundle.file ? build.entryParts.parts : [bundle.file];
+    const loaded = firstVisitUrls.some((url) => served.some((file) => url.endsWith(`/${file}`)));
+    const split = served.length > 1 ? `, served as ${served.length} scripts` : '';
+    console.log(`\n  ${bundle.file} (${kb(raw)} raw${split}, ${loaded ? 'loaded by the first visit' : 'loaded later'})`);
     console.log(`    ${'package'.padEnd(42)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ${'gzip alone'.padStart(11)} ${'gzip saved if out'.padStart(18)} modules`);
     const share = (bytes: number) => `${((100 * bytes) / raw).toFixed(1)}%`.padStart(6);
     shown.forEach((weight: PackageWeight, index) =>
@@ -217,8 +219,9 @@ async function main(): Promise<void> {
   try {
     ensureKeys();
     console.log('web app benchmark');
-    const app = await exportWeb(path.join(REPO_ROOT, 'mobile'), path.join(workDir, 'app'));
-    const baseline = await exportWeb(path.join(HERE, 'baseline'), path.join(workDir, 'baseline'));
+    // The app is built as `npm run build:web` builds it; the baseline is the bundler's output as it stands.
+    const app = await exportWeb(path.join(REPO_ROOT, 'mobile'), path.join(workDir, 'app'), { splitEntry: true });
+    const baseline = await exportWeb(path.join(HERE, 'baseline'), path.join(workDir, 'baseline'), { splitEntry: false });
     console.log(`  builds: app ${ms(app.buildMs)}, one-screen baseline ${ms(baseline.buildMs)}`);
 
     server = await startServer({ webDir: app.dir, env: GENEROUS_LIMITS });
