@@ -30,7 +30,7 @@ const SAMPLE_PLATE = '1234-ABC';
 
 const FIRST_VISIT_TARGET_BYTES = 700_000;
 const LOAD_RATIO_TARGET = 3;
-const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 11);
 const ROUND_TRIPS = 21;
 const TIMEOUT_MS = 30_000;
 const VIEWPORT = { width: 390, height: 844 };
