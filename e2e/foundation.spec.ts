@@ -47,7 +47,7 @@ test.describe('the web app served by the server', () => {
     // read is left running when the page closes.
     await page.waitForLoadState('networkidle');
     await Promise.all(reads);
-    expect(scripts.filter((script) => /\/index-[0-9a-f]+-\d+\.js$/.test(script.url)).length).toBeGreaterThan(1);
+    expect(scripts.filter((script) => /\/index-[0-9a-f]+\.js$/.test(script.url)).length).toBeGreaterThan(1);
     for (const script of scripts) {
       expect(script.coding, script.url).toBe('br');
       expect(script.wire, script.url).toBeLessThan(script.code.length / 2);

@@ -7,6 +7,7 @@
 // The bundler writes the entry as one `__d(function (...) {...}, id, deps);` statement per module, each starting on
 // a line of its own, and ends it with the `__r(id);` statements that start the app. The parts keep that order and
 // are loaded with `defer`, which runs them in document order, so every module is defined before the app starts.
+import { createHash } from 'node:crypto';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -152,8 +153,10 @@ export function splitEntry(dir, partBytes = PART_BYTES) {
   const file = path.join(dir, ...url.split('/'));
   const code = readFileSync(file, 'utf8');
   const map = code.includes('//# sourceMappingURL=') ? /** @type {SourceMap} */ (JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null;
-  const urls = splitBundle(code, map, partBytes).map((part, index) => {
-    const partUrl = url.replace(/\.js$/, `-${index + 1}.js`);
+  const urls = splitBundle(code, map, partBytes).map((part) => {
+    // Served as immutable: each part is named by its own content, so that no cached part outlives a change to it.
+    const hash = createHash('sha256').update(part.code).digest('hex').slice(0, 32);
+    const partUrl = url.replace(/index-[0-9a-f]+\.js$/, `index-${hash}.js`);
     const partFile = path.join(dir, ...partUrl.split('/'));
     if (part.map) {
       writeFileSync(`${partFile}.map`, JSON.stringify({ ...part.map, file: path.basename(partFile) }));

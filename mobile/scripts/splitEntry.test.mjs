@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -107,7 +108,11 @@ describe('splitEntry', () => {
       const urls = splitEntry(dir, 150);
 
       assert.ok(urls.length > 1);
-      assert.deepEqual(urls, urls.map((_, index) => `/_expo/static/js/web/index-ab12-${index + 1}.js`));
+      assert.equal(new Set(urls).size, urls.length);
+      for (const url of urls) {
+        const hash = createHash('sha256').update(readFileSync(path.join(dir, url), 'utf8').replace(/\/\/# sourceMappingURL=.*\n$/, ''));
+        assert.equal(url, `/_expo/static/js/web/index-${hash.digest('hex').slice(0, 32)}.js`);
+      }
       const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
       assert.equal(html, page.replace(/<script src="[^"]*index-ab12\.js" defer><\/script>/, urls.map((url) => `<script src="${url}" defer></script>`).join('')));
       const files = readdirSync(js).sort();
