@@ -4,7 +4,7 @@
  * CPU through /proc, and prints rows and ratios measured in one run.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +14,8 @@ import { CompactEncrypt, importSPKI } from 'jose';
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Clock ticks per second of /proc/<pid>/stat times; 100 on Linux. */
 const CLOCK_TICKS = 100;
+const LISTEN_TIMEOUT_MS = 60_000;
+const LISTEN_POLL_MS = 50;
 
 /** Limits high enough that the load itself is never refused. */
 export const UNLIMITED_ENV: Record<string, string> = {
@@ -38,32 +40,33 @@ export interface BenchServer extends BenchProcess {
   publicKeyFile: string;
 }
 
-async function spawnListening(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string }> {
+async function spawnListening(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; cleanup: () => Promise<void> }> {
+  // The log goes to a file rather than to this process, which drives the load: reading the server's access lines
+  // here would take CPU from the load generator and so lower the very throughput it measures.
+  const logDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-log-'));
+  const logFile = path.join(logDir, 'server.log');
+  const log = await open(logFile, 'w');
   // `node --import tsx` rather than the tsx command, which would put a wrapper process between us and the server.
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', log.fd, 'pipe'],
   });
+  await log.close();
+  const cleanup = () => rm(logDir, { recursive: true, force: true });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let seen = '';
-    const onData = (chunk: Buffer) => {
-      seen += chunk.toString();
-      const match = seen.match(/^listening on (http:\/\/\S+)$/m);
-      if (match) {
-        // Scanning every later log line too would cost this process, which also drives the load, more and more CPU.
-        child.stdout!.off('data', onData);
-        resolve(match[1]!);
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`${script} exited with ${code}:\n${errors}`)));
-  });
-  // Keep draining the log so the process never blocks on a full pipe.
-  child.stdout!.resume();
-  return { child, url };
+  let exited: number | null | undefined;
+  child.once('exit', (code) => (exited = code));
+  for (let waited = 0; waited < LISTEN_TIMEOUT_MS; waited += LISTEN_POLL_MS) {
+    const match = (await readFile(logFile, 'utf8')).match(/^listening on (http:\/\/\S+)$/m);
+    if (match) return { child, url: match[1]!, cleanup };
+    if (exited !== undefined) break;
+    await new Promise((resolve) => setTimeout(resolve, LISTEN_POLL_MS));
+  }
+  child.kill('SIGKILL');
+  await cleanup();
+  throw new Error(`${script} did not start listening (exit ${exited}):\n${errors}`);
 }
 
 function processHandle(child: ChildProcess, url: string, cleanup: () => Promise<void> = async () => undefined): BenchProcess {
@@ -95,7 +98,7 @@ function processHandle(child: ChildProcess, url: string, cleanup: () => Promise<
 /** The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. */
 export async function startBenchServer(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<BenchServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'placora-bench-')));
-  const { child, url } = await spawnListening('src/main.ts', {
+  const { child, url, cleanup } = await spawnListening('src/main.ts', {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -106,6 +109,7 @@ export async function startBenchServer(options: { env?: Record<string, string>; 
   });
   const ownDir = options.dataDir === undefined;
   const handle = processHandle(child, url, async () => {
+    await cleanup();
     if (ownDir) await rm(dataDir, { recursive: true, force: true });
   });
   return { ...handle, dataDir, publicKeyFile: path.join(dataDir, 'rsa_public.pem') };
@@ -113,8 +117,8 @@ export async function startBenchServer(options: { env?: Record<string, string>; 
 
 /** A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. */
 export async function startBareServer(): Promise<BenchProcess> {
-  const { child, url } = await spawnListening('bench/bareServer.ts', {});
-  return processHandle(child, `${url}/bare`);
+  const { child, url, cleanup } = await spawnListening('bench/bareServer.ts', {});
+  return processHandle(child, `${url}/bare`, cleanup);
 }
 
 export interface LoadResult {
