@@ -19,6 +19,7 @@ import type { OutboxTables } from '../recovery/outboxTables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { accountsVersion, changesAccounts, type AccountsVersion } from './accountsVersion';
+import { startWalCheckpointer } from './walCheckpointer';
 
 export type Database = AccountTables & RegistryTables & OutboxTables;
 export type DialectName = 'sqlite' | 'postgres';
@@ -38,6 +39,9 @@ export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | undefined;
 }
+
+/** SQLite's own default. */
+const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
 
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'placora.sqlite');
@@ -92,13 +96,25 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   mkdirSync(settings.dataDir, { recursive: true });
-  const file = new SQLite(sqliteFile(settings.dataDir));
+  const fileName = sqliteFile(settings.dataDir);
+  const file = new SQLite(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
+  // A checkpoint run by a commit holds up the event loop for tens of milliseconds while it copies and syncs the log:
+  // they run on a thread of their own instead, and come back here only if that thread fails.
+  file.pragma('wal_autocheckpoint = 0');
+  const checkpointer = startWalCheckpointer(fileName, () => {
+    if (file.open) file.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
+  });
   const version = accountsVersion(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, version) }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy(), accountsVersion: version };
+  const close = async () => {
+    await checkpointer.stop();
+    // The last connection to close checkpoints what is left and removes the log.
+    await db.destroy();
+  };
+  return { db, dialect: 'sqlite', close, accountsVersion: version };
 }
 
 /**

@@ -1,0 +1,96 @@
+import { statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, sqliteFile } from './database';
+import { startWalCheckpointer } from './walCheckpointer';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const PAGE = 4096;
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(path.join(tmpdir(), 'placora-wal-'));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** A file in WAL mode that leaves every checkpoint to the thread, as the server's connection does. */
+function walFile(): SQLite.Database {
+  const file = new SQLite(path.join(dir, 'w.sqlite'));
+  file.pragma('journal_mode = WAL');
+  file.pragma('busy_timeout = 5000');
+  file.pragma('wal_autocheckpoint = 0');
+  file.exec('create table rows (id integer primary key, body blob)');
+  return file;
+}
+
+/** Commits one page-sized row at a time, yielding to the event loop between bursts as a busy server does. */
+async function writeSteadily(file: SQLite.Database, commits: number, onBurst: () => void): Promise<void> {
+  const insert = file.prepare('insert into rows (body) values (?)');
+  for (let done = 0; done < commits; done += 50) {
+    for (let k = 0; k < 50; k += 1) insert.run(Buffer.alloc(PAGE, done + k));
+    onBurst();
+    await sleep(10);
+  }
+}
+
+describe('the WAL checkpoint thread', () => {
+  it('keeps the log bounded under a steady stream of commits, and every row reaches the database', async () => {
+    const file = walFile();
+    const failures: unknown[] = [];
+    const checkpointer = startWalCheckpointer(path.join(dir, 'w.sqlite'), (error) => failures.push(error), {
+      intervalMs: 10,
+      restartFrames: 300,
+    });
+    const wal = path.join(dir, 'w.sqlite-wal');
+    let largestLog = 0;
+    // Each commit of a page-sized row writes about three frames: some 18,000 frames in all, sixty times the bound.
+    await writeSteadily(file, 6000, () => (largestLog = Math.max(largestLog, statSync(wal).size)));
+    await checkpointer.stop();
+
+    expect(failures).toEqual([]);
+    // Without the thread the log would hold every frame written, about 75 MB.
+    expect(largestLog).toBeLessThan(20 * 300 * PAGE);
+    expect(file.prepare('select count(*) as n from rows').get()).toEqual({ n: 6000 });
+    file.close();
+    const reopened = new SQLite(path.join(dir, 'w.sqlite'));
+    expect(reopened.pragma('integrity_check', { simple: true })).toBe('ok');
+    expect(reopened.prepare('select count(*) as n from rows').get()).toEqual({ n: 6000 });
+    reopened.close();
+  });
+
+  it('reports a thread that cannot work, so that the caller checkpoints again', async () => {
+    const broken = path.join(dir, 'broken.cjs');
+    await writeFile(broken, "throw new Error('no checkpoints here');\n");
+    const cases = [
+      { name: 'a script that throws', file: path.join(dir, 'w.sqlite'), worker: pathToFileURL(broken) },
+      { name: 'a file it cannot open', file: path.join(dir, 'missing', 'w.sqlite'), worker: undefined },
+    ];
+    for (const { name, file, worker } of cases) {
+      const failure = new Promise<unknown>((resolve) => startWalCheckpointer(file, resolve, worker ? { worker } : {}));
+      await expect(failure, name).resolves.toBeInstanceOf(Error);
+    }
+  });
+});
+
+describe('openDatabase on SQLite', () => {
+  it('leaves checkpoints to its thread, not to commits, and closes with the log folded in', async () => {
+    const database = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(database.db);
+    expect(rows).toEqual([{ wal_autocheckpoint: 0 }]);
+    await sql`create table rows (id integer primary key)`.execute(database.db);
+    for (let id = 1; id <= 20; id += 1) await sql`insert into rows (id) values (${id})`.execute(database.db);
+    await database.close();
+
+    expect(() => statSync(`${sqliteFile(dir)}-wal`)).toThrow();
+    const file = new SQLite(sqliteFile(dir));
+    expect(file.prepare('select count(*) as n from rows').get()).toEqual({ n: 20 });
+    file.close();
+  });
+});
