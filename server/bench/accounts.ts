@@ -19,13 +19,17 @@ import {
   printHeader,
   printRatio,
   printRow,
+  graphQLLoad,
   runGraphQL,
   runLoad,
   sealFor,
+  sideBySide,
   startBareServer,
   startBenchServer,
+  TURNS,
   type BenchServer,
-  type LoadResult,
+  type LoadOptions,
+  type SideBySide,
 } from './harness';
 
 
@@ -75,17 +79,9 @@ async function signInParts(server: BenchServer, email: string, password: string)
   }
 }
 
-async function measureBare(when: string): Promise<LoadResult> {
-  const bare = await startBareServer();
-  try {
-    await runLoad({ label: 'warm-up', url: bare.url, connections: CONNECTIONS, durationSeconds: 3 });
-    return await runLoad({ label: `bare Fastify JSON, ${when}`, url: bare.url, connections: CONNECTIONS, watch: bare });
-  } finally {
-    await bare.stop();
-  }
-}
-
-const bareBefore = await measureBare('before');
+const bare = await startBareServer();
+const bareLoad: LoadOptions = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
+await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
 const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-accounts-'));
 const server = await startBenchServer({ dataDir });
 try {
@@ -123,7 +119,8 @@ try {
 
   const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
   await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-  const references = await runGraphQL(server, { ...graphql, label: `user_references, 5 cars, ${CONNECTIONS} conn` });
+  const referencesLoad = graphQLLoad(server, { ...graphql, label: `user_references, 5 cars, ${CONNECTIONS} conn` });
+  const references = await sideBySide(referencesLoad, bareLoad);
   const publicLoad = {
     url: `${server.url}/prod/public_login/`,
     method: 'POST' as const,
@@ -133,32 +130,28 @@ try {
     watch: server,
   };
   await runLoad({ ...publicLoad, label: 'warm-up', durationSeconds: 3 });
-  const publicLogin = await runLoad({ ...publicLoad, label: `public_login/, ${CONNECTIONS} conn` });
-  const loadedRss = Math.max(references.peakRssBytes ?? 0, publicLogin.peakRssBytes ?? 0);
+  const publicLogin = await sideBySide({ ...publicLoad, label: `public_login/, ${CONNECTIONS} conn` }, bareLoad);
+  const loadedRss = Math.max(references.measured.peakRssBytes ?? 0, publicLogin.measured.peakRssBytes ?? 0);
   await server.stop();
 
   // The same data without the per-request access line, to show what logging costs.
   const quiet = await startBenchServer({ dataDir, env: { LOG_LEVEL: 'warn' } });
-  let quietReferences: LoadResult;
+  let quietReferences: SideBySide;
   try {
     await runGraphQL(quiet, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-    quietReferences = await runGraphQL(quiet, { ...graphql, label: 'user_references, LOG_LEVEL=warn' });
+    quietReferences = await sideBySide(graphQLLoad(quiet, { ...graphql, label: 'user_references, LOG_LEVEL=warn' }), bareLoad);
   } finally {
     await quiet.stop();
   }
 
-  const bareAfter = await measureBare('after');
-  // The faster of the two bare runs is the yardstick: a slow moment of the machine must not flatter the ratios.
-  const baseline = bareBefore.requestsPerSecond >= bareAfter.requestsPerSecond ? bareBefore : bareAfter;
-
-  printHeader(`Accounts and saved cars (${benchDuration()} s per run, one server process each)`);
-  printRow(bareBefore);
-  printRow(bareAfter);
-  printRow(references);
-  printRow(publicLogin);
-  printRow(quietReferences);
-  printRatio('user_references throughput (faster bare run)', references, baseline, 0.35);
-  printRatio('public_login/ throughput (faster bare run)', publicLogin, baseline, 0.25);
+  printHeader(`Accounts and saved cars (${benchDuration()} s per route in ${TURNS} turns with the bare route, one server process each)`);
+  for (const run of [references, publicLogin, quietReferences]) {
+    printRow(run.baseline);
+    printRow(run.measured);
+  }
+  printRatio('user_references throughput', references, 0.35);
+  printRatio('public_login/ throughput', publicLogin, 0.25);
+  printRatio('user_references throughput, LOG_LEVEL=warn', quietReferences, 0.35);
   console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
   console.log(`one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
   console.log(
@@ -167,5 +160,6 @@ try {
   );
 } finally {
   await server.stop();
+  await bare.stop();
   await rm(dataDir, { recursive: true, force: true });
 }

@@ -174,24 +174,80 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   }
 }
 
-/** Load on the GraphQL endpoint with one document, as the app sends it. */
-export function runGraphQL(
-  server: BenchProcess,
-  options: Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers'> & {
-    token: string;
-    query: string;
-    variables?: Record<string, unknown>;
-    operationName?: string;
-  },
-): Promise<LoadResult> {
-  return runLoad({
-    ...options,
+/** A route measured in turns with the bare route: each pair of slices ran back to back, so both met the same machine. */
+export interface SideBySide {
+  measured: LoadResult;
+  baseline: LoadResult;
+  /** measured / bare throughput of each pair of slices. */
+  ratios: number[];
+}
+
+/** How many turns a side-by-side run takes; the measured time of each side is still `benchDuration()`. */
+export const TURNS = 5;
+
+/**
+ * The route and the bare route loaded in turns, a slice each, `TURNS` times: the host's speed drifts by tens of per
+ * cent within a minute here, and slices taken side by side see the same drift. Rows sum the slices' requests;
+ * p50 is the slices' median, p99 their worst.
+ */
+export async function sideBySide(measured: LoadOptions, bare: LoadOptions): Promise<SideBySide> {
+  const sliceSeconds = benchDuration() / TURNS;
+  const measuredSlices: LoadResult[] = [];
+  const bareSlices: LoadResult[] = [];
+  for (let turn = 0; turn < TURNS; turn += 1) {
+    bareSlices.push(await runLoad({ ...bare, durationSeconds: sliceSeconds }));
+    measuredSlices.push(await runLoad({ ...measured, durationSeconds: sliceSeconds }));
+  }
+  return {
+    measured: combine(measured.label, measuredSlices),
+    baseline: combine(bare.label, bareSlices),
+    ratios: measuredSlices.map((slice, turn) => slice.requestsPerSecond / bareSlices[turn]!.requestsPerSecond),
+  };
+}
+
+function combine(label: string, slices: LoadResult[]): LoadResult {
+  const sum = (pick: (slice: LoadResult) => number) => slices.reduce((total, slice) => total + pick(slice), 0);
+  const peaks = slices.map((slice) => slice.peakRssBytes).filter((peak): peak is number => peak !== undefined);
+  return {
+    label,
+    requestsPerSecond: sum((slice) => slice.requestsPerSecond) / slices.length,
+    p50Ms: median(slices.map((slice) => slice.p50Ms)),
+    p99Ms: Math.max(...slices.map((slice) => slice.p99Ms)),
+    errors: sum((slice) => slice.errors),
+    non2xx: sum((slice) => slice.non2xx),
+    peakRssBytes: peaks.length > 0 ? Math.max(...peaks) : undefined,
+  };
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+type GraphQLLoadOptions = Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers'> & {
+  token: string;
+  query: string;
+  variables?: Record<string, unknown>;
+  operationName?: string;
+};
+
+/** The load options of a GraphQL document sent as the app sends it. */
+export function graphQLLoad(server: BenchProcess, options: GraphQLLoadOptions): LoadOptions {
+  const { token, query, variables, operationName, ...load } = options;
+  return {
+    ...load,
     url: `${server.url}/prod/api`,
     method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: options.token },
-    body: JSON.stringify({ operationName: options.operationName, query: options.query, variables: options.variables }),
+    headers: { 'content-type': 'application/json', authorization: token },
+    body: JSON.stringify({ operationName, query, variables }),
     watch: options.watch ?? server,
-  });
+  };
+}
+
+/** Load on the GraphQL endpoint with one document, as the app sends it. */
+export function runGraphQL(server: BenchProcess, options: GraphQLLoadOptions): Promise<LoadResult> {
+  return runLoad(graphQLLoad(server, options));
 }
 
 /** Seconds each measured run lasts: BENCH_DURATION, 10 by default. */
@@ -234,13 +290,15 @@ export function printRow(result: LoadResult): void {
   );
 }
 
-/** Prints measured / baseline throughput and whether it reaches `atLeast`; answers whether it did. */
-export function printRatio(label: string, measured: LoadResult, baseline: LoadResult, atLeast: number): boolean {
-  const ratio = measured.requestsPerSecond / baseline.requestsPerSecond;
-  const clean = measured.errors === 0 && measured.non2xx === 0;
+/** Prints the median of the turns' throughput ratios and whether it reaches `atLeast`; answers whether it did. */
+export function printRatio(label: string, run: SideBySide, atLeast: number): boolean {
+  const ratio = median(run.ratios);
+  const clean = run.measured.errors === 0 && run.measured.non2xx === 0;
   const pass = ratio >= atLeast && clean;
+  const turns = run.ratios.map((each) => `${(each * 100).toFixed(1)}`).join(' / ');
   console.log(
-    `${label}: ${(ratio * 100).toFixed(1)}% of the bare route (target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'}) ${pass ? 'PASS' : 'FAIL'}`,
+    `${label}: ${(ratio * 100).toFixed(1)}% of the bare route, median of ${run.ratios.length} turns (${turns}) ` +
+      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'}) ${pass ? 'PASS' : 'FAIL'}`,
   );
   return pass;
 }

@@ -17,10 +17,14 @@ import {
   printHeader,
   printRatio,
   printRow,
+  graphQLLoad,
   runGraphQL,
   runLoad,
+  sideBySide,
   startBareServer,
   startBenchServer,
+  TURNS,
+  type SideBySide,
 } from './harness';
 
 
@@ -53,7 +57,8 @@ try {
   const databaseBytes = (await stat(path.join(dataDir, 'placora.sqlite'))).size;
 
   const server = await startBenchServer({ dataDir });
-  let report;
+  const bare = await startBareServer();
+  let report: SideBySide;
   let idleRss = 0;
   try {
     const { public_token: token } = await postJson(`${server.url}/prod/public_login/`, {});
@@ -65,28 +70,22 @@ try {
     if (check.data?.reference?.infractions?.length !== 5) throw new Error(`expected five infractions: ${JSON.stringify(check)}`);
     idleRss = await server.rssBytes();
     const load = { token, query: GET_PLACA_DETAIL, variables: { reference: files.fixturePlate }, operationName: 'getReference', connections: CONNECTIONS };
+    const bareLoad = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
     await runGraphQL(server, { ...load, label: 'warm-up', durationSeconds: 3 });
-    report = await runGraphQL(server, { ...load, label: `reference, 5 infractions, ${CONNECTIONS} conn` });
+    await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
+    report = await sideBySide(graphQLLoad(server, { ...load, label: `reference, 5 infractions, ${CONNECTIONS} conn` }), bareLoad);
   } finally {
     await server.stop();
-  }
-
-  const bare = await startBareServer();
-  let baseline;
-  try {
-    await runLoad({ label: 'warm-up', url: bare.url, connections: CONNECTIONS, durationSeconds: 3 });
-    baseline = await runLoad({ label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare });
-  } finally {
     await bare.stop();
   }
 
   printHeader(
-    `Plate reports on ${VEHICLES.toLocaleString('en-US')} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions, SQLite ${mib(databaseBytes)} (${benchDuration()} s per run)`,
+    `Plate reports on ${VEHICLES.toLocaleString('en-US')} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions, SQLite ${mib(databaseBytes)} (${benchDuration()} s per route in ${TURNS} turns with the bare route)`,
   );
-  printRow(baseline);
-  printRow(report);
-  passed = printRatio('reference throughput', report, baseline, 0.3);
-  console.log(`server memory: ${mib(idleRss)} idle, ${mib(report.peakRssBytes ?? 0)} peak under load`);
+  printRow(report.baseline);
+  printRow(report.measured);
+  passed = printRatio('reference throughput', report, 0.3);
+  console.log(`server memory: ${mib(idleRss)} idle, ${mib(report.measured.peakRssBytes ?? 0)} peak under load`);
   for (const { summary, seconds } of [vehicleImport, infractionImport]) {
     console.log(
       `import ${summary.kind} on SQLite: ${summary.read.toLocaleString('en-US')} rows in ${seconds.toFixed(1)} s = ${Math.round(summary.read / seconds).toLocaleString('en-US')} rows/s`,
