@@ -8,7 +8,7 @@
 // a line of its own, and ends it with the `__r(id);` statements that start the app. The parts keep that order and
 // are loaded with `defer`, which runs them in document order, so every module is defined before the app starts.
 import { createHash } from 'node:crypto';
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decode, encode } from '@jridgewell/sourcemap-codec';
@@ -152,7 +152,8 @@ export function splitEntry(dir, partBytes = PART_BYTES) {
   }
   const file = path.join(dir, ...url.split('/'));
   const code = readFileSync(file, 'utf8');
-  const map = code.includes('//# sourceMappingURL=') ? /** @type {SourceMap} */ (JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null;
+  // The bundler writes a map beside each bundle only when asked to (the bench asks, the app's build does not).
+  const map = existsSync(`${file}.map`) ? /** @type {SourceMap} */ (JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null;
   const urls = splitBundle(code, map, partBytes).map((part) => {
     // Served as immutable: each part is named by its own content, so that no cached part outlives a change to it.
     const hash = createHash('sha256').update(part.code).digest('hex').slice(0, 32);
