@@ -83,7 +83,10 @@ const bare = await startBareServer();
 const bareLoad: LoadOptions = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
 await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
 const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-accounts-'));
-const server = await startBenchServer({ dataDir });
+const server = await startBenchServer({ dataDir }).catch(async (error: unknown) => {
+  await bare.stop();
+  throw error;
+});
 try {
   const email = 'bench@example.com';
   const password = 'bench-password';
@@ -151,7 +154,6 @@ try {
   }
   printRatio('user_references throughput', references, 0.35);
   printRatio('public_login/ throughput', publicLogin, 0.25);
-  printRatio('user_references throughput, LOG_LEVEL=warn', quietReferences, 0.35);
   console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
   console.log(`one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
   console.log(

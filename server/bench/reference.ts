@@ -24,6 +24,7 @@ import {
   startBareServer,
   startBenchServer,
   TURNS,
+  type BenchProcess,
   type SideBySide,
 } from './harness';
 
@@ -57,10 +58,11 @@ try {
   const databaseBytes = (await stat(path.join(dataDir, 'placora.sqlite'))).size;
 
   const server = await startBenchServer({ dataDir });
-  const bare = await startBareServer();
+  let bare: BenchProcess | undefined;
   let report: SideBySide;
   let idleRss = 0;
   try {
+    bare = await startBareServer();
     const { public_token: token } = await postJson(`${server.url}/prod/public_login/`, {});
     const check = await postJson(
       `${server.url}/prod/api`,
@@ -76,7 +78,7 @@ try {
     report = await sideBySide(graphQLLoad(server, { ...load, label: `reference, 5 infractions, ${CONNECTIONS} conn` }), bareLoad);
   } finally {
     await server.stop();
-    await bare.stop();
+    await bare?.stop();
   }
 
   printHeader(
