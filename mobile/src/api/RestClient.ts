@@ -1,4 +1,4 @@
-import axios, { type AxiosResponse } from 'axios';
+import axios, { isAxiosError, type AxiosResponse } from 'axios';
 import { AppConfig } from '../config/AppConfig';
 
 /** Every account request gives up after this long, from sending to the whole answer. */
@@ -25,4 +25,20 @@ export class RestClient {
       headers: authorization === undefined ? undefined : { authorization },
     });
   }
+}
+
+/**
+ * Why an account request failed, as the driver is told: the server refused the credentials (401), counted too many
+ * attempts (429) or already has the address (409); no answer came (unreachable, too slow, cut off); or anything else.
+ */
+export type AccountFailure = 'refused' | 'too_many' | 'taken' | 'unreachable' | 'other';
+
+export function accountFailure(error: unknown): AccountFailure {
+  if (!isAxiosError(error)) return 'other';
+  const status = error.response?.status;
+  if (status === undefined) return 'unreachable';
+  if (status === 401) return 'refused';
+  if (status === 429) return 'too_many';
+  if (status === 409) return 'taken';
+  return 'other';
 }

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import type { DocumentNode } from 'graphql';
 import type { OperationVariables } from '@apollo/client';
 import { useApolloClient } from '@apollo/client/react';
+import { mutationFailureMessage, refusesToken } from './graphqlErrors';
 
 export interface MutationCallbacks {
   onCompleted?: (data: unknown) => void;
@@ -33,9 +34,10 @@ export function useMutationView(document: DocumentNode, callbacks: MutationCallb
           if (result.error) throw result.error;
           data = result.data;
         } catch (error) {
-          const failure = error instanceof Error ? error : new Error(String(error));
+          const failure = new Error(mutationFailureMessage(error), { cause: error });
           setStatus({ state: 'failed', error: failure });
-          latest.current.onError?.(failure);
+          // A refused token has ended the session, and that is the one alert the driver gets.
+          if (!refusesToken(error)) latest.current.onError?.(failure);
           return;
         }
         setStatus({ state: 'idle' });

@@ -65,6 +65,8 @@ function views() {
   const { GraphQLProvider }: typeof import('./GraphQLProvider') = require('./GraphQLProvider');
   const documents: typeof import('./documents') = require('./documents');
   /* eslint-enable @typescript-eslint/no-require-imports */
+  // A token is held, as after the start-up check, so each view's request is the only one the stub sees.
+  app.authData.server_token = 'held-token';
   return { app, useQueryView, useMutationView, GraphQLProvider, documents };
 }
 
@@ -134,7 +136,7 @@ describe('useQueryView', () => {
 
 describe('useMutationView', () => {
   function renderMutation() {
-    const { useMutationView, GraphQLProvider, documents } = views();
+    const { useMutationView, GraphQLProvider, documents, app } = views();
     const onCompleted = jest.fn();
     const onError = jest.fn();
     const latest: { view?: MutationView } = {};
@@ -147,7 +149,7 @@ describe('useMutationView', () => {
         <Probe />
       </GraphQLProvider>,
     );
-    return { latest, onCompleted, onError };
+    return { latest, onCompleted, onError, app };
   }
 
   it('runs with the variables given, then goes back to idle and calls onCompleted with the data', async () => {
@@ -162,13 +164,33 @@ describe('useMutationView', () => {
     expect(JSON.parse(stub.seen[0]!.body)).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
   });
 
-  it('fails on an answer with errors, giving onError an error whose message can be shown', async () => {
-    answer = (_, res) => sendJson(res, 200, { data: null, errors: [{ message: 'No tienes ese auto guardado.' }] });
+  it.each<[string, StubHandler, string]>([
+    ['an answer with errors', (_, res) => sendJson(res, 200, { data: null, errors: [{ message: 'No tienes ese auto guardado.' }] }), 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
+    ['a 500', (_, res) => sendJson(res, 500, { message: 'Internal Server Error' }), 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
+    ['a 200 that is not JSON', (_, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'), 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
+    ['a dropped connection', (_, res) => res.destroy(), 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+  ])('fails on %s, giving onError the app\'s own message', async (_, handler, message) => {
+    answer = handler;
     const { latest, onCompleted, onError } = renderMutation();
     rtl.act(() => latest.view!.run({ reference: 'ABC1234' }));
     await rtl.waitFor(() => expect(latest.view?.state).toBe('failed'));
-    expect(latest.view?.error?.message).toContain('No tienes ese auto guardado.');
+    expect(latest.view?.error?.message).toBe(message);
     expect(onError).toHaveBeenCalledTimes(1);
+    expect(onError.mock.calls[0]![0].message).toBe(message);
     expect(onCompleted).not.toHaveBeenCalled();
+  });
+
+  it('fails without its own alert, and is not sent again, when the server refuses the token', async () => {
+    answer = (request, res) =>
+      request.url === '/prod/public_login/'
+        ? sendJson(res, 200, { public_token: 'anon-2' })
+        : sendJson(res, 200, { data: null, errors: [{ message: 'El token no es válido.', extensions: { code: 'UNAUTHENTICATED' } }] });
+    const { latest, onCompleted, onError, app } = renderMutation();
+    rtl.act(() => latest.view!.run({ reference: 'ABC1234' }));
+    await rtl.waitFor(() => expect(latest.view?.state).toBe('failed'));
+    expect(onError).not.toHaveBeenCalled();
+    expect(onCompleted).not.toHaveBeenCalled();
+    await rtl.waitFor(() => expect(app.authData.server_token).toBe('anon-2'));
+    expect(stub.seen.map((r) => r.url)).toEqual(['/prod/api', '/prod/public_login/']);
   });
 });

@@ -30,4 +30,7 @@ export const AppStrings = Object.freeze({
   email_exist: 'Epa! al parecer este email ya esta registrado.',
   wrong_login: 'Usuario o contraseña inválidos.',
   error_general: 'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
+  error_connection: 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.',
+  error_too_many: 'Demasiados intentos. Intenta de nuevo en unos minutos.',
+  session_ended: 'Tu sesión terminó. Inicia sesión de nuevo.',
 });

@@ -15,7 +15,7 @@ function stringsOn(os: 'ios' | 'android' | 'web'): typeof import('./AppStrings')
 }
 
 describe('AppStrings', () => {
-  it('holds the seventeen texts, in order, exactly', () => {
+  it('holds its texts, in order, exactly', () => {
     expect(Object.entries(AppStrings)).toEqual([
       ['facebook_error', 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.'],
       ['error_encrypt', 'Vaya!, Algo ha ocurrido al enviar tus datos, intenta de nuevo'],
@@ -34,6 +34,9 @@ describe('AppStrings', () => {
       ['email_exist', 'Epa! al parecer este email ya esta registrado.'],
       ['wrong_login', 'Usuario o contraseña inválidos.'],
       ['error_general', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
+      ['error_connection', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+      ['error_too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+      ['session_ended', 'Tu sesión terminó. Inicia sesión de nuevo.'],
     ]);
   });
 

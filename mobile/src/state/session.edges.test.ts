@@ -4,6 +4,7 @@ import { sendJson, startHttpStub, type StubHandler } from '../api/testing/httpSt
 import { openWithJose } from '../api/testing/jose';
 import { generateTestKeyPair } from '../api/testing/keys';
 import { AppStrings } from '../config/AppStrings';
+import type { AccountFailure } from './session';
 
 // Answers the real server never gives (5xx, silence, a 2xx without a token), from a small local peer.
 const keys = generateTestKeyPair();
@@ -71,15 +72,25 @@ describe('loadData when the anonymous token cannot be had', () => {
     expect(app.dispatched).toEqual([{ type: LOAD_DATA, payload: false }]);
   });
 
-  it('asks nothing and clears the store when reading it fails', async () => {
+  it('takes a store that cannot be read as empty: clears it, then obtains and stores an anonymous token', async () => {
     const keychain = new Keychain();
     keychain.items.set('placora_credentials', 'not a pair');
     const app = start(keychain);
     await run(app, app.session.loadData());
-    expect(stub.seen).toHaveLength(0);
-    expect(keychain.items.size).toBe(0);
-    expect(app.authData.server_token).toBe('');
+    expect(stub.seen.map((r) => r.url)).toEqual(['/prod/public_login/']);
+    expect(keychain.pair()).toEqual({ username: 'public_token', password: 'anon-1' });
+    expect(app.authData.server_token).toBe('anon-1');
     expect(app.dispatched).toEqual([{ type: LOAD_DATA, payload: false }]);
+  });
+
+  it('keeps the anonymous token in memory when the store can be neither read nor written, as a browser refusing storage', async () => {
+    const keychain = new Keychain();
+    Object.assign(keychain.faults, { get: true, set: true, delete: true });
+    const app = start(keychain);
+    await run(app, app.session.loadData());
+    expect(app.authData.server_token).toBe('anon-1');
+    expect(app.dispatched).toEqual([{ type: LOAD_DATA, payload: false }]);
+    expect(app.alerts).toEqual([]);
   });
 
   it('still ends with one LOAD_DATA when the clearing fails as well', async () => {
@@ -112,15 +123,18 @@ describe('loadData with a stored pair', () => {
 describe('login against incomplete or refused answers', () => {
   const payload = { user: { email: 'ana@example.com', password: 'secreto1', os: 'ios' } };
 
-  it.each<[string, StubHandler]>([
-    ['a 200 whose token is null', (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com', token: null } })],
-    ['a 200 without token', (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com' } })],
-    ['a 200 without email', (_, res) => sendJson(res, 200, { user: { token: 'user-token' } })],
-    ['a 200 without user', (_, res) => sendJson(res, 200, { email: 'ana@example.com', token: 'user-token' })],
-    ['a 204', (_, res) => sendJson(res, 204)],
-    ['a 401', (_, res) => sendJson(res, 401, { user: { email: 'ana@example.com', token: 'user-token' } })],
-    ['a 500', (_, res) => sendJson(res, 500, {})],
-  ])('calls the failure callback once and changes nothing after %s', async (_, handler) => {
+  it.each<[string, StubHandler, AccountFailure]>([
+    ['a 200 whose token is null', (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com', token: null } }), 'other'],
+    ['a 200 without token', (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com' } }), 'other'],
+    ['a 200 without email', (_, res) => sendJson(res, 200, { user: { token: 'user-token' } }), 'other'],
+    ['a 200 without user', (_, res) => sendJson(res, 200, { email: 'ana@example.com', token: 'user-token' }), 'other'],
+    ['a 204', (_, res) => sendJson(res, 204), 'other'],
+    ['a 401', (_, res) => sendJson(res, 401, { user: { email: 'ana@example.com', token: 'user-token' } }), 'refused'],
+    ['a 409', (_, res) => sendJson(res, 409, {}), 'taken'],
+    ['a 429', (_, res) => sendJson(res, 429, {}), 'too_many'],
+    ['a 500', (_, res) => sendJson(res, 500, {}), 'other'],
+    ['a dropped connection', (_, res) => res.destroy(), 'unreachable'],
+  ])('calls the failure callback once, told why, and changes nothing after %s', async (_, handler, failure) => {
     const keychain = new Keychain();
     keychain.put('public_token', 'anon-1');
     const app = start(keychain);
@@ -130,14 +144,14 @@ describe('login against incomplete or refused answers', () => {
     const onFailure = jest.fn();
     await expect(run(app, app.session.login(payload, onFailure))).resolves.toBe('refused');
     expect(onFailure).toHaveBeenCalledTimes(1);
-    expect(onFailure).toHaveBeenCalledWith();
+    expect(onFailure).toHaveBeenCalledWith(failure);
     expect(keychain.pair()).toEqual({ username: 'public_token', password: 'anon-1' });
     expect(app.authData.server_token).toBe('anon-1');
     expect(app.dispatched).toEqual([]);
     expect(app.alerts).toEqual([]);
   });
 
-  it('calls the failure callback and keeps the old token when storing the pair fails', async () => {
+  it('signs in for this run only when storing the pair fails', async () => {
     const keychain = new Keychain();
     keychain.put('public_token', 'anon-1');
     const app = start(keychain);
@@ -146,10 +160,11 @@ describe('login against incomplete or refused answers', () => {
     answer = (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com', token: 'user-token' } });
     keychain.faults.set = true;
     const onFailure = jest.fn();
-    await expect(run(app, app.session.login(payload, onFailure))).resolves.toBe('refused');
-    expect(onFailure).toHaveBeenCalledTimes(1);
-    expect(app.authData.server_token).toBe('anon-1');
-    expect(app.dispatched).toEqual([]);
+    await expect(run(app, app.session.login(payload, onFailure))).resolves.toBe('signed_in');
+    expect(onFailure).not.toHaveBeenCalled();
+    expect(app.authData.server_token).toBe('user-token');
+    expect(app.dispatched).toEqual([{ type: LOAD_DATA, payload: true }]);
+    expect(keychain.pair()).toEqual({ username: 'public_token', password: 'anon-1' });
   });
 
   it('shows the error_encrypt alert, sends nothing and tells the caller when sealing fails', async () => {
@@ -190,15 +205,18 @@ describe('recovery', () => {
     expect((await openWithJose(body.data, keys.privateKeyPem)).plaintext).toBe('{"email":"ana@example.com"}');
   });
 
-  it.each([
-    ['a failed request', keys.publicKeyPem],
-    ['a sealing failure', 'not a key'],
-  ])('calls the failure callback once on %s', async (_, publicKeyPem) => {
-    answer = (__, res) => sendJson(res, 503);
+  it.each<[string, string, StubHandler, AccountFailure]>([
+    ['a 503', keys.publicKeyPem, (__, res) => sendJson(res, 503), 'other'],
+    ['a 429', keys.publicKeyPem, (__, res) => sendJson(res, 429, {}), 'too_many'],
+    ['a dropped connection', keys.publicKeyPem, (__, res) => res.destroy(), 'unreachable'],
+    ['a sealing failure', 'not a key', (__, res) => sendJson(res, 503), 'other'],
+  ])('calls the failure callback once, told why, on %s', async (_, publicKeyPem, handler, failure) => {
+    answer = handler;
     const app = start(new Keychain(), publicKeyPem);
     const onFailure = jest.fn();
     await run(app, app.session.recovery('ana@example.com', onFailure));
     expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onFailure).toHaveBeenCalledWith(failure);
     expect(app.dispatched).toEqual([]);
     expect(app.alerts).toEqual([]);
   });

@@ -15,6 +15,7 @@ const SHORT_FACEBOOK_TOKEN = 'EAAGm0PX4Z';
 const ADD_REFERENCE_DELAY_MS = 300;
 
 let server: RealServer;
+let serverEnv: Record<string, string>;
 let graph: Awaited<ReturnType<typeof startHttpStub>>;
 let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
 let emails = 0;
@@ -30,10 +31,8 @@ beforeAll(async () => {
       sendJson(response, 200, { id: userId, email: `fb${userId}@example.com`, name: 'Ana' });
     }
   });
-  server = await startRealServer({
-    privateKeyFile: keys.privateKeyFile,
-    env: { FACEBOOK_APP_ID: '4242', FACEBOOK_APP_SECRET: 'graph-stand-in-secret', FACEBOOK_GRAPH_URL: graph.origin },
-  });
+  serverEnv = { FACEBOOK_APP_ID: '4242', FACEBOOK_APP_SECRET: 'graph-stand-in-secret', FACEBOOK_GRAPH_URL: graph.origin };
+  server = await startRealServer({ privateKeyFile: keys.privateKeyFile, env: serverEnv });
   proxy = await startRecordingProxy(
     () => server.origin,
     (request) => (request.body.includes('add_reference') ? ADD_REFERENCE_DELAY_MS : 0),
@@ -249,13 +248,86 @@ describe('sign-out and tokens on GraphQL requests', () => {
     expect(app.authData.server_token).not.toBe(anonymous);
   });
 
-  it('sends an empty authorization before the start-up check has set a token', async () => {
+  it('obtains an anonymous token first for a request that comes before the start-up check has set one', async () => {
     const app = start();
+    await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    expect(proxy.seen.map((r) => r.url)).toEqual(['/prod/public_login/', '/prod/api']);
+    expect(requests('api')[0]!.headers.authorization).toBe(app.authData.server_token);
+    expect(app.keychain.pair()).toEqual({ username: 'public_token', password: app.authData.server_token });
+  });
+});
+
+describe('sessions that heal against the real server', () => {
+  it('a start that found the server down: the first lookup once it is back obtains a token and shows the report', async () => {
+    const dataDir = server.dataDir;
+    await server.stop();
+    const app = start();
+    await app.run(app.session.loadData());
+    expect(app.authData.server_token).toBe('');
+    expect(app.store.getState().userStore.isLogin).toBe(false);
     await expect(
       app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' }),
     ).rejects.toThrow();
-    expect(requests('api')[0]!.headers.authorization).toBe('');
+    expect(requests('api')).toHaveLength(0);
+
+    server = await startRealServer({ privateKeyFile: keys.privateKeyFile, dataDir, env: serverEnv });
+    const report = await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });
+    expect(requests('api').map((r) => r.headers.authorization)).toEqual([app.authData.server_token]);
+    expect(app.keychain.pair()?.username).toBe('public_token');
+    expect(app.alerts).toEqual([]);
+  }, 60_000);
+
+  it('a user token the server ended: the guest, one alert, and the lookup made then still shows its report', async () => {
+    const keychain = new Keychain();
+    const { token } = await registeredApp(keychain);
+    // The token ends on the server, as a password reset ends every token of the user.
+    const ended = await fetch(`${server.origin}/prod/logout/`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: token },
+      body: '{}',
+    });
+    expect(ended.ok).toBe(true);
+    const app = start(keychain);
+    await app.run(app.session.loadData());
+    expect(app.store.getState().userStore.isLogin).toBe(true);
+    proxy.seen.length = 0;
+
+    const [report, list] = await Promise.all([
+      app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' }),
+      app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' }).catch((error: Error) => error),
+    ]);
+    expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });
+    // The list is asked again with the anonymous token, which the server does not let see saved cars.
+    expect(list).toBeInstanceOf(Error);
+    expect(app.alerts).toEqual([{ title: 'Placora', message: 'Tu sesión terminó. Inicia sesión de nuevo.' }]);
+    expect(app.store.getState().userStore.isLogin).toBe(false);
+    expect(requests('public_login/')).toHaveLength(1);
+    const anonymous = app.authData.server_token;
+    expect(keychain.pair()).toEqual({ username: 'public_token', password: anonymous });
+    expect(requests('api').map((r) => r.headers.authorization)).toEqual([token, token, anonymous, anonymous]);
   });
+
+  it('sign-out with the server down: a guest whose first lookup once it is back has a token the server knows', async () => {
+    const keychain = new Keychain();
+    await registeredApp(keychain);
+    const app = start(keychain);
+    await app.run(app.session.loadData());
+    const dataDir = server.dataDir;
+    await server.stop();
+    app.run(app.session.logout());
+    await app.run(app.session.loadData());
+    expect(app.authData.server_token).toBe('');
+    expect(keychain.pair()).toBeNull();
+
+    server = await startRealServer({ privateKeyFile: keys.privateKeyFile, dataDir, env: serverEnv });
+    proxy.seen.length = 0;
+    const report = await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });
+    expect(proxy.seen.map((r) => r.url)).toEqual(['/prod/public_login/', '/prod/api']);
+    expect(keychain.pair()).toEqual({ username: 'public_token', password: app.authData.server_token });
+    expect(app.alerts).toEqual([]);
+  }, 60_000);
 });
 
 describe('recovery against the real server', () => {

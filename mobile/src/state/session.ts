@@ -4,8 +4,9 @@ import { PUBLIC_TOKEN_USERNAME } from '../api/credentialStore';
 import { credentials } from '../api/credentials';
 import { addReference } from '../api/pendingSave';
 import type { SavedReference, SaveVariables } from '../api/records';
-import { RestClient } from '../api/RestClient';
+import { accountFailure, RestClient, type AccountFailure } from '../api/RestClient';
 import { sealPayload } from '../api/seal';
+import { obtainAnonymousToken, whenTokenDropped } from '../api/sessionToken';
 import { AppStrings } from '../config/AppStrings';
 import { showAlert } from '../ui/platform/alert';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
@@ -15,6 +16,9 @@ type SessionDispatch = Dispatch<Action>;
 
 /** How a sign-in ended, so a screen can lower its waiting overlay on every road. */
 export type LoginOutcome = 'signed_in' | 'refused' | 'sealing_failed';
+
+/** Why an account request failed; the screens choose their message from it. */
+export type { AccountFailure };
 
 const loaded = (isLogin: boolean): Action => ({ type: LOAD_DATA, payload: isLogin });
 
@@ -34,7 +38,10 @@ export function signedInUser(body: unknown): { email: string; token: string } | 
   return typeof email === 'string' && typeof token === 'string' ? { email, token } : null;
 }
 
-/** Restores the stored pair, or obtains and stores an anonymous token; always ends with one LOAD_DATA. */
+/**
+ * Restores the stored pair, or obtains an anonymous token (kept for the next start when the store can keep it);
+ * always ends with one LOAD_DATA. A store that cannot be read is taken as empty.
+ */
 export function loadData() {
   return async (dispatch: SessionDispatch): Promise<void> => {
     let pair;
@@ -42,8 +49,7 @@ export function loadData() {
       pair = await credentials.read();
     } catch {
       await clearQuietly();
-      dispatch(loaded(false));
-      return;
+      pair = null;
     }
     if (pair) {
       authData.server_token = pair.password;
@@ -51,13 +57,9 @@ export function loadData() {
       return;
     }
     try {
-      const answer = await new RestClient().request<{ public_token?: unknown }>('public_login/', 'post', {});
-      const token = answer.data?.public_token;
-      if (typeof token !== 'string') throw new Error('The answer carries no anonymous token');
-      authData.server_token = token;
-      await credentials.store(PUBLIC_TOKEN_USERNAME, token);
+      await obtainAnonymousToken();
     } catch {
-      await clearQuietly();
+      // The first request that needs a token asks again.
     }
     dispatch(loaded(false));
   };
@@ -75,11 +77,11 @@ export async function saveReference(dispatch: SessionDispatch, variables: SaveVa
 
 /**
  * Signs in or registers. Steps in this order: the stored pair, then the token, then the pending save or
- * LOAD_DATA. The failure callback runs at most once; the returned promise tells the caller how it ended.
+ * LOAD_DATA. The failure callback runs at most once, told why; the returned promise tells the caller how it ended.
  */
 export function login(
   payload: object,
-  onFailure: () => void,
+  onFailure: (failure: AccountFailure) => void,
   tokenTail?: string,
   pendingVariables?: SaveVariables | null,
 ) {
@@ -96,19 +98,19 @@ export function login(
     try {
       const answer = await new RestClient().request('login/', 'post', { data, facebook_access_token: tokenTail });
       user = signedInUser(answer.data);
-    } catch {
-      user = null;
+    } catch (error) {
+      onFailure(accountFailure(error));
+      return 'refused';
     }
     if (!user) {
-      onFailure();
+      onFailure('other');
       return 'refused';
     }
 
     try {
       await credentials.store(user.email, user.token);
     } catch {
-      onFailure();
-      return 'refused';
+      // A store the browser refuses keeps nothing: the user is signed in for this run only.
     }
     authData.server_token = user.token;
 
@@ -119,13 +121,13 @@ export function login(
 }
 
 /** Asks for a password-recovery mail; any 2xx answer counts, whatever its body. */
-export function recovery(email: string, onFailure: () => void) {
+export function recovery(email: string, onFailure: (failure: AccountFailure) => void) {
   return async (dispatch: SessionDispatch): Promise<void> => {
     try {
       const data = await sealPayload({ email });
       await new RestClient().request('recovery/', 'post', { data });
-    } catch {
-      onFailure();
+    } catch (error) {
+      onFailure(accountFailure(error));
       return;
     }
     dispatch({ type: RECOVERY });
@@ -146,3 +148,15 @@ export function logout() {
 export const addReferences = (list: SavedReference[]): Action => ({ type: ADD_REFERENCES, payload: list });
 
 export const cleanRecovery = (): Action => ({ type: CLEAN_RECOVERY });
+
+/**
+ * When the server no longer knows the signed-in user's token (a password reset ended it, say), the app goes on as a
+ * guest and says so once; a refused anonymous token is replaced without a word.
+ */
+export function showGuestWhenTokenDropped(store: { dispatch: SessionDispatch; getState(): { userStore: { isLogin: boolean | null } } }): void {
+  whenTokenDropped(() => {
+    if (store.getState().userStore.isLogin !== true) return;
+    store.dispatch(loaded(false));
+    showAlert(AppStrings.app_title, AppStrings.session_ended);
+  });
+}

@@ -100,4 +100,23 @@ describe('CheckLogin', () => {
     expect(keychain.pair()).toEqual({ username: 'public_token', password: 'anon-2' });
     expect(app.store.getState().userStore.isLogin).toBe(false);
   });
+
+  it('hands over when entered with the guest state already settled, which its LOAD_DATA leaves unchanged', async () => {
+    const keychain = new Keychain();
+    keychain.put('public_token', 'anon-1');
+    const { app, navigation, view, CheckLogin } = mount(keychain);
+    await rtl.waitFor(() => expect(navigation.replace).toHaveBeenCalledTimes(1));
+    view.unmount();
+    expect(app.store.getState().userStore.isLogin).toBe(false);
+
+    const { Provider } = ReactRedux;
+    const again = { replace: jest.fn() };
+    rtl.render(
+      <Provider store={app.store}>
+        <CheckLogin navigation={again as never} route={{ key: 'CheckLogin-2', name: 'CheckLogin' } as never} />
+      </Provider>,
+    );
+    await rtl.waitFor(() => expect(again.replace).toHaveBeenCalledWith('Main'));
+    expect(stub.seen).toHaveLength(0);
+  });
 });

@@ -1,30 +1,33 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RootScreenProps } from '../../app/routes';
 import { Routes } from '../../app/routes';
-import { useAppDispatch, useAppSelector } from '../../state/hooks';
+import { useAppDispatch } from '../../state/hooks';
 import { loadData } from '../../state/session';
 import { LoadingView } from '../../ui/LoadingView';
 
 /** The first screen: restores or obtains a token, then hands over to the tabs. */
 export function CheckLogin({ navigation }: RootScreenProps<'CheckLogin'>) {
   const dispatch = useAppDispatch();
-  const isLogin = useAppSelector((state) => state.userStore.isLogin);
-  const isLoginAtStart = useRef(isLogin);
   const started = useRef(false);
-  const handedOver = useRef(false);
+  const mounted = useRef(true);
 
-  // Started as the loading view is committed, so that the credential read runs while the browser paints it.
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Started as the loading view is committed, so that the credential read runs while the browser paints it. The
+  // hand-over follows the end of loadData, whatever the sign-in state was when this screen came: one LOAD_DATA
+  // ends every road of it.
   useLayoutEffect(() => {
     if (started.current) return;
     started.current = true;
-    dispatch(loadData());
-  }, [dispatch]);
-
-  useEffect(() => {
-    if (handedOver.current || isLogin === isLoginAtStart.current) return;
-    handedOver.current = true;
-    navigation.replace(Routes.Main);
-  }, [isLogin, navigation]);
+    void dispatch(loadData()).then(() => {
+      if (mounted.current) navigation.replace(Routes.Main);
+    });
+  }, [dispatch, navigation]);
 
   return <LoadingView />;
 }

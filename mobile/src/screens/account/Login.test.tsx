@@ -3,7 +3,7 @@ import { Alert, Modal } from 'react-native';
 import * as os from '../../ui/platform/os';
 import * as facebook from '../../api/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
-import { login, type LoginOutcome } from '../../state/session';
+import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Login } from './Login';
 import { alertsShown, deferred, fakeNavigation, renderWithStore, resets } from './testKit';
 
@@ -21,13 +21,13 @@ const FACEBOOK_ERROR: [string, string] = ['Placora', 'Vaya!, No pudimos obtener 
 const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', isVerificated: true };
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
-const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, () => void, string?, object?]>;
+const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
 
 /** `login` answering as Part of a real session would: by the callback, the store, or neither. */
 function loginEnds(road: 'refused' | 'signed_in' | 'sealing_failed' | 'rejects'): void {
   loginMock.mockImplementation((_payload, onFailure) => async (dispatch) => {
     if (road === 'rejects') throw new Error('network');
-    if (road === 'refused') onFailure();
+    if (road === 'refused') onFailure('refused');
     if (road === 'signed_in') dispatch({ type: LOAD_DATA, payload: true });
     return road;
   });
@@ -155,6 +155,23 @@ describe('the loading overlay', () => {
     fireEvent.press(screen.getByText('Continuar con Facebook'));
     await waitFor(() => expect(overlayUp()).toBe(false));
     expect(alertsShown()).toEqual(alerts);
+  });
+
+  it.each<[AccountFailure, string]>([
+    ['refused', WRONG_LOGIN[1]],
+    ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+    ['other', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
+  ])('says what happened to a sign-in that failed as %s', async (failure, message) => {
+    loginMock.mockImplementation((_payload, onFailure) => async () => {
+      onFailure(failure);
+      return 'refused';
+    });
+    renderLogin();
+    fillIn('ana@correo.mx', '123456');
+    fireEvent.press(screen.getByText('Continuar'));
+    await waitFor(() => expect(overlayUp()).toBe(false));
+    expect(alertsShown()).toEqual([['Placora', message]]);
   });
 
   it('on iOS raises the alert only once the overlay reports its dismissal', async () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Modal, Share } from 'react-native';
 import * as facebook from '../../api/facebook';
 import { LOAD_DATA, RECOVERY } from '../../state/actionTypes';
-import { login, type LoginOutcome } from '../../state/session';
+import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Profile } from './Profile';
 import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit';
 
@@ -15,7 +15,7 @@ jest.mock('../../api/facebook', () => ({
 }));
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
-const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, () => void, string?, object?]>;
+const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
 
 const GUEST_TEXTS = [
   'Inicia sesión para recibir notificaciones de infracciones, tenencias y mucho más.',
@@ -125,6 +125,7 @@ describe('resets of the root stack', () => {
   it.each([
     ['a sign-in elsewhere', false, { type: LOAD_DATA, payload: true }, ['Main']],
     ['a recovery request', false, { type: RECOVERY }, ['CheckLogin']],
+    ['a session the server ended, leaving the screens above as they are', true, { type: LOAD_DATA, payload: false }, []],
   ])('follows %s', (_change, isLogin, action, expected) => {
     const { navigation, store } = renderProfile(isLogin);
     act(() => {
@@ -141,9 +142,12 @@ describe('Facebook from the profile', () => {
     jest.mocked(facebook.graphRequest).mockResolvedValue({ email: 'ana@correo.mx', name: 'Ana' });
   });
 
-  it('reports a refused sign-in with the Facebook error, on iOS once the overlay has gone', async () => {
+  it.each<[AccountFailure, [string, string]]>([
+    ['refused', FACEBOOK_ERROR],
+    ['unreachable', ['Placora', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.']],
+  ])('reports a sign-in that failed as %s, on iOS once the overlay has gone', async (failure, alert) => {
     loginMock.mockImplementation((_payload, onFailure) => async () => {
-      onFailure();
+      onFailure(failure);
       return 'refused';
     });
     renderProfile(false);
@@ -152,7 +156,7 @@ describe('Facebook from the profile', () => {
     expect(loginMock.mock.calls[0]).toEqual([{ user: { facebook_access_token: 'EAAB123456', os: 'ios' } }, expect.any(Function), 'rest']);
     expect(alertsShown()).toEqual([]);
     act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
-    expect(alertsShown()).toEqual([FACEBOOK_ERROR]);
+    expect(alertsShown()).toEqual([alert]);
   });
 
   it('a sign-in resets to Main', async () => {

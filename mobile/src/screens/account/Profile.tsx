@@ -24,12 +24,13 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
   const reports = useFailureReports('facebook_error');
   const shownLogin = useRef(isLogin);
 
-  // Each change of the sign-in state moves the whole app: signed in to Main, anything else to a
-  // fresh start-up check (a sign-out, or a recovery request that forgot the session).
+  // Each change of the sign-in state moves the whole app: signed in to Main, a forgotten session (a sign-out, or a
+  // recovery request) to a fresh start-up check. A session the server ended is already a guest's with a token, and
+  // the screens above stay as they are.
   useEffect(() => {
     if (shownLogin.current === isLogin) return;
     shownLogin.current = isLogin;
-    resetRoot(navigation, isLogin === true ? 'Main' : 'CheckLogin');
+    if (isLogin !== false) resetRoot(navigation, isLogin === true ? 'Main' : 'CheckLogin');
   }, [isLogin, navigation]);
 
   const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { RECOVERY } from '../../state/actionTypes';
-import { recovery } from '../../state/session';
+import { recovery, type AccountFailure } from '../../state/session';
 import { Recovery } from './Recovery';
 import { alertsShown, deferred, fakeNavigation, renderWithStore, resets } from './testKit';
 
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), recovery: jest.fn() }));
 
 type Thunk = (dispatch: (action: object) => void) => Promise<void>;
-const recoveryMock = jest.mocked(recovery) as unknown as jest.Mock<Thunk, [string, () => void]>;
+const recoveryMock = jest.mocked(recovery) as unknown as jest.Mock<Thunk, [string, (failure: AccountFailure) => void]>;
 
 function renderRecovery() {
   const navigation = fakeNavigation();
@@ -36,9 +36,13 @@ it('keeps the error line while the user corrects the address', () => {
   expect(screen.getByText('Correo inválido')).toBeTruthy();
 });
 
-it('shows the loading view while sending, then the form with the address and the error alert on failure', async () => {
+it.each<[AccountFailure, string]>([
+  ['other', 'Vaya!, Algo ha ocurrido al enviar tus datos, intenta de nuevo'],
+  ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+  ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+])('shows the loading view while sending, then the form with the address and the alert for a failure: %s', async (failure, message) => {
   const answer = deferred<void>();
-  let fail = (): void => undefined;
+  let fail = (_: AccountFailure): void => undefined;
   recoveryMock.mockImplementation((_email, onFailure) => () => {
     fail = onFailure;
     return answer.promise;
@@ -50,11 +54,11 @@ it('shows the loading view while sending, then the form with the address and the
   expect(screen.getByLabelText('Cargando')).toBeTruthy();
   expect(screen.queryByLabelText('Email')).toBeNull();
   await act(async () => {
-    fail();
+    fail(failure);
     answer.resolve();
   });
   expect(screen.getByLabelText('Email').props.value).toBe('ana@correo.mx');
-  expect(alertsShown()).toEqual([['Placora', 'Vaya!, Algo ha ocurrido al enviar tus datos, intenta de nuevo']]);
+  expect(alertsShown()).toEqual([['Placora', message]]);
 });
 
 it('confirms a success, clears the flag and resets to Main', async () => {

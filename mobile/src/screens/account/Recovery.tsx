@@ -4,10 +4,11 @@ import { AppStrings } from '../../config/AppStrings';
 import { resetRoot } from '../../app/navigation';
 import type { RootScreenProps } from '../../app/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { cleanRecovery, recovery } from '../../state/session';
+import { cleanRecovery, recovery, type AccountFailure } from '../../state/session';
 import { AccentButton, ContainerMargin, ContainerNoKeyBoard, CustomInputText, LoadingView, Styles, type PressHandle } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { recoveryError } from './formChecks';
+import { accountFailureMessage } from './useFailureReports';
 import { emailFieldSettings } from './fieldSettings';
 
 export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
@@ -33,9 +34,9 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
     resetRoot(navigation, 'Main');
   });
 
-  const onFailure = (): void => {
+  const onFailure = (failure: AccountFailure): void => {
     setIsLoading(false);
-    showAlert(AppStrings.app_title, AppStrings.error_encrypt);
+    showAlert(AppStrings.app_title, accountFailureMessage(failure, AppStrings.error_encrypt, AppStrings.error_encrypt));
   };
 
   const send = (): void => {

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import * as facebook from '../../api/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
-import { login, type LoginOutcome } from '../../state/session';
+import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Register } from './Register';
 import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit';
 
@@ -16,11 +16,14 @@ jest.mock('../../api/facebook', () => ({
 }));
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
-const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, () => void, string?, object?]>;
+const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
+const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', isVerificated: true };
 
-function renderRegister() {
+/** As the root route (no parameters) or as the tab of a `LoginSesion` opened with `params`. */
+function renderRegister(params?: object) {
   const navigation = fakeNavigation();
-  return { navigation, ...renderWithStore(<Register navigation={navigation} />) };
+  const route = params === undefined ? undefined : { params };
+  return { navigation, ...renderWithStore(<Register navigation={navigation} route={route} />) };
 }
 
 function fillIn(email: string, password: string, repeat: string): void {
@@ -62,30 +65,45 @@ describe('registration checks', () => {
 });
 
 describe('registering', () => {
-  it('sends the registration payload as typed, without a pending save, from the last return key', () => {
+  it.each([
+    ['the root route', undefined, undefined],
+    ['a tab opened without a pending save', {}, undefined],
+    ['a tab opened with a pending save', { variables: VARIABLES }, VARIABLES],
+  ])('sends the registration payload as typed from the last return key, as %s', (_, params, pending) => {
     loginMock.mockImplementation(() => async () => 'refused');
-    renderRegister();
+    renderRegister(params);
     fillIn('Ana@correo.mx', 'abcd😀', 'abcd😀');
     fireEvent(screen.getAllByLabelText('Password')[1]!, 'submitEditing');
     expect(loginMock).toHaveBeenCalledWith(
       { user: { email: 'Ana@correo.mx', password: 'abcd😀', os: 'android', isRegister: true } },
       expect.any(Function),
+      undefined,
+      pending,
     );
   });
 
-  it('reports a refused registration with the sign-in error and lowers the overlay', async () => {
+  it.each<[AccountFailure, string]>([
+    ['refused', 'Usuario o contraseña inválidos.'],
+    ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+    ['taken', 'Epa! al parecer este email ya esta registrado.'],
+    ['other', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
+  ])('reports a registration that failed as %s with its message and lowers the overlay', async (failure, message) => {
     loginMock.mockImplementation((_payload, onFailure) => async () => {
-      onFailure();
+      onFailure(failure);
       return 'refused';
     });
     renderRegister();
     fillIn('ana@correo.mx', 'secreto', 'secreto');
     fireEvent.press(screen.getByText('Continuar'));
     await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
-    expect(alertsShown()).toEqual([['Placora', 'Usuario o contraseña inválidos.']]);
+    expect(alertsShown()).toEqual([['Placora', message]]);
   });
 
-  it('signs in with Facebook without the pending save and resets to Main', async () => {
+  it.each([
+    ['the root route', undefined, undefined],
+    ['a tab opened with a pending save', { variables: VARIABLES }, VARIABLES],
+  ])('signs in with Facebook, handing on the pending save of %s, and resets to Main', async (_, params, pending) => {
     jest.mocked(facebook.logInWithReadPermissions).mockResolvedValue({ isCancelled: false });
     jest.mocked(facebook.getCurrentAccessToken).mockReturnValue('0123456789abc');
     jest.mocked(facebook.graphRequest).mockResolvedValue({ email: 'ana@correo.mx', name: 'Ana' });
@@ -93,13 +111,14 @@ describe('registering', () => {
       dispatch({ type: LOAD_DATA, payload: true });
       return 'signed_in';
     });
-    const { navigation } = renderRegister();
+    const { navigation } = renderRegister(params);
     fireEvent.press(screen.getByText('Continuar con Facebook'));
     await waitFor(() => expect(resets(navigation)).toEqual(['Main']));
     expect(loginMock.mock.calls[0]).toEqual([
       { user: { facebook_access_token: '0123456789', os: 'android' } },
       expect.any(Function),
       'abc',
+      pending,
     ]);
   });
 

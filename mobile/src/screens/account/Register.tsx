@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppStrings } from '../../config/AppStrings';
 import type { resetRoot } from '../../app/navigation';
+import type { SaveVariables } from '../../api/records';
 import { useAppDispatch } from '../../state/hooks';
 import { login } from '../../state/session';
 import { AccentButton, ContainerMargin, CustomInputText, Styles, type FocusHandle, type PressHandle } from '../../ui';
@@ -14,9 +15,17 @@ import { useFailureReports } from './useFailureReports';
 import { useSignedInReset } from './useSignedInReset';
 import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
 
-/** Both the `Register` tab of `LoginSesion` and the root route; it reads no route parameter. */
-export function Register({ navigation }: { navigation: Parameters<typeof resetRoot>[0] }) {
+interface RegisterProps {
+  navigation: Parameters<typeof resetRoot>[0];
+  /** As a tab of `LoginSesion`, the car save a guest was sent to sign in for; the root route has none. */
+  route?: { params?: { variables?: SaveVariables } };
+}
+
+/** Both the `Register` tab of `LoginSesion` and the root route. */
+export function Register({ navigation, route }: RegisterProps) {
   const dispatch = useAppDispatch();
+  // Handed on untouched, as the sign-in tab does: a new account keeps the car that waited for it.
+  const variables = route?.params?.variables;
   const reports = useFailureReports('wrong_login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -39,11 +48,13 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
     setErrorRepeatPassword(errors.errorRepeatPassword);
     if (hasErrors(errors)) return;
     reports.setLoading(true);
-    reports.whenLoginEnds(dispatch(login({ user: { email, password, os: osName, isRegister: true } }, reports.onLoginFailure)));
+    reports.whenLoginEnds(
+      dispatch(login({ user: { email, password, os: osName, isRegister: true } }, reports.onLoginFailure, undefined, variables)),
+    );
   };
 
   const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail)));
+    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, variables)));
   };
 
   return (

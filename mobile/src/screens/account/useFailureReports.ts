@@ -1,11 +1,27 @@
 import { useRef, useState } from 'react';
 import { AppStrings } from '../../config/AppStrings';
-import type { LoginOutcome } from '../../state/session';
+import type { AccountFailure, LoginOutcome } from '../../state/session';
 import { showAlert } from '../../ui/platform/alert';
 import { osName } from '../../ui/platform/os';
 
-/** Which alert a failed `login` raises: the sign-in error, or (profile) the Facebook error. */
+/** Which alert a refused `login` raises: the sign-in error, or (profile) the Facebook error. */
 export type LoginFailureAlert = 'wrong_login' | 'facebook_error';
+
+/** The message of a failed account request; only the server's refusal of the credentials gets `refusal`. */
+export function accountFailureMessage(failure: AccountFailure, refusal: string, otherwise: string = AppStrings.error_general): string {
+  switch (failure) {
+    case 'refused':
+      return refusal;
+    case 'unreachable':
+      return AppStrings.error_connection;
+    case 'too_many':
+      return AppStrings.error_too_many;
+    case 'taken':
+      return AppStrings.email_exist;
+    case 'other':
+      return otherwise;
+  }
+}
 
 /** iOS cannot show an alert while a modal is still fading out: it waits for the dismissal. */
 function reportsAfterDismissal(): boolean {
@@ -17,32 +33,39 @@ export interface FailureReports {
   /** `FacebookButton`'s `setLoading`: true raises the overlay, false reports a failed Facebook step. */
   setLoading(loading: boolean): void;
   /** The failure callback handed to `login`. */
-  onLoginFailure(): void;
+  onLoginFailure(failure: AccountFailure): void;
   /** Lowers the overlay once the `login` dispatch has ended, even when it ended with no outcome. */
   whenLoginEnds(ended: Promise<LoginOutcome>): void;
   /** For the overlay's `onDismiss`; undefined where reports are raised at once. */
   onOverlayDismiss?: () => void;
 }
 
+interface Pending {
+  /** The failed sign-in's message waiting to be raised, or null. */
+  loginError: string | null;
+  showErrorFacebookLogin: boolean;
+}
+
 /** The loading overlay and failure alerts shared by the sign-in, registration and profile screens. */
 export function useFailureReports(loginFailure: LoginFailureAlert): FailureReports {
   const [isLoading, setIsLoading] = useState(false);
-  const pending = useRef({ showErrorLogin: false, showErrorFacebookLogin: false });
+  const pending = useRef<Pending>({ loginError: null, showErrorFacebookLogin: false });
 
   const raisePending = (): void => {
-    if (pending.current.showErrorLogin) {
-      pending.current.showErrorLogin = false;
-      showAlert(AppStrings.app_title, AppStrings.wrong_login);
+    const { loginError, showErrorFacebookLogin } = pending.current;
+    if (loginError !== null) {
+      pending.current.loginError = null;
+      showAlert(AppStrings.app_title, loginError);
     }
-    if (pending.current.showErrorFacebookLogin) {
+    if (showErrorFacebookLogin) {
       pending.current.showErrorFacebookLogin = false;
       showAlert(AppStrings.app_title, AppStrings.facebook_error);
     }
   };
 
-  const updateLoadingAndErrorStates = (loading: boolean, showErrorLogin: boolean, showErrorFacebookLogin: boolean): void => {
+  const updateLoadingAndErrorStates = (loading: boolean, loginError: string | null, showErrorFacebookLogin: boolean): void => {
     setIsLoading(loading);
-    pending.current = { showErrorLogin, showErrorFacebookLogin };
+    pending.current = { loginError, showErrorFacebookLogin };
     if (!reportsAfterDismissal()) raisePending();
   };
 
@@ -50,13 +73,14 @@ export function useFailureReports(loginFailure: LoginFailureAlert): FailureRepor
     isLoading,
     setLoading(loading) {
       if (loading) setIsLoading(true);
-      else updateLoadingAndErrorStates(false, pending.current.showErrorLogin, true);
+      else updateLoadingAndErrorStates(false, pending.current.loginError, true);
     },
-    onLoginFailure() {
-      if (loginFailure === 'wrong_login') {
-        updateLoadingAndErrorStates(false, true, pending.current.showErrorFacebookLogin);
+    onLoginFailure(failure) {
+      // The profile reports a refused Facebook sign-in as the Facebook error; every other failure says what it was.
+      if (loginFailure === 'facebook_error' && failure === 'refused') {
+        updateLoadingAndErrorStates(false, pending.current.loginError, true);
       } else {
-        updateLoadingAndErrorStates(false, pending.current.showErrorLogin, true);
+        updateLoadingAndErrorStates(false, accountFailureMessage(failure, AppStrings.wrong_login), pending.current.showErrorFacebookLogin);
       }
     },
     whenLoginEnds(ended) {

@@ -94,13 +94,13 @@ describe('SaveReference', () => {
     expect(sent).toEqual([]);
   });
 
-  it("shows the client's message and the error view when the save fails", async () => {
+  it("shows the app's connection text, not the client's wording, and the error view when the save cannot be sent", async () => {
     const alert = spyAlert();
-    const { navigation } = renderForm(true, () => new Error('Ya tienes guardado este auto.'));
+    const { navigation } = renderForm(true, () => new TypeError('Failed to fetch'));
     fill('FORD', 'MUSTANG', '1');
     fireEvent.press(screen.getByText('Continuar'));
     expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
-    expect(alert).toHaveBeenCalledWith('Placora', 'Ya tienes guardado este auto.');
+    expect(alert).toHaveBeenCalledWith('Placora', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.');
     fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalled();
     expect(navigation.dispatch).not.toHaveBeenCalled();

@@ -1,0 +1,59 @@
+import { authData } from './authData';
+import { PUBLIC_TOKEN_USERNAME } from './credentialStore';
+import { credentials } from './credentials';
+import { RestClient } from './RestClient';
+
+let obtaining: Promise<string> | null = null;
+let onTokenDropped: () => void = () => undefined;
+
+async function requestAnonymousToken(): Promise<string> {
+  const held = authData.server_token;
+  const answer = await new RestClient().request<{ public_token?: unknown }>('public_login/', 'post', {});
+  const token = answer.data?.public_token;
+  if (typeof token !== 'string' || token === '') throw new Error('The answer carries no anonymous token');
+  // A sign-in that landed while the request was out wins over the anonymous token.
+  if (authData.server_token !== held) return authData.server_token;
+  authData.server_token = token;
+  try {
+    await credentials.store(PUBLIC_TOKEN_USERNAME, token);
+  } catch {
+    // Storage the browser refuses, or a broken keychain: the token serves this run only.
+    await credentials.clear().catch(() => undefined);
+  }
+  return token;
+}
+
+/**
+ * Asks "public_login/" for an anonymous token and holds it, stored for the next start when the credential store can
+ * keep it. Callers that come while a request is out share that one request; rejects when no token could be had.
+ */
+export function obtainAnonymousToken(): Promise<string> {
+  obtaining ??= requestAnonymousToken().finally(() => {
+    obtaining = null;
+  });
+  return obtaining;
+}
+
+/** The token a GraphQL request carries: the one held, or, when none is, a new anonymous one. */
+export function tokenForRequest(): Promise<string> {
+  return authData.server_token ? Promise.resolve(authData.server_token) : obtainAnonymousToken();
+}
+
+/** Told when the server refused the token held, right after it was dropped (the session layer shows the guest). */
+export function whenTokenDropped(listener: () => void): void {
+  onTokenDropped = listener;
+}
+
+/**
+ * The server no longer knows `token`. When it is still the one held, it is dropped as a sign-out drops it and an
+ * anonymous token is obtained; a token already replaced (by an earlier refusal or a sign-in) changes nothing.
+ * Settles once the next request can go out with a token the server knows.
+ */
+export async function tokenRefused(token: string): Promise<void> {
+  if (token === authData.server_token) {
+    authData.server_token = '';
+    credentials.clear().catch(() => undefined);
+    onTokenDropped();
+  }
+  await tokenForRequest();
+}
