@@ -42,8 +42,7 @@ const ACCOUNT_LIMIT_MS = 12_000;
 /** The app's own GraphQL time limit, run through the page's clock. */
 const GRAPHQL_LIMIT_MS = 30_000;
 const ERROR_TEXT = 'Ups, algo ha pasado inténtalo más tarde';
-const WRONG_LOGIN = 'Usuario o contraseña inválidos.';
-const SEND_ERROR = 'Vaya!, Algo ha ocurrido al enviar tus datos, intenta de nuevo';
+const CONNECTION_TEXT = 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.';
 const GENERAL_ERROR = 'Epa!, algo ha pasado aquí, inténtalo de nuevo.';
 const FACEBOOK_ERROR = 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.';
 /** A sample registry plate with infractions, so its report offers "Ver detalles". */
@@ -302,8 +301,8 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
     await shown(page.getByRole('button', { name: '1', exact: true })).click();
   }
 
-  for (const [fault, message] of [['refused', /\S/], ['no answer', 'El servidor tardó demasiado en responder.']] as const) {
-    test(`save, ${fault}: the alert with the client's message, the error view, "Regresar" to the report`, async ({ page, server, faults }) => {
+  for (const fault of ['refused', 'no answer'] as const) {
+    test(`save, ${fault}: the alert with the connection text, the error view, "Regresar" to the report`, async ({ page, server, faults }) => {
       await page.clock.install();
       await signedIn(page, server, faults);
       await fillSaveForm(page);
@@ -315,9 +314,7 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
         await expect(loading(page)).toBeVisible();
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
-      const dialog = page.getByRole('alertdialog', { name: 'Placora' });
-      await expect(dialog).toContainText(message);
-      await dialog.getByRole('button', { name: 'Aceptar' }).click();
+      await expectAlert(page, 'Placora', CONNECTION_TEXT);
       await (await expectErrorView(page)).click();
       await expect(shown(page.getByText('Tenencia y Valor'))).toBeVisible();
       await expect(shown(page.getByRole('button', { name: 'Guardar' }))).toBeVisible();
@@ -403,7 +400,7 @@ test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging'
 
 test.describe('account forms with the backend gone', () => {
   for (const fault of ['refused', 'no answer', 'dropped'] as const) {
-    test(`sign-in, ${fault}: the overlay comes down with "${WRONG_LOGIN}", the fields kept`, async ({ page, server, faults }) => {
+    test(`sign-in, ${fault}: the overlay comes down with the connection text, the fields kept`, async ({ page, server, faults }) => {
       const email = newEmail();
       await registerAccount(server.url, email, PASSWORD);
       await openApp(page, faults);
@@ -417,7 +414,7 @@ test.describe('account forms with the backend gone', () => {
         await expect(loading(page)).toBeVisible();
         if (fault === 'dropped') faults.drop();
       }
-      await expectAlert(page, 'Placora', WRONG_LOGIN, ACCOUNT_LIMIT_MS);
+      await expectAlert(page, 'Placora', CONNECTION_TEXT, ACCOUNT_LIMIT_MS);
       await expect(loading(page)).toHaveCount(0);
       await expect(form.getByLabel('Email')).toHaveValue(email);
       await expect(form.getByLabel('Email')).toBeEditable();
@@ -425,7 +422,7 @@ test.describe('account forms with the backend gone', () => {
   }
 
   for (const fault of ['refused', 'no answer'] as const) {
-    test(`registration, ${fault}: "${WRONG_LOGIN}" and the form back`, async ({ page, faults }) => {
+    test(`registration, ${fault}: the connection text and the form back`, async ({ page, faults }) => {
       const email = newEmail();
       await openApp(page, faults);
       await openTab(page, 'Perfil');
@@ -441,14 +438,14 @@ test.describe('account forms with the backend gone', () => {
         await faults.waitForHeld('/prod/login/');
         await expect(loading(page)).toBeVisible();
       }
-      await expectAlert(page, 'Placora', WRONG_LOGIN, ACCOUNT_LIMIT_MS);
+      await expectAlert(page, 'Placora', CONNECTION_TEXT, ACCOUNT_LIMIT_MS);
       await expect(loading(page)).toHaveCount(0);
       await expect(form.getByLabel('Email')).toHaveValue(email);
     });
   }
 
   for (const fault of ['refused', 'no answer'] as const) {
-    test(`recovery, ${fault}: "${SEND_ERROR}" and the form back`, async ({ page, faults }) => {
+    test(`recovery, ${fault}: the connection text and the form back`, async ({ page, faults }) => {
       const email = newEmail();
       await openApp(page, faults);
       const signIn = await openSignIn(page);
@@ -462,7 +459,7 @@ test.describe('account forms with the backend gone', () => {
         await faults.waitForHeld('/prod/recovery/');
         await expect(loading(page)).toBeVisible();
       }
-      await expectAlert(page, 'Placora', SEND_ERROR, ACCOUNT_LIMIT_MS);
+      await expectAlert(page, 'Placora', CONNECTION_TEXT, ACCOUNT_LIMIT_MS);
       await expect(form.getByLabel('Email')).toHaveValue(email);
     });
   }

@@ -11,6 +11,13 @@ export interface StartServerOptions {
   webDir?: string;
   /** How long to wait for the server's "listening on" line. */
   startTimeoutMs?: number;
+  /** Listen on this port instead of one the system picks: a restart keeps the address the page talks to. */
+  port?: number;
+  /**
+   * The data folder of a server stopped with `keepData` (its SQLite file), so that accounts and tokens outlive the
+   * restart. It is this server's from then on, removed when it stops.
+   */
+  dataDir?: string;
 }
 
 export interface RunningServer {
@@ -19,7 +26,8 @@ export interface RunningServer {
   pid: number;
   /** Output so far, for failure messages. */
   output(): string;
-  stop(): Promise<void>;
+  /** Stops the process by its pid; the data folder goes too, unless `keepData` hands it to a restart. */
+  stop(options?: { keepData?: boolean }): Promise<void>;
 }
 
 const INHERITED_SETTINGS = ['PORT', 'HOST', 'DATA_DIR', 'DATABASE_URL', 'WEB_DIR', 'RSA_PRIVATE_KEY_FILE', 'PUBLIC_URL'];
@@ -48,11 +56,11 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
     throw new Error(`No web build in ${served}: run "npm run build:web" or set WEB_DIR.`);
   }
 
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'placora-e2e-'));
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'placora-e2e-'));
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const name of INHERITED_SETTINGS) delete env[name];
   Object.assign(env, {
-    PORT: '0',
+    PORT: String(options.port ?? 0),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     RSA_PRIVATE_KEY_FILE: DEV_PRIVATE_KEY_FILE,
@@ -71,7 +79,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => (output += chunk));
 
-  const stop = async (): Promise<void> => {
+  const stop = async ({ keepData = false }: { keepData?: boolean } = {}): Promise<void> => {
     if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
       process.kill(child.pid, 'SIGTERM');
       if (!(await waitForExit(child, 5000))) {
@@ -79,7 +87,7 @@ export async function startServer(options: StartServerOptions = {}): Promise<Run
         await waitForExit(child, 5000);
       }
     }
-    rmSync(dataDir, { recursive: true, force: true });
+    if (!keepData) rmSync(dataDir, { recursive: true, force: true });
   };
 
   try {
