@@ -44,7 +44,6 @@ const GRAPHQL_LIMIT_MS = 30_000;
 const ERROR_TEXT = 'Ups, algo ha pasado inténtalo más tarde';
 const CONNECTION_TEXT = 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.';
 const GENERAL_ERROR = 'Epa!, algo ha pasado aquí, inténtalo de nuevo.';
-const FACEBOOK_ERROR = 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.';
 /** A sample registry plate with infractions, so its report offers "Ver detalles". */
 const PLATE_WITH_INFRACTIONS = '1234-ABC';
 const PLATE_TO_SAVE = 'GBN1247';
@@ -499,7 +498,7 @@ test.describe('Facebook sign-in with the backend gone', () => {
     ],
   });
 
-  withFacebook('from "Perfil": the dialog succeeds, the sign-in is refused, the Facebook error and the guest profile', async ({ page, faults, facebook }) => {
+  withFacebook('from "Perfil": the dialog succeeds, the sign-in cannot reach the server, the connection text and the guest profile', async ({ page, faults, facebook }) => {
     facebook.signIn({ name: 'Flor Facebook', email: newEmail() });
     // Served by the real server, not from disk: Chromium lets only a page that came from a loopback
     // address reach the stand-in's loopback Graph API.
@@ -513,7 +512,7 @@ test.describe('Facebook sign-in with the backend gone', () => {
     // The pop-up must still load the app's page on its way back, so only the backend's paths go away.
     await page.context().route('**/prod/**', (route) => route.abort('connectionrefused'));
     await dialog.getByRole('button', { name: 'Continuar como Flor Facebook' }).click();
-    await expectAlert(page, 'Placora', FACEBOOK_ERROR);
+    await expectAlert(page, 'Placora', CONNECTION_TEXT);
     await expect(loading(page)).toHaveCount(0);
     await expect(shown(page.getByText('Iniciar sesión con correo electrónico'))).toBeVisible();
   });
