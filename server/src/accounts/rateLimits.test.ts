@@ -53,6 +53,7 @@ interface StoreCase {
 
 let redis: RedisServer | undefined;
 const redisMissing = redisUnavailable();
+if (redisMissing !== null) console.warn(`limits kept in Redis are not tested: ${redisMissing}`);
 const stores: StoreCase[] = [
   { name: 'memory', env: () => ({}) },
   ...(redisMissing === null

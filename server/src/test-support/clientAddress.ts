@@ -6,12 +6,12 @@ import { seal } from './seal';
  * POSTs JSON from the given loopback source address (any 127.x.y.z), so that the
  * server sees a client of that IP without trusting any forwarded header.
  */
-export function postFrom(localAddress: string, url: string, body: unknown): Promise<Answer> {
+export function postFrom(localAddress: string, url: string, body: unknown, headers: Record<string, string> = {}): Promise<Answer> {
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const outgoing = request(
       url,
-      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      { method: 'POST', localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload), ...headers } },
       (incoming) => {
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -39,6 +39,10 @@ export function postFrom(localAddress: string, url: string, body: unknown): Prom
 /** A client at one loopback address, sealing payloads with a server's public key. */
 export function clientAt(localAddress: string, server: { url: string; publicKeyFile: string }) {
   return {
+    register: async (email: string, password: string) =>
+      postFrom(localAddress, `${server.url}/prod/login/`, {
+        data: await seal(server.publicKeyFile, { user: { email, password, os: 'android', isRegister: true } }),
+      }),
     signIn: async (email: string, password: string) =>
       postFrom(localAddress, `${server.url}/prod/login/`, {
         data: await seal(server.publicKeyFile, { user: { email, password, os: 'android' } }),
