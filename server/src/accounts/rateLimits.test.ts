@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientAt } from '../test-support/clientAddress';
+import { clientAt, postFrom } from '../test-support/clientAddress';
+import { GET_PLACA_DETAIL } from '../test-support/documents';
 import { redisUnavailable, startRedisServer, type RedisServer } from '../test-support/redisServer';
 import { registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
 
@@ -163,16 +164,47 @@ describe.skipIf(redisMissing !== null)(
       await server.stop();
     });
 
-    it('are counted once across two servers: wrong passwords sent to each in turn', async () => {
-      const env = { ...LIMITS, RATE_LIMIT_REDIS_URL: server.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` };
-      const first = await startTestServer({ env });
-      const second = await startTestServer({ env });
+    /** What a limit answered: the HTTP status, or the GraphQL error code of a 200. */
+    const outcome = (answer: Answer): number | string => answer.body?.errors?.[0]?.extensions?.code ?? answer.status;
+    const guestOf = async (server: TestServer) => (await server.post('/prod/public_login/', {})).body.public_token as string;
+
+    it.each([
+      {
+        limit: 'failed sign-ins per address and client',
+        env: LIMITS,
+        send: (server: TestServer) => clientAt('127.0.4.1', server).signIn('repartida@example.com', 'intento'),
+        expected: [401, 401, 401, 429, 429, 429],
+      },
+      {
+        limit: 'account requests per IP',
+        env: { RATE_LIMIT_ACCOUNT_PER_IP: '3' },
+        send: (server: TestServer) => postFrom('127.0.4.2', `${server.url}/prod/public_login/`, {}),
+        expected: [200, 200, 200, 429, 429, 429],
+      },
+      {
+        limit: 'GraphQL requests per IP',
+        env: { RATE_LIMIT_API_PER_IP: '3' },
+        send: (server: TestServer, guest: string) => server.graphql(guest, '{ __typename }'),
+        expected: [200, 200, 200, 429, 429, 429],
+      },
+      {
+        limit: 'plate reports per token',
+        env: { RATE_LIMIT_LOOKUPS_PER_TOKEN: '3' },
+        send: (server: TestServer, guest: string) => server.graphql(guest, GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference'),
+        expected: [200, 200, 200, 'TOO_MANY_REQUESTS', 'TOO_MANY_REQUESTS', 'TOO_MANY_REQUESTS'],
+      },
+    ])('count $limit once across two servers sent to in turn', async ({ env, send, expected }) => {
+      const shared = { ...env, RATE_LIMIT_REDIS_URL: server.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` };
+      const first = await startTestServer({ env: shared });
+      const second = await startTestServer({ env: shared, dataDir: first.dataDir });
       try {
-        const statuses = await inTurn(24, (i) => clientAt('127.0.4.1', i % 2 === 0 ? first : second).signIn('repartida@example.com', 'intento'));
-        expect(statuses).toEqual([...Array(3).fill(401), ...Array(21).fill(429)]);
+        const guest = await guestOf(first);
+        const answers: Answer[] = [];
+        for (let i = 0; i < expected.length; i++) answers.push(await send(i % 2 === 0 ? first : second, guest));
+        expect(answers.map(outcome)).toEqual(expected);
       } finally {
+        await second.stop();
         await first.dispose();
-        await second.dispose();
       }
     });
 
