@@ -65,7 +65,7 @@ export interface LimitStoreOptions {
 }
 
 /** How often an unreachable Redis is logged. */
-export const OUTAGE_LOG_INTERVAL_MS = 60_000;
+const OUTAGE_LOG_INTERVAL_MS = 60_000;
 
 /** A command waits no longer than this for Redis before the limit lets the request through. */
 const REDIS_COMMAND_TIMEOUT_MS = 500;
@@ -87,6 +87,7 @@ function memoryStore(memoryKeys: number): LimitStore {
   }
   return {
     pluginOptions: { store: SizedLocalStore as unknown as FastifyRateLimitStoreCtor },
+    // A store of its own per counter, so counters need no name to keep their keys apart.
     counter(_name, timeWindow) {
       const store = new LocalStore(false, false, memoryKeys);
       return {
