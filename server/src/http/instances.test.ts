@@ -3,12 +3,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServerProcess, type ServerProcess } from '../../load/serverProcess';
 import { ensureKeyPair } from '../keys/rsaKeys';
 import { clientAt, postFrom } from '../test-support/clientAddress';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, GET_REFERENCES } from '../test-support/documents';
+import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
 
 const unset = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'].filter((name) => !process.env[name]);
@@ -37,6 +38,7 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
   const instances: Instance[] = [];
   const dirs: string[] = [];
   let disposeDatabase: () => Promise<void> = async () => undefined;
+  let databaseUrl: string;
   let smtp: SmtpPeer | undefined;
   let first: Instance;
   let second: Instance;
@@ -67,6 +69,7 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     const postgres = databaseTargets.find((target) => target.name === 'postgres')!;
     const database = await postgres.create();
     disposeDatabase = database.dispose;
+    databaseUrl = database.databaseUrl!;
     const keyDir = await mkdtemp(path.join(tmpdir(), 'placora-instance-keys-'));
     dirs.push(keyDir);
     const keys = await ensureKeyPair(path.join(keyDir, 'rsa_private.pem'));
@@ -123,6 +126,34 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     for (const instance of [first, second]) {
       const refused = await instance.graphql(mailedToken, GET_REFERENCES);
       expect(refused.errors[0].extensions.code).toBe('UNAUTHENTICATED');
+    }
+  });
+
+  it('builds each plate report from the registry as it is now, on either one', async () => {
+    const registry = new pg.Client({ connectionString: databaseUrl });
+    await registry.connect();
+    try {
+      const now = new Date().toISOString();
+      await registry.query(
+        `insert into registry_vehicles (plate, registered_plate, state, make, model, year, invoice_cents, card_expires, created_at, updated_at)
+         values ('PRU1234', 'PRU-1234', 'CDMX', 'Nissan', 'Versa', 2019, 25000000, null, $1, $1)`,
+        [now],
+      );
+      const guest = (await postFrom('127.0.0.1', `${first.url}/prod/public_login/`, {})).body.public_token as string;
+      const values = async () => {
+        const answers = await Promise.all(
+          [first, second].map((instance) => instance.graphql(guest, GET_PLACA_DETAIL, { reference: 'PRU1234' })),
+        );
+        return answers.map((answer) => answer.data.reference.vehicle.valueOriginal);
+      };
+      const before = await values();
+      await registry.query(`update registry_vehicles set invoice_cents = 31000000 where plate = 'PRU1234'`);
+      const after = await values();
+      expect(before[0]).toBe(before[1]);
+      expect(after[0]).toBe(after[1]);
+      expect(after[0]).not.toBe(before[0]);
+    } finally {
+      await registry.end();
     }
   });
 
