@@ -121,7 +121,7 @@ export async function limitRun(): Promise<LimitCheck[]> {
       data: await seal({ user: { email: 'limites@example.com', password: 'clave-limites', os: 'web', isRegister: true } }),
     });
     const token = register.body.user.token as string;
-    await burst('sign-in attempts per address (10 per 15 min)', 14, async () =>
+    await burst('failed sign-ins per address and IP (5 per 15 min)', 14, async () =>
       exchange(target, '/prod/login/', { data: await seal({ user: { email: 'limites@example.com', password: 'equivocada', os: 'web' } }) }),
       (answer) => answer.status !== 401,
     );

@@ -3,6 +3,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './accounts/routes';
 import { graphqlRoutes } from './graphql/plugin';
+import { openLimitStore } from './http/limitStore';
 import { loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
 import { registerSecurityHeaders } from './http/security';
@@ -28,6 +29,14 @@ export interface AppOptions {
  */
 function stdoutLog(): pino.DestinationStream {
   return pino.destination({ dest: 1, sync: false });
+}
+
+/** How long a refused client should wait, in words: "30 segundos", "1 minuto". */
+function spanishWait(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
+  const minutes = Math.ceil(seconds / 60);
+  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
 export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptions = {}): Promise<FastifyInstance> {
@@ -69,21 +78,26 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
     return refuse(reply, statusCode, error.message);
   });
 
+  const { rateLimits } = core.settings;
+  const limitStore = openLimitStore({ ...rateLimits, log: app.log });
+  app.addHook('onReady', async () => limitStore.ready());
+  app.addHook('onClose', async () => limitStore.close());
   await app.register(rateLimit, {
     global: false,
+    ...limitStore.pluginOptions,
     // Counts left are not announced on allowed answers: three more headers on every one of
     // the busiest answers, and of no use to the app. A refusal still says when to come back.
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       error: 'Too Many Requests',
-      message: `Demasiadas solicitudes; intenta de nuevo en ${context.after}.`,
+      message: `Demasiadas solicitudes; intenta de nuevo en ${spanishWait(context.ttl)}.`,
     }),
   });
 
   // The JSON API answers with fixed headers of its own; helmet, whose hooks cost even the
   // routes it skips, serves only the pages, files and everything else.
-  await app.register(async (child) => accountRoutes(child, services));
+  await app.register(async (child) => accountRoutes(child, services, limitStore));
   await app.register(async (child) => graphqlRoutes(child, services));
   await app.register(async (site) => {
     await registerSecurityHeaders(site, services.settings);

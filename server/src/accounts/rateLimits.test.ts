@@ -1,5 +1,14 @@
-import { describe, expect, it } from 'vitest';
-import { registeredToken, startTestServer, type TestServer } from '../test-support/testServer';
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { clientAt, postFrom } from '../test-support/clientAddress';
+import { GET_PLACA_DETAIL } from '../test-support/documents';
+import { redisUnavailable, startRedisServer, type RedisServer } from '../test-support/redisServer';
+import { registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
+
+const TOO_MANY = 'Demasiados intentos; espera un momento e intenta de nuevo.';
+const WINDOW_SECONDS = 900;
+/** Tight per address and client, loose per address, and no per-IP limit in the way. */
+const LIMITS = { RATE_LIMIT_PER_EMAIL_AND_IP: '3', RATE_LIMIT_PER_EMAIL: '6', RATE_LIMIT_ACCOUNT_PER_IP: '100000' };
 
 async function withServer(env: Record<string, string>, run: (server: TestServer) => Promise<void>): Promise<void> {
   const server = await startTestServer({ env });
@@ -10,11 +19,22 @@ async function withServer(env: Record<string, string>, run: (server: TestServer)
   }
 }
 
-const signIn = (server: TestServer, email: string, password: string) =>
-  server.postSealed('/prod/login/', { user: { email, password, os: 'android' } });
+async function inTurn(count: number, send: (index: number) => Promise<Answer>): Promise<number[]> {
+  const statuses: number[] = [];
+  for (let i = 0; i < count; i++) statuses.push((await send(i)).status);
+  return statuses;
+}
 
-describe('rate limits', () => {
-  it('slows token farming: public_login/ answers 429 past the per-IP limit', async () => {
+function expectRefusal(answer: Answer): void {
+  expect(answer.status).toBe(429);
+  expect(answer.body.message).toBe(TOO_MANY);
+  const wait = Number(answer.headers.get('retry-after'));
+  expect(wait).toBeGreaterThan(0);
+  expect(wait).toBeLessThanOrEqual(WINDOW_SECONDS);
+}
+
+describe('per-IP limit on the account paths', () => {
+  it('slows token farming: public_login/ answers 429 past the per-IP limit, in Spanish', async () => {
     await withServer({ RATE_LIMIT_ACCOUNT_PER_IP: '5' }, async (server) => {
       const statuses: number[] = [];
       for (let i = 0; i < 7; i++) statuses.push((await server.post('/prod/public_login/', {})).status);
@@ -22,28 +42,190 @@ describe('rate limits', () => {
       const refused = await server.post('/prod/public_login/', {});
       expect(refused.body.public_token).toBeUndefined();
       expect(refused.headers.get('retry-after')).toMatch(/^\d+$/);
-    });
-  });
-
-  it('slows password guessing per address, whatever its letter case', async () => {
-    // The registration is the first of the four attempts the address is allowed.
-    await withServer({ RATE_LIMIT_PER_EMAIL: '4', RATE_LIMIT_ACCOUNT_PER_IP: '100' }, async (server) => {
-      await registeredToken(server, 'victima@example.com', 'la-buena');
-      const statuses: number[] = [];
-      for (const email of ['victima@example.com', 'VICTIMA@example.com', 'Victima@Example.com']) {
-        statuses.push((await signIn(server, email, 'intento')).status);
-      }
-      statuses.push((await signIn(server, 'victima@example.com', 'la-buena')).status);
-      expect(statuses).toEqual([401, 401, 401, 429]);
-      expect((await signIn(server, 'otra@example.com', 'intento')).status).toBe(401);
-    });
-  });
-
-  it('limits recovery mails per address', async () => {
-    await withServer({ RATE_LIMIT_PER_EMAIL: '2', RATE_LIMIT_ACCOUNT_PER_IP: '100' }, async (server) => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 3; i++) statuses.push((await server.postSealed('/prod/recovery/', { email: 'x@example.com' })).status);
-      expect(statuses).toEqual([200, 200, 429]);
+      expect(refused.body.message).toMatch(/^Demasiadas solicitudes; intenta de nuevo en \d+ (segundos?|minutos?)\.$/);
     });
   });
 });
+
+interface StoreCase {
+  name: string;
+  env(): Record<string, string>;
+}
+
+let redis: RedisServer | undefined;
+const redisMissing = redisUnavailable();
+if (redisMissing !== null) console.warn(`limits kept in Redis are not tested: ${redisMissing}`);
+const stores: StoreCase[] = [
+  { name: 'memory', env: () => ({}) },
+  ...(redisMissing === null
+    ? [{ name: 'Redis', env: () => ({ RATE_LIMIT_REDIS_URL: redis!.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` }) }]
+    : []),
+];
+
+describe.each(stores)('limits per address, kept in $name', (store) => {
+  beforeAll(async () => {
+    if (store.name === 'Redis') redis = await startRedisServer();
+  });
+  afterAll(async () => {
+    if (store.name === 'Redis') await redis?.stop();
+  });
+  const serve = (run: (server: TestServer) => Promise<void>, env: Record<string, string> = {}) =>
+    withServer({ ...LIMITS, ...store.env(), ...env }, run);
+
+  it('refuses a guesser after a few failures without locking the owner out of their account', async () => {
+    await serve(async (server) => {
+      await registeredToken(server, 'victima@example.com', 'la-buena');
+      const guesser = clientAt('127.0.0.2', server);
+      expect(await inTurn(8, () => guesser.signIn('victima@example.com', `intento`))).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+      // Refused even with the right password: a refusal tells nothing about it.
+      expectRefusal(await guesser.signIn('victima@example.com', 'la-buena'));
+      const owner = await clientAt('127.0.0.3', server).signIn('victima@example.com', 'la-buena');
+      expect(owner.status).toBe(200);
+      expect(owner.body.user.email).toBe('victima@example.com');
+    });
+  });
+
+  it('counts failures only, and a success forgets that client’s failures for the address', async () => {
+    await serve(async (server) => {
+      await registeredToken(server, 'conductora@example.com', 'la-buena');
+      const phone = clientAt('127.0.0.4', server);
+      const signIn = (password: string) => phone.signIn('conductora@example.com', password);
+      expect(await inTurn(8, () => signIn('la-buena'))).toEqual([200, 200, 200, 200, 200, 200, 200, 200]);
+      const passwords = ['mala', 'mala', 'la-buena', 'mala', 'mala', 'mala', 'mala', 'la-buena'];
+      expect(await inTurn(passwords.length, (i) => signIn(passwords[i]!))).toEqual([401, 401, 200, 401, 401, 401, 429, 429]);
+    });
+  });
+
+  it('slows guessing spread over many clients with the looser limit per address, in any letter case', async () => {
+    await serve(async (server) => {
+      await registeredToken(server, 'blanco@example.com', 'la-buena');
+      const spellings = ['blanco@example.com', 'BLANCO@example.com', 'Blanco@Example.com'];
+      const statuses: number[] = [];
+      for (const address of ['127.0.0.5', '127.0.0.6', '127.0.0.7']) {
+        statuses.push(...(await inTurn(2, (i) => clientAt(address, server).signIn(spellings[i % 3]!, 'intento'))));
+      }
+      expect(statuses).toEqual([401, 401, 401, 401, 401, 401]);
+      const newcomer = clientAt('127.0.0.8', server);
+      expectRefusal(await newcomer.signIn('blanco@example.com', 'la-buena'));
+      expect((await newcomer.signIn('otra@example.com', 'intento')).status).toBe(401);
+    });
+  });
+
+  it('lets the owner ask for a recovery mail while others flood their address', async () => {
+    await serve(async (server) => {
+      const statuses: number[] = [];
+      for (const address of ['127.0.1.1', '127.0.1.2', '127.0.1.3', '127.0.1.4']) {
+        statuses.push(...(await inTurn(3, () => clientAt(address, server).recover('dueno@example.com'))));
+      }
+      // Six for the address in all; past that only a client's first request passes.
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 200, 200, 429, 429, 200, 429, 429]);
+      expectRefusal(await clientAt('127.0.1.1', server).recover('dueno@example.com'));
+      expect((await clientAt('127.0.1.9', server).recover('dueno@example.com')).status).toBe(200);
+    });
+  });
+
+  it.each([
+    ['longer than an address can be', `${'a'.repeat(250)}@example.com`],
+    ['not an address', 'dueno en example.com'],
+  ])('refuses a recovery address %s before counting it', async (_case, email) => {
+    await serve(async (server) => {
+      const client = clientAt('127.0.2.1', server);
+      const answers = [];
+      for (let i = 0; i < 5; i++) answers.push(await client.recover(email));
+      expect(answers.map((answer) => [answer.status, answer.body.message])).toEqual(
+        Array.from({ length: 5 }, () => [400, 'El correo no es válido.']),
+      );
+      expect(await inTurn(5, () => client.signIn(email, 'intento'))).toEqual([401, 401, 401, 401, 401]);
+    });
+  });
+
+  it('keeps a refused client refused while thousands of other addresses are asked for', async () => {
+    await serve(async (server) => {
+      const client = clientAt('127.0.3.1', server);
+      expect(await inTurn(4, () => client.recover('objetivo@example.com'))).toEqual([200, 200, 200, 429]);
+      const others = Array.from({ length: 5_200 }, (_, i) => `otra${i}@example.com`);
+      for (let start = 0; start < others.length; start += 50) {
+        const answers = await Promise.all(others.slice(start, start + 50).map((email) => client.recover(email)));
+        expect(answers.every((answer) => answer.status === 200)).toBe(true);
+      }
+      expectRefusal(await client.recover('objetivo@example.com'));
+    }, { RATE_LIMIT_PER_EMAIL: '3' });
+  }, 120_000);
+});
+
+describe.skipIf(redisMissing !== null)(
+  `limits kept in Redis${redisMissing === null ? '' : ` (skipped: ${redisMissing})`}`,
+  () => {
+    let server: RedisServer;
+    beforeAll(async () => {
+      server = await startRedisServer();
+    });
+    afterAll(async () => {
+      await server.stop();
+    });
+
+    /** What a limit answered: the HTTP status, or the GraphQL error code of a 200. */
+    const outcome = (answer: Answer): number | string => answer.body?.errors?.[0]?.extensions?.code ?? answer.status;
+    const guestOf = async (server: TestServer) => (await server.post('/prod/public_login/', {})).body.public_token as string;
+
+    it.each([
+      {
+        limit: 'failed sign-ins per address and client',
+        env: LIMITS,
+        send: (server: TestServer) => clientAt('127.0.4.1', server).signIn('repartida@example.com', 'intento'),
+        expected: [401, 401, 401, 429, 429, 429],
+      },
+      {
+        limit: 'account requests per IP',
+        env: { RATE_LIMIT_ACCOUNT_PER_IP: '3' },
+        send: (server: TestServer) => postFrom('127.0.4.2', `${server.url}/prod/public_login/`, {}),
+        expected: [200, 200, 200, 429, 429, 429],
+      },
+      {
+        limit: 'GraphQL requests per IP',
+        env: { RATE_LIMIT_API_PER_IP: '3' },
+        send: (server: TestServer, guest: string) => server.graphql(guest, '{ __typename }'),
+        expected: [200, 200, 200, 429, 429, 429],
+      },
+      {
+        limit: 'plate reports per token',
+        env: { RATE_LIMIT_LOOKUPS_PER_TOKEN: '3' },
+        send: (server: TestServer, guest: string) => server.graphql(guest, GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference'),
+        expected: [200, 200, 200, 'TOO_MANY_REQUESTS', 'TOO_MANY_REQUESTS', 'TOO_MANY_REQUESTS'],
+      },
+    ])('count $limit once across two servers sent to in turn', async ({ env, send, expected }) => {
+      const shared = { ...env, RATE_LIMIT_REDIS_URL: server.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` };
+      const first = await startTestServer({ env: shared });
+      const second = await startTestServer({ env: shared, dataDir: first.dataDir });
+      try {
+        const guest = await guestOf(first);
+        const answers: Answer[] = [];
+        for (let i = 0; i < expected.length; i++) answers.push(await send(i % 2 === 0 ? first : second, guest));
+        expect(answers.map(outcome)).toEqual(expected);
+      } finally {
+        await second.stop();
+        await first.dispose();
+      }
+    });
+
+    it('let requests through while Redis is away, log that once, and count again once it is back', async () => {
+      const env = { RATE_LIMIT_ACCOUNT_PER_IP: '3', RATE_LIMIT_REDIS_URL: server.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` };
+      await withServer(env, async (app) => {
+        const publicLogins = (count: number) => inTurn(count, () => app.post('/prod/public_login/', {}));
+        const outageLines = () => app.logs.filter((line) => line.msg === 'rate-limit store unreachable; limits let requests through');
+        expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
+
+        await server.kill();
+        expect(await publicLogins(10)).toEqual(Array(10).fill(200));
+        const signIns = await inTurn(6, () => clientAt('127.0.5.1', app).signIn('ausente@example.com', 'intento'));
+        expect(signIns).toEqual(Array(6).fill(401));
+        expect(outageLines()).toHaveLength(1);
+        expect(outageLines()[0]!.level).toBe(40);
+
+        await server.restart();
+        await expect.poll(() => app.logs.some((line) => line.msg === 'rate-limit store reachable again'), { timeout: 10_000 }).toBe(true);
+        expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
+      });
+    }, 30_000);
+  },
+);

@@ -1,15 +1,16 @@
 import { isValidEmail } from '@placora/common';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { useApiSecurityHeaders } from '../apiHeaders';
+import type { LimitStore } from '../http/limitStore';
 import type { Services } from '../http/services';
-import { keyedLimiter } from '../http/keyedLimit';
 import { refuse } from '../http/refuse';
 import { FacebookUnavailableError, verifyFacebookToken } from './facebook';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords';
 import { isEmptyBody, parseLoginPayload, parseRecoveryPayload, parseSealedBody, type LoginPayload } from './payloads';
+import { recoveryLimits, signInLimits, type Refusal } from './rateLimits';
 import { openSealed } from './sealed';
 import { issueToken, revokeUserToken } from './tokens';
-import { createPasswordAccount, emailKey, facebookAccount, findPasswordAccount } from './users';
+import { createPasswordAccount, facebookAccount, findPasswordAccount } from './users';
 
 const MAX_EMAIL_LENGTH = 254;
 
@@ -30,21 +31,20 @@ interface UserAnswer {
   user: { email: string; token: string };
 }
 
-export async function accountRoutes(app: FastifyInstance, services: Services): Promise<void> {
+/** Whether an address could belong to a password account; no other becomes a limit's key. */
+const isAccountAddress = (email: string): boolean => email.length <= MAX_EMAIL_LENGTH && isValidEmail(email);
+
+export async function accountRoutes(app: FastifyInstance, services: Services, limitStore: LimitStore): Promise<void> {
   useApiSecurityHeaders(app);
   const { db } = services.database;
   const limits = services.settings.rateLimits;
   const perIp = { rateLimit: { max: limits.accountPerIp, timeWindow: limits.windowMs } };
+  const signIns = signInLimits(limitStore, limits);
+  const recoveries = recoveryLimits(limitStore, limits);
 
-  const perEmail = keyedLimiter(app, { max: limits.perEmail, timeWindow: limits.emailWindowMs });
-
-  /** False (after answering 429) when this address has been tried too often. */
-  async function allowAddress(request: FastifyRequest, reply: FastifyReply, scope: string, email: string): Promise<boolean> {
-    const verdict = await perEmail(request, `${scope}:${emailKey(email)}`);
-    if (verdict.allowed) return true;
-    reply.header('retry-after', verdict.retryAfterSeconds);
-    refuse(reply, 429, MESSAGES.tooMany);
-    return false;
+  function tooMany(reply: FastifyReply, refusal: Refusal): FastifyReply {
+    reply.header('retry-after', refusal.retryAfterSeconds);
+    return refuse(reply, 429, MESSAGES.tooMany);
   }
 
   // The request is an empty record; anything else is refused before a token is written.
@@ -59,16 +59,13 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     if (body === null || payload === null) return refuse(reply, 400, MESSAGES.badSeal);
     if (payload.kind === 'facebook') return facebookSignIn(reply, payload, body.facebookTokenTail ?? '');
     if (body.facebookTokenTail !== undefined) return refuse(reply, 400, MESSAGES.badSeal);
-    if (!(await allowAddress(request, reply, 'login', payload.email))) return reply;
-    return payload.isRegister ? register(reply, payload) : passwordSignIn(reply, payload);
+    return payload.isRegister ? register(reply, payload) : passwordSignIn(request, reply, payload);
   });
 
   type PasswordPayload = Extract<LoginPayload, { kind: 'password' }>;
 
   async function register(reply: FastifyReply, payload: PasswordPayload): Promise<UserAnswer | FastifyReply> {
-    if (payload.email.length > MAX_EMAIL_LENGTH || !isValidEmail(payload.email)) {
-      return refuse(reply, 400, MESSAGES.badEmail);
-    }
+    if (!isAccountAddress(payload.email)) return refuse(reply, 400, MESSAGES.badEmail);
     if (payload.password.length < MIN_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.shortPassword);
     if (payload.password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.longPassword);
     const userId = await createPasswordAccount(db, payload.email, await hashPassword(payload.password));
@@ -76,13 +73,25 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     return reply.code(201).send({ user: { email: payload.email, token: await issueToken(db, userId) } });
   }
 
-  async function passwordSignIn(reply: FastifyReply, payload: PasswordPayload): Promise<UserAnswer | FastifyReply> {
-    const account =
-      payload.email.length > MAX_EMAIL_LENGTH || payload.password.length > MAX_PASSWORD_LENGTH
-        ? null
-        : await findPasswordAccount(db, payload.email);
+  async function passwordSignIn(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: PasswordPayload,
+  ): Promise<UserAnswer | FastifyReply> {
+    if (!isAccountAddress(payload.email)) {
+      // No account has such an address: a wrong password, which no limit needs to remember.
+      await verifyPassword(null, payload.password);
+      return refuse(reply, 401, MESSAGES.badCredentials);
+    }
+    const attempt = await signIns.begin(payload.email, request.ip);
+    if ('retryAfterSeconds' in attempt) return tooMany(reply, attempt);
+    const account = payload.password.length > MAX_PASSWORD_LENGTH ? null : await findPasswordAccount(db, payload.email);
     const matches = await verifyPassword(account?.passwordHash ?? null, payload.password);
-    if (account === null || !matches) return refuse(reply, 401, MESSAGES.badCredentials);
+    if (account === null || !matches) {
+      await attempt.failed();
+      return refuse(reply, 401, MESSAGES.badCredentials);
+    }
+    await attempt.succeeded();
     return { user: { email: account.email, token: await issueToken(db, account.id) } };
   }
 
@@ -112,7 +121,9 @@ export async function accountRoutes(app: FastifyInstance, services: Services): P
     const body = parseSealedBody(request.body, false);
     const payload = body === null ? null : parseRecoveryPayload(await openSealed(services.privateKey, body.data));
     if (payload === null) return refuse(reply, 400, MESSAGES.badSeal);
-    if (!(await allowAddress(request, reply, 'recovery', payload.email))) return reply;
+    if (!isAccountAddress(payload.email)) return refuse(reply, 400, MESSAGES.badEmail);
+    const refusal = await recoveries.admit(payload.email, request.ip);
+    if (refusal !== null) return tooMany(reply, refusal);
     // Every well-formed request is queued alike, so the answer tells nothing of the address;
     // the outbox worker mails only addresses that have a password account.
     await services.outbox.enqueuePasswordReset(payload.email);

@@ -6,14 +6,22 @@ export interface RateLimitSettings {
   windowMs: number;
   /** Requests per IP and window on the account endpoints and the reset page. */
   accountPerIp: number;
-  /** Sign-in attempts or recovery requests per e-mail address and window. */
+  /** Failed sign-ins, and separately recovery requests, per e-mail address from every client and window. */
   perEmail: number;
+  /** Failed sign-ins, and separately recovery requests, per e-mail address and client IP and window. */
+  perEmailAndIp: number;
   /** Window of the per-address limit, in milliseconds. */
   emailWindowMs: number;
   /** GraphQL requests per IP and window. */
   apiPerIp: number;
   /** Plate reports per token and window. */
   lookupsPerToken: number;
+  /** Keys each limit keeps in memory before forgetting the least recently used. */
+  memoryKeys: number;
+  /** Unset: every limit is kept in this process's memory. */
+  redisUrl: string | undefined;
+  /** Prefix of every key the limits write to Redis. */
+  redisPrefix: string;
 }
 
 export interface FacebookSettings {
@@ -80,6 +88,14 @@ function httpUrl(env: Environment, name: string): string | undefined {
   return value.replace(/\/+$/, '');
 }
 
+function redisUrl(env: Environment, name: string): string | undefined {
+  const value = text(env, name);
+  if (value === undefined) return undefined;
+  const { protocol } = new URL(value);
+  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error(`${name} must be a redis:// or rediss:// address`);
+  return value;
+}
+
 /** Reads the server's settings from the environment; relative paths are taken from `cwd`. */
 export function loadSettings(env: Environment = process.env, cwd: string = process.cwd()): Settings {
   const dataDir = path.resolve(cwd, text(env, 'DATA_DIR') ?? './data');
@@ -108,10 +124,14 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     rateLimits: {
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
       accountPerIp: positiveInteger(env, 'RATE_LIMIT_ACCOUNT_PER_IP', 30),
-      perEmail: positiveInteger(env, 'RATE_LIMIT_PER_EMAIL', 10),
+      perEmail: positiveInteger(env, 'RATE_LIMIT_PER_EMAIL', 50),
+      perEmailAndIp: positiveInteger(env, 'RATE_LIMIT_PER_EMAIL_AND_IP', 5),
       emailWindowMs: positiveInteger(env, 'RATE_LIMIT_EMAIL_WINDOW_MS', 15 * 60_000),
       apiPerIp: positiveInteger(env, 'RATE_LIMIT_API_PER_IP', 600),
       lookupsPerToken: positiveInteger(env, 'RATE_LIMIT_LOOKUPS_PER_TOKEN', 60),
+      memoryKeys: positiveInteger(env, 'RATE_LIMIT_MEMORY_KEYS', 100_000),
+      redisUrl: redisUrl(env, 'RATE_LIMIT_REDIS_URL'),
+      redisPrefix: text(env, 'RATE_LIMIT_REDIS_PREFIX') ?? 'placora-rl:',
     },
     mailRetry: {
       baseMs: positiveInteger(env, 'MAIL_RETRY_BASE_MS', 5_000),
