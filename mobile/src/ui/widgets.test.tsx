@@ -149,4 +149,14 @@ describe('ErrorView', () => {
     fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
+
+  it('offers "Reintentar" instead when given a retry, and does not go back', () => {
+    const navigation = { goBack: jest.fn() };
+    const retry = jest.fn();
+    render(<ErrorView navigation={navigation} onRetry={retry} />);
+    expect(screen.queryByText('Regresar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+  });
 });

@@ -77,9 +77,26 @@ describe('ConsultaLibre saved cars', () => {
     expect(screen.getByText('Busca la placa de tu auto y guárdalo.')).toBeTruthy();
   });
 
-  it('shows the error view when the list query fails', async () => {
-    renderLookup({ isLogin: true, answer: () => new Error('down') });
+  it('shows the error view when the list query fails, and asks again on "Reintentar" and when the tab shows again', async () => {
+    let up = false;
+    const { sent, navigation } = renderLookup({ isLogin: true, answer: () => (up ? { user_references: cars } : new Error('down')) });
     expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(screen.queryByText('Regresar')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(sent).toHaveLength(2);
+
+    up = true;
+    act(() => navigation.emit('focus'));
+    expect(await screen.findByText('VW SEDAN 1990')).toBeTruthy();
+    expect(sent).toHaveLength(3);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+
+    // A list on show is not fetched again when the tab comes back.
+    act(() => navigation.emit('focus'));
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS));
+    expect(sent).toHaveLength(3);
   });
 
   it('stores the drawn list 500 ms after drawing it, and again after each redraw, without querying again', async () => {
