@@ -63,7 +63,7 @@ describe('the rows', () => {
   it('"Acerca de" raises the about alert', () => {
     renderProfile(false);
     fireEvent.press(screen.getByText('Acerca de'));
-    expect(alertsShown()).toEqual([['Placora', 'Placora te permite revisar infracciones, tenencia y mucho mas.']]);
+    expect(alertsShown()).toEqual([['Placora', 'Placora te permite revisar infracciones, tenencia y mucho más.']]);
   });
 
   it('"Aviso de privacidad" and "Calificar" open the privacy page and the iOS store page', () => {

@@ -50,7 +50,7 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
     <>
       <ContainerMargin>
         <View role="form" aria-label="Regístrate para empezar">
-          <Text style={Styles.title}>Regístrate para empezar</Text>
+          <Text style={Styles.title} accessibilityRole="header">Regístrate para empezar</Text>
           <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
             Continuar con Facebook
           </FacebookButton>

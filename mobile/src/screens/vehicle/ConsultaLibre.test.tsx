@@ -32,6 +32,7 @@ describe('ConsultaLibre lookup', () => {
     const { navigation } = renderLookup();
     const field = screen.getByPlaceholderText('PLACA');
     fireEvent.changeText(field, 'abc-1234');
+    expect(field.props.value).toBe('ABC-1234');
     fireEvent.press(screen.getByLabelText('Buscar'));
     fireEvent(field, 'submitEditing');
     expect(navigation.navigate.mock.calls).toEqual([
@@ -39,6 +40,12 @@ describe('ConsultaLibre lookup', () => {
       ['DetallePlaca', { plate: 'ABC-1234' }],
     ]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('shows a grey placeholder under a heading', () => {
+    renderLookup();
+    expect(screen.getByPlaceholderText('PLACA').props.placeholderTextColor).toBe('#666');
+    expect(screen.getByRole('header', { name: 'Consulta infracciones y tenencias' })).toBeTruthy();
   });
 
   it.each([null, false])('shows a guest (isLogin %j) the invitation and sends no query', (isLogin) => {

@@ -19,7 +19,15 @@ const calendar = [
   { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50' } },
   { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50' } },
 ];
-const restDaysTitle = 'Tu auto no circula los siguientes dìas';
+const restDaysTitle = 'Tu auto no circula los siguientes días';
+
+/** Presses a button of the last alert raised with buttons, as the phone's dialog would. */
+function pressAlertButton(alert: ReturnType<typeof spyAlert>, text: string): void {
+  const withButtons = alert.mock.calls.filter((call) => call[2] !== undefined).at(-1);
+  const button = withButtons?.[2]?.find((choice) => choice.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  button.onPress?.();
+}
 
 describe('DetallePlaca', () => {
   afterEach(() => {
@@ -127,7 +135,8 @@ describe('DetallePlaca', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('UpdateReference', { reference: 'XYZ987', hologram: 'DOBLE CERO' });
   });
 
-  it('deletes at once from the menu, waits on the loading view, then resets to Main', async () => {
+  it('asks before deleting: "Cancelar" keeps the car, "Eliminar" deletes on the loading view, then resets to Main', async () => {
+    const alert = spyAlert();
     let answerDelete: (value: unknown) => void = () => undefined;
     const deleteAnswer = new Promise((resolve) => {
       answerDelete = resolve;
@@ -141,6 +150,16 @@ describe('DetallePlaca', () => {
       store.dispatch(addReferences([savedCar()]));
     });
     fireEvent.press(await screen.findByLabelText('Eliminar'));
+    expect(alert).toHaveBeenLastCalledWith('Placora', '¿Eliminar FORD MUSTANG 2020?', [
+      expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+      expect.objectContaining({ text: 'Eliminar', style: 'destructive' }),
+    ]);
+    act(() => pressAlertButton(alert, 'Cancelar'));
+    expect(screen.getByText('Información')).toBeTruthy();
+    expect(sent).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Eliminar'));
+    act(() => pressAlertButton(alert, 'Eliminar'));
     expect(screen.queryByText('Información')).toBeNull();
     expect(screen.queryByLabelText('Eliminar')).toBeNull();
     expect(sent[1]).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
@@ -163,6 +182,7 @@ describe('DetallePlaca', () => {
       store.dispatch(addReferences([savedCar()]));
     });
     fireEvent.press(await screen.findByLabelText('Eliminar'));
+    act(() => pressAlertButton(alert, 'Eliminar'));
     const errorView = await screen.findByText('Ups, algo ha pasado inténtalo más tarde');
     expect(alert).toHaveBeenCalledWith('Placora', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.');
     expect(screen.queryByLabelText('Editar')).toBeNull();

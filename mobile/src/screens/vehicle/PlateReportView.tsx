@@ -77,7 +77,7 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
           </Card>
           {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
             <Card>
-              <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes dìas</Text>
+              <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
               <RestDaysCalendarView calendar={savedCar.calendar} />
             </Card>
           ) : null}
