@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Modal, Share } from 'react-native';
 import * as facebook from '../../api/facebook';
+import { buildSettings } from '../../config/settings';
 import { LOAD_DATA, RECOVERY } from '../../state/actionTypes';
 import { login, type LoginOutcome } from '../../state/session';
 import { Profile } from './Profile';
@@ -49,6 +50,23 @@ describe('what the profile shows', () => {
     for (const text of GUEST_TEXTS) expect(screen.queryByText(text) !== null).toBe(guest);
     for (const row of ROWS) expect(screen.getByText(row)).toBeTruthy();
     expect(screen.queryByText('Cerrar sesión') !== null).toBe(!guest);
+  });
+
+  it('leaves the Facebook button out of a build without a Facebook app id, and keeps the rest', () => {
+    const appId = buildSettings.facebookAppId;
+    delete buildSettings.facebookAppId;
+    try {
+      renderProfile(false);
+      expect(screen.queryByText('Continuar con Facebook')).toBeNull();
+      expect(screen.getByText('Iniciar sesión con correo electrónico')).toBeTruthy();
+    } finally {
+      buildSettings.facebookAppId = appId;
+    }
+  });
+
+  it('marks its title as a heading', () => {
+    renderProfile(false);
+    expect(screen.getByRole('header', { name: 'Perfil' })).toBeTruthy();
   });
 
   it('draws "Cerrar sesión" bold, with the colour and size of the other rows', () => {

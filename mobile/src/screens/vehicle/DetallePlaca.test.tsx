@@ -2,7 +2,9 @@ import React from 'react';
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import infractionsNone from '../../../assets/animations/infractions-none.json';
 import { addReferences } from '../../state/session';
+import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { DetallePlaca } from './DetallePlaca';
 import { infraction, navigationStub, plateReport, renderWithData, routeOf, savedCar, spyAlert, type Answer } from './vehicleTestKit';
 
@@ -117,6 +119,15 @@ describe('DetallePlaca', () => {
       fireEvent.press(details);
       expect(navigation.navigate).toHaveBeenCalledWith('Infracciones', { infractions });
     }
+  });
+
+  it.each([
+    ['a clean plate the registry knows: the clean face', 'CDMX', 'Sin infracciones', [infractionsNone]],
+    ['a plate the registry does not know: no face at all', 'Sin información', 'Sin información de infracciones', []],
+  ])('draws for %s', async (_, state, summary, faces) => {
+    renderReport('ZZZ9999', { answer: () => ({ reference: plateReport({ state, infractions_data: summary }) }) });
+    expect(await screen.findByText(summary)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(LottiePlayer).map((player) => player.props.source)).toEqual(faces);
   });
 
   it('shows the error view in place of the report when the query fails, keeping header and title', async () => {
