@@ -68,12 +68,17 @@ describe('CustomInputText', () => {
   });
 
   it('ignores inputs outside its list', () => {
-    const extra = { autoComplete: 'email', maxLength: 3, editable: false } as object;
+    const extra = { maxLength: 3, editable: false, selectTextOnFocus: true } as object;
     render(<CustomInputText title="Correo" {...extra} />);
     const field = screen.UNSAFE_getByType(TextInput);
-    expect(field.props.autoComplete).toBeUndefined();
+    expect(field.props.selectTextOnFocus).toBeUndefined();
     expect(field.props.maxLength).toBeUndefined();
     expect(field.props.editable).toBeUndefined();
+  });
+
+  it('passes what the field holds on to autofill', () => {
+    render(<CustomInputText title="Correo" autoComplete="email" textContentType="emailAddress" />);
+    expect(screen.getByLabelText('Correo').props).toMatchObject({ autoComplete: 'email', textContentType: 'emailAddress' });
   });
 
   it('hands a focus handle to customRef on mount and an empty one on unmount', () => {

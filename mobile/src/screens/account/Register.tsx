@@ -12,7 +12,7 @@ import { hasErrors, registrationErrors } from './formChecks';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useFailureReports } from './useFailureReports';
 import { useSignedInReset } from './useSignedInReset';
-import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
+import { emailFieldSettings, newPasswordFieldSettings } from './fieldSettings';
 
 /** Both the `Register` tab of `LoginSesion` and the root route; it reads no route parameter. */
 export function Register({ navigation }: { navigation: Parameters<typeof resetRoot>[0] }) {
@@ -69,7 +69,7 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
             value={password}
             onChangeText={setPassword}
             error={errorPassword}
-            {...passwordFieldSettings}
+            {...newPasswordFieldSettings}
             returnKeyType="next"
             customRef={keepPasswordField}
             onSubmitEditing={() => repeatField.current?.focus()}
@@ -79,7 +79,7 @@ export function Register({ navigation }: { navigation: Parameters<typeof resetRo
             value={repeatPassword}
             onChangeText={setRepeatPassword}
             error={errorRepeatPassword}
-            {...passwordFieldSettings}
+            {...newPasswordFieldSettings}
             returnKeyType="done"
             customRef={keepRepeatField}
             onSubmitEditing={() => continueButton.current?.press()}
