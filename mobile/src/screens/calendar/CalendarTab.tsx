@@ -47,7 +47,7 @@ export function CalendarTab() {
 }
 
 /** White where it reads on the engomado colour, else black: the colours themselves are the sticker's. */
-export function rowTextColor(background: string): string {
+function rowTextColor(background: string): string {
   return readableOn(background, [Palette.white, Palette.black]);
 }
 
