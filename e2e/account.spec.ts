@@ -314,7 +314,7 @@ test.describe('the profile rows', () => {
     await openApp(page);
     await openTab(page, 'Perfil');
     await shown(page.getByText('Acerca de')).click();
-    await expectAlert(page, 'Placora te permite revisar infracciones, tenencia y mucho mas.');
+    await expectAlert(page, 'Placora te permite revisar infracciones, tenencia y mucho más.');
 
     const privacy = page.waitForEvent('popup');
     await shown(page.getByText('Aviso de privacidad')).click();

@@ -256,8 +256,15 @@ test.describe('the saved-cars list with the backend gone', () => {
         await expect(loading(page)).toBeVisible();
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
-      // Main is the root: its "Regresar" has nowhere to go, and the lookup around it stays usable.
-      await (await expectErrorView(page)).click();
+      // Main is the root, with nowhere to go back to: the error view asks again instead, and fails again.
+      await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
+      await expect(shown(page.getByRole('button', { name: 'Regresar' }))).toHaveCount(0);
+      await shown(page.getByRole('button', { name: 'Reintentar' })).click();
+      if (fault === 'no answer') {
+        await expect(loading(page)).toBeVisible();
+        await page.clock.fastForward(GRAPHQL_LIMIT_MS);
+      }
+      await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();
       await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
       await expect(shown(page.getByText('SEAT IBIZA 2020'))).toHaveCount(0);
       await search(page, 'abc');
@@ -276,7 +283,7 @@ test.describe('code fetched after the first screen, with its file unreachable', 
     );
     await signedIn(page, server, faults, [[PLATE_TO_SAVE, 'SEAT IBIZA 2020', 'UNO']]);
     await openSavedReport(page, 'SEAT IBIZA 2020');
-    const card = shown(page.getByText('Tu auto no circula los siguientes dìas')).locator('xpath=..');
+    const card = shown(page.getByText('Tu auto no circula los siguientes días')).locator('xpath=..');
     await expect(card.getByText(ERROR_TEXT)).toBeVisible();
     await expect(shown(page.getByText('Verificas en:'))).toBeVisible();
     await expect(page.getByTestId('rest-days-calendar')).toHaveCount(0);
@@ -352,6 +359,7 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
       if (fault === 'refused') await faults.refuse();
       else faults.hold();
       await shown(page.getByRole('button', { name: 'Eliminar' })).click();
+      await page.getByRole('alertdialog', { name: 'Placora' }).getByRole('button', { name: 'Eliminar' }).click();
       if (fault === 'dropped') {
         await faults.waitForHeld('/prod/api');
         await expect(loading(page)).toBeVisible();
@@ -390,7 +398,8 @@ test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging'
     // Signed in all the same: Main asks for the list, which hangs too until its own time limit.
     await expect.poll(() => faults.held().length).toBe(2);
     await page.clock.fastForward(GRAPHQL_LIMIT_MS);
-    await expectErrorView(page);
+    await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
+    await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await openTab(page, 'Perfil');
     await expect(shown(page.getByText('Cerrar sesión'))).toBeVisible();

@@ -47,7 +47,7 @@ function signInForm(page: Page): Locator {
 
 /** The heading of the report's rest-day calendar card. */
 function restDaysCard(page: Page): Locator {
-  return visible(page.getByText('Tu auto no circula los siguientes dìas'));
+  return visible(page.getByText('Tu auto no circula los siguientes días'));
 }
 
 test.describe('vehicle screens against the sample registry', () => {
@@ -170,6 +170,9 @@ test.describe('vehicle screens against the sample registry', () => {
     await visible(page.getByText(model)).click();
     await expect(visible(page.getByText('Información', { exact: true }))).toBeVisible();
     await visible(page.getByRole('button', { name: 'Eliminar' })).click();
+    const confirm = page.getByRole('alertdialog', { name: 'Placora' });
+    await expect(confirm).toContainText(`¿Eliminar ${model}?`);
+    await confirm.getByRole('button', { name: 'Eliminar' }).click();
     await expect(visible(page.getByText('Esto está muy vacío'))).toBeVisible();
     await expect(page.getByText(model)).toHaveCount(0);
   });

@@ -24,6 +24,8 @@ export interface FaultProxy {
    * the browser resends a request whose reused connection closed, and that one must not hang instead.
    */
   drop(): void;
+  /** The backend is back: from now on every request passes again (held ones stay unanswered). */
+  pass(): void;
   /** Stops listening and closes every connection: from now on the port refuses connections. */
   refuse(): Promise<void>;
   stop(): Promise<void>;
@@ -89,6 +91,10 @@ export async function startFaultProxy(target: string): Promise<FaultProxy> {
     drop: () => {
       mode = 'drop';
       for (const h of held.splice(0)) h.req.socket.destroy();
+    },
+    pass: () => {
+      mode = 'pass';
+      heldPath = undefined;
     },
     refuse: close,
     stop: close,

@@ -2,6 +2,7 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
+import { readableOn } from '../ui/contrast';
 import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { Icon, type IconName } from '../ui/platform/Icon';
 import { CalendarTab, prefetchDeferredScreens, Profile } from './deferredScreens';
@@ -23,7 +24,7 @@ export function MainTabs() {
       initialRouteName="ConsultaLibre"
       screenOptions={{
         headerShown: false,
-        tabBarActiveTintColor: Palette.green_app,
+        tabBarActiveTintColor: readableOn(Palette.white, [Palette.green_app, Palette.green_dark_app]),
         tabBarInactiveTintColor: 'grey',
         tabBarLabelStyle: { fontSize: 12 },
         // The default bar leaves room for a 10-point label only; a given height must include the inset.

@@ -25,7 +25,7 @@ export const AppStrings = Object.freeze({
   email_wrong: 'Correo inválido',
   continue: 'Continuar',
   invalid_reference: 'Esta placa no pertenece a la CDMX o EDOMEX.',
-  app_about: 'Placora te permite revisar infracciones, tenencia y mucho mas.',
+  app_about: 'Placora te permite revisar infracciones, tenencia y mucho más.',
   share_app,
   email_exist: 'Epa! al parecer este email ya esta registrado.',
   wrong_login: 'Usuario o contraseña inválidos.',

@@ -29,7 +29,7 @@ describe('AppStrings', () => {
       ['email_wrong', 'Correo inválido'],
       ['continue', 'Continuar'],
       ['invalid_reference', 'Esta placa no pertenece a la CDMX o EDOMEX.'],
-      ['app_about', 'Placora te permite revisar infracciones, tenencia y mucho mas.'],
+      ['app_about', 'Placora te permite revisar infracciones, tenencia y mucho más.'],
       ['share_app', share_app],
       ['email_exist', 'Epa! al parecer este email ya esta registrado.'],
       ['wrong_login', 'Usuario o contraseña inválidos.'],

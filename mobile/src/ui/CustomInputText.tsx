@@ -25,6 +25,8 @@ export interface CustomInputTextProps {
   returnKeyType?: ReturnKeyTypeOptions;
   keyboardType?: KeyboardTypeOptions;
   textContentType?: TextInputProps['textContentType'];
+  /** What the field holds, for the browser's and Android's autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
   secureTextEntry?: boolean;
   autoCorrect?: boolean;
   autoCapitalize?: TextInputProps['autoCapitalize'];
@@ -44,6 +46,7 @@ export function CustomInputText({
   returnKeyType,
   keyboardType,
   textContentType,
+  autoComplete,
   secureTextEntry,
   autoCorrect,
   autoCapitalize,
@@ -70,6 +73,7 @@ export function CustomInputText({
         returnKeyType={returnKeyType}
         keyboardType={keyboardType}
         textContentType={textContentType}
+        autoComplete={autoComplete}
         secureTextEntry={secureTextEntry}
         autoCorrect={autoCorrect}
         autoCapitalize={autoCapitalize}

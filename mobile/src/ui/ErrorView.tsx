@@ -6,19 +6,21 @@ import { Styles } from './styles';
 
 export interface ErrorViewProps {
   navigation: { goBack(): void };
+  /** Given where going back leads nowhere (a tab's root): the button asks again instead. */
+  onRetry?: () => void;
 }
 
 /** What the app says when something it needed could not be had. */
 export const ERROR_MESSAGE = 'Ups, algo ha pasado inténtalo más tarde';
 
 /** Shown in place of a screen's content when its query or mutation failed. */
-export function ErrorView({ navigation }: ErrorViewProps) {
+export function ErrorView({ navigation, onRetry }: ErrorViewProps) {
   return (
     <View style={Styles.container_center}>
       <LottiePlayer source={errorAnimation} autoPlay loop style={styles.animation} />
       <Text style={[Styles.description, styles.message]}>{ERROR_MESSAGE}</Text>
-      <ActionButton borderButton onPress={() => navigation.goBack()} style={styles.button}>
-        Regresar
+      <ActionButton borderButton onPress={onRetry ?? (() => navigation.goBack())} style={styles.button}>
+        {onRetry ? 'Reintentar' : 'Regresar'}
       </ActionButton>
     </View>
   );

@@ -163,7 +163,8 @@ export const Styles = StyleSheet.create({
     paddingHorizontal: 10,
   },
   header_underline_style: { borderWidth: 0.5, borderColor: Palette.grey_light },
-  button_header_container_style: { width: 30, height: 50, alignItems: 'center', justifyContent: 'center' },
+  // 44 wide: the smallest touch target a finger hits reliably, even where the icon is narrower.
+  button_header_container_style: { width: 44, height: 50, alignItems: 'center', justifyContent: 'center' },
 
   circle_unselect: { ...circleBase, borderWidth: 1, borderColor: Palette.grey_medium },
   circle_select: { ...circleBase, backgroundColor: Palette.green_app, borderWidth: 0 },

@@ -68,12 +68,17 @@ describe('CustomInputText', () => {
   });
 
   it('ignores inputs outside its list', () => {
-    const extra = { autoComplete: 'email', maxLength: 3, editable: false } as object;
+    const extra = { maxLength: 3, editable: false, selectTextOnFocus: true } as object;
     render(<CustomInputText title="Correo" {...extra} />);
     const field = screen.UNSAFE_getByType(TextInput);
-    expect(field.props.autoComplete).toBeUndefined();
+    expect(field.props.selectTextOnFocus).toBeUndefined();
     expect(field.props.maxLength).toBeUndefined();
     expect(field.props.editable).toBeUndefined();
+  });
+
+  it('passes what the field holds on to autofill', () => {
+    render(<CustomInputText title="Correo" autoComplete="email" textContentType="emailAddress" />);
+    expect(screen.getByLabelText('Correo').props).toMatchObject({ autoComplete: 'email', textContentType: 'emailAddress' });
   });
 
   it('hands a focus handle to customRef on mount and an empty one on unmount', () => {
@@ -148,5 +153,15 @@ describe('ErrorView', () => {
     expect(screen.getByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
     fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('offers "Reintentar" instead when given a retry, and does not go back', () => {
+    const navigation = { goBack: jest.fn() };
+    const retry = jest.fn();
+    render(<ErrorView navigation={navigation} onRetry={retry} />);
+    expect(screen.queryByText('Regresar')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(retry).toHaveBeenCalledTimes(1);
+    expect(navigation.goBack).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../../config/Palette';
+import { buildSettings, type BuildSettings } from '../../config/settings';
 import { Styles } from '../../ui';
 import { Icon } from '../../ui/platform/Icon';
 import { runFacebookStep, type FacebookStepHost } from './facebookStep';
@@ -9,7 +10,14 @@ interface FacebookButtonProps extends FacebookStepHost {
   style?: StyleProp<ViewStyle>;
 }
 
+/** Only a build given a Facebook app id can sign in with Facebook. */
+function offersFacebook(settings: Pick<BuildSettings, 'facebookAppId'>): boolean {
+  return Boolean(settings.facebookAppId);
+}
+
+/** The Facebook sign-in, not drawn at all in a build that cannot offer it. */
 export function FacebookButton({ children, style, setLoading, login }: FacebookButtonProps) {
+  if (!offersFacebook(buildSettings)) return null;
   return (
     <Pressable
       role="button"

@@ -47,7 +47,7 @@ export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
     <>
       <ContainerMargin>
         <View role="form" aria-label="Inicia sesión para empezar">
-          <Text style={Styles.title}>Inicia sesión para empezar</Text>
+          <Text style={Styles.title} accessibilityRole="header">Inicia sesión para empezar</Text>
           <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
             Continuar con Facebook
           </FacebookButton>

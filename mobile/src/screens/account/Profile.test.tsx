@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Modal, Share } from 'react-native';
 import * as facebook from '../../api/facebook';
+import { buildSettings } from '../../config/settings';
 import { LOAD_DATA, RECOVERY } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Profile } from './Profile';
@@ -51,6 +52,23 @@ describe('what the profile shows', () => {
     expect(screen.queryByText('Cerrar sesión') !== null).toBe(!guest);
   });
 
+  it('leaves the Facebook button out of a build without a Facebook app id, and keeps the rest', () => {
+    const appId = buildSettings.facebookAppId;
+    delete buildSettings.facebookAppId;
+    try {
+      renderProfile(false);
+      expect(screen.queryByText('Continuar con Facebook')).toBeNull();
+      expect(screen.getByText('Iniciar sesión con correo electrónico')).toBeTruthy();
+    } finally {
+      buildSettings.facebookAppId = appId;
+    }
+  });
+
+  it('marks its title as a heading', () => {
+    renderProfile(false);
+    expect(screen.getByRole('header', { name: 'Perfil' })).toBeTruthy();
+  });
+
   it('draws "Cerrar sesión" bold, with the colour and size of the other rows', () => {
     renderProfile(true);
     const style = (text: string) => Object.assign({}, ...[screen.getByText(text).props.style].flat(3).filter(Boolean));
@@ -63,7 +81,7 @@ describe('the rows', () => {
   it('"Acerca de" raises the about alert', () => {
     renderProfile(false);
     fireEvent.press(screen.getByText('Acerca de'));
-    expect(alertsShown()).toEqual([['Placora', 'Placora te permite revisar infracciones, tenencia y mucho mas.']]);
+    expect(alertsShown()).toEqual([['Placora', 'Placora te permite revisar infracciones, tenencia y mucho más.']]);
   });
 
   it('"Aviso de privacidad" and "Calificar" open the privacy page and the iOS store page', () => {

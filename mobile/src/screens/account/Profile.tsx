@@ -40,7 +40,7 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
   return (
     <>
       <ContainerMargin>
-        <Text style={Styles.title}>Perfil</Text>
+        <Text style={Styles.title} accessibilityRole="header">Perfil</Text>
         {isLogin === true ? null : (
           <View>
             <Text style={[Styles.description, styles.invitation]}>

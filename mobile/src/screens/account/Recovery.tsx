@@ -57,7 +57,7 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
   return (
     <ContainerMargin>
       <View role="form" aria-label={AppStrings.recovery_password}>
-        <Text style={[Styles.title, styles.title]}>{AppStrings.recovery_password}</Text>
+        <Text style={[Styles.title, styles.title]} accessibilityRole="header">{AppStrings.recovery_password}</Text>
         <CustomInputText
           title="Email"
           value={email}

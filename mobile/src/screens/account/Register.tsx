@@ -13,7 +13,7 @@ import { hasErrors, registrationErrors } from './formChecks';
 import { LoadingOverlay } from './LoadingOverlay';
 import { useFailureReports } from './useFailureReports';
 import { useSignedInReset } from './useSignedInReset';
-import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
+import { emailFieldSettings, newPasswordFieldSettings } from './fieldSettings';
 
 interface RegisterProps {
   navigation: Parameters<typeof resetRoot>[0];
@@ -61,7 +61,7 @@ export function Register({ navigation, route }: RegisterProps) {
     <>
       <ContainerMargin>
         <View role="form" aria-label="Regístrate para empezar">
-          <Text style={Styles.title}>Regístrate para empezar</Text>
+          <Text style={Styles.title} accessibilityRole="header">Regístrate para empezar</Text>
           <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
             Continuar con Facebook
           </FacebookButton>
@@ -80,7 +80,7 @@ export function Register({ navigation, route }: RegisterProps) {
             value={password}
             onChangeText={setPassword}
             error={errorPassword}
-            {...passwordFieldSettings}
+            {...newPasswordFieldSettings}
             returnKeyType="next"
             customRef={keepPasswordField}
             onSubmitEditing={() => repeatField.current?.focus()}
@@ -90,7 +90,7 @@ export function Register({ navigation, route }: RegisterProps) {
             value={repeatPassword}
             onChangeText={setRepeatPassword}
             error={errorRepeatPassword}
-            {...passwordFieldSettings}
+            {...newPasswordFieldSettings}
             returnKeyType="done"
             customRef={keepRepeatField}
             onSubmitEditing={() => continueButton.current?.press()}

@@ -1,5 +1,6 @@
 import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
+import { contrastRatio } from '../../ui/contrast';
 import { CalendarTab } from './CalendarTab';
 
 const WEEKDAY_ROWS: [string, string, string, string, string][] = [
@@ -69,4 +70,21 @@ it('lists the Saturday rules of hologram 1 in two equal columns', () => {
   expect(within(rowOf('Terminación Par')).getByText('2do y 4to sábado')).toBeTruthy();
   expect(within(rowOf('Terminación Impar')).getByText('1er y 3er sábado')).toBeTruthy();
   expect(cellFlexes('Terminación Par')).toEqual([1, 1]);
+});
+
+it('draws every text of the header and weekday rows at 4.5:1 or more against its row, the colours kept', () => {
+  const rows = [rowOf('Terminación'), ...WEEKDAY_ROWS.map(([, digits]) => rowOf(digits))];
+  for (const row of rows) {
+    const background = flat(row.props.style).backgroundColor as string;
+    const texts = within(row).getAllByText(/./);
+    expect(texts.length).toBeGreaterThanOrEqual(3);
+    for (const text of texts) {
+      const color = StyleSheet.flatten(text.props.style).color as string;
+      expect(contrastRatio(color, background)).toBeGreaterThanOrEqual(4.5);
+    }
+  }
+});
+
+it('marks the title as a heading', () => {
+  expect(screen.getByRole('header', { name: 'Calendario' })).toBeTruthy();
 });

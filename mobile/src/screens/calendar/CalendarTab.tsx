@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Palette } from '../../config/Palette';
 import { Container, Styles } from '../../ui';
+import { readableOn } from '../../ui/contrast';
 import { restDigitsText } from './calendarRows';
 
 /** The fixed table of rest weekdays and verification windows for holograms 1 and 2. */
@@ -10,7 +11,7 @@ export function CalendarTab() {
   return (
     <Container>
       <View style={Styles.container_margin}>
-        <Text style={Styles.title}>Calendario</Text>
+        <Text style={Styles.title} accessibilityRole="header">Calendario</Text>
         <Text style={Styles.sub_title_calendar}>Holograma 1 y 2</Text>
       </View>
       <Row background="#EEE">
@@ -18,13 +19,17 @@ export function CalendarTab() {
         <Cell flex={1} style={Styles.title_small_center} lines={['Días de descanso']} />
         <Cell flex={1.4} style={Styles.title_small_center} lines={['Verifica en']} />
       </Row>
-      {VERIFICATION_TABLE.map((row) => (
-        <Row key={row.colorName} background={Palette[row.colorName]}>
-          <Cell flex={1} style={Styles.title_white_small_center} lines={[restDigitsText(row)]} />
-          <Cell flex={1} style={Styles.title_white_small_center} lines={[row.restWeekdayName]} />
-          <Cell flex={1.4} style={Styles.title_white_small_center} lines={row.windows} />
-        </Row>
-      ))}
+      {VERIFICATION_TABLE.map((row) => {
+        const background = Palette[row.colorName];
+        const text = [Styles.title_white_small_center, { color: rowTextColor(background) }];
+        return (
+          <Row key={row.colorName} background={background}>
+            <Cell flex={1} style={text} lines={[restDigitsText(row)]} />
+            <Cell flex={1} style={text} lines={[row.restWeekdayName]} />
+            <Cell flex={1.4} style={text} lines={row.windows} />
+          </Row>
+        );
+      })}
       <View style={Styles.container_margin}>
         <Text style={Styles.sub_title_calendar}>Holograma 1 - descansa sábados</Text>
       </View>
@@ -39,6 +44,11 @@ export function CalendarTab() {
       </View>
     </Container>
   );
+}
+
+/** White where it reads on the engomado colour, else black: the colours themselves are the sticker's. */
+function rowTextColor(background: string): string {
+  return readableOn(background, [Palette.white, Palette.black]);
 }
 
 interface RowProps {

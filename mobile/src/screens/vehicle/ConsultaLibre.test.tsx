@@ -32,6 +32,7 @@ describe('ConsultaLibre lookup', () => {
     const { navigation } = renderLookup();
     const field = screen.getByPlaceholderText('PLACA');
     fireEvent.changeText(field, 'abc-1234');
+    expect(field.props.value).toBe('ABC-1234');
     fireEvent.press(screen.getByLabelText('Buscar'));
     fireEvent(field, 'submitEditing');
     expect(navigation.navigate.mock.calls).toEqual([
@@ -39,6 +40,12 @@ describe('ConsultaLibre lookup', () => {
       ['DetallePlaca', { plate: 'ABC-1234' }],
     ]);
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('shows a grey placeholder under a heading', () => {
+    renderLookup();
+    expect(screen.getByPlaceholderText('PLACA').props.placeholderTextColor).toBe('#666');
+    expect(screen.getByRole('header', { name: 'Consulta infracciones y tenencias' })).toBeTruthy();
   });
 
   it.each([null, false])('shows a guest (isLogin %j) the invitation and sends no query', (isLogin) => {
@@ -77,9 +84,26 @@ describe('ConsultaLibre saved cars', () => {
     expect(screen.getByText('Busca la placa de tu auto y guárdalo.')).toBeTruthy();
   });
 
-  it('shows the error view when the list query fails', async () => {
-    renderLookup({ isLogin: true, answer: () => new Error('down') });
+  it('shows the error view when the list query fails, and asks again on "Reintentar" and when the tab shows again', async () => {
+    let up = false;
+    const { sent, navigation } = renderLookup({ isLogin: true, answer: () => (up ? { user_references: cars } : new Error('down')) });
     expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(screen.queryByText('Regresar')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
+    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(sent).toHaveLength(2);
+
+    up = true;
+    act(() => navigation.emit('focus'));
+    expect(await screen.findByText('VW SEDAN 1990')).toBeTruthy();
+    expect(sent).toHaveLength(3);
+    expect(navigation.goBack).not.toHaveBeenCalled();
+
+    // A list on show is not fetched again when the tab comes back.
+    act(() => navigation.emit('focus'));
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS));
+    expect(sent).toHaveLength(3);
   });
 
   it('stores the drawn list 500 ms after drawing it, and again after each redraw, without querying again', async () => {

@@ -32,16 +32,18 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
   return (
     <ContainerNoKeyBoard>
       <View style={Styles.container_head_search}>
-        <Text style={Styles.title}>Consulta infracciones y tenencias</Text>
+        <Text style={Styles.title} accessibilityRole="header">Consulta infracciones y tenencias</Text>
         <View style={[Styles.container_search, styles.searchRow]}>
           <TextInput
             style={Styles.input_search}
             placeholder="PLACA"
+            placeholderTextColor={Palette.grey_medium}
             autoCorrect={false}
             autoCapitalize="characters"
             returnKeyType="search"
             value={plate}
-            onChangeText={setPlate}
+            // Not every keyboard honours the capitals (a browser's never does): the field shows them all the same.
+            onChangeText={(text) => setPlate(text.toUpperCase())}
             onSubmitEditing={validateReference}
           />
           <TouchableOpacity

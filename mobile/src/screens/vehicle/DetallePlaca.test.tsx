@@ -2,7 +2,9 @@ import React from 'react';
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import infractionsNone from '../../../assets/animations/infractions-none.json';
 import { addReferences } from '../../state/session';
+import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { DetallePlaca } from './DetallePlaca';
 import { infraction, navigationStub, plateReport, renderWithData, routeOf, savedCar, spyAlert, type Answer } from './vehicleTestKit';
 
@@ -19,7 +21,15 @@ const calendar = [
   { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50' } },
   { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50' } },
 ];
-const restDaysTitle = 'Tu auto no circula los siguientes dìas';
+const restDaysTitle = 'Tu auto no circula los siguientes días';
+
+/** Presses a button of the last alert raised with buttons, as the phone's dialog would. */
+function pressAlertButton(alert: ReturnType<typeof spyAlert>, text: string): void {
+  const withButtons = alert.mock.calls.filter((call) => call[2] !== undefined).at(-1);
+  const button = withButtons?.[2]?.find((choice) => choice.text === text);
+  if (!button) throw new Error(`no alert button "${text}"`);
+  button.onPress?.();
+}
 
 describe('DetallePlaca', () => {
   afterEach(() => {
@@ -111,6 +121,15 @@ describe('DetallePlaca', () => {
     }
   });
 
+  it.each([
+    ['a clean plate the registry knows: the clean face', 'CDMX', 'Sin infracciones', [infractionsNone]],
+    ['a plate the registry does not know: no face at all', 'Sin información', 'Sin información de infracciones', []],
+  ])('draws for %s', async (_, state, summary, faces) => {
+    renderReport('ZZZ9999', { answer: () => ({ reference: plateReport({ state, infractions_data: summary }) }) });
+    expect(await screen.findByText(summary)).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(LottiePlayer).map((player) => player.props.source)).toEqual(faces);
+  });
+
   it('shows the error view in place of the report when the query fails, keeping header and title', async () => {
     renderReport('ABC1234', { answer: () => new Error('down') });
     expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
@@ -127,7 +146,8 @@ describe('DetallePlaca', () => {
     expect(navigation.navigate).toHaveBeenCalledWith('UpdateReference', { reference: 'XYZ987', hologram: 'DOBLE CERO' });
   });
 
-  it('deletes at once from the menu, waits on the loading view, then resets to Main', async () => {
+  it('asks before deleting: "Cancelar" keeps the car, "Eliminar" deletes on the loading view, then resets to Main', async () => {
+    const alert = spyAlert();
     let answerDelete: (value: unknown) => void = () => undefined;
     const deleteAnswer = new Promise((resolve) => {
       answerDelete = resolve;
@@ -141,6 +161,16 @@ describe('DetallePlaca', () => {
       store.dispatch(addReferences([savedCar()]));
     });
     fireEvent.press(await screen.findByLabelText('Eliminar'));
+    expect(alert).toHaveBeenLastCalledWith('Placora', '¿Eliminar FORD MUSTANG 2020?', [
+      expect.objectContaining({ text: 'Cancelar', style: 'cancel' }),
+      expect.objectContaining({ text: 'Eliminar', style: 'destructive' }),
+    ]);
+    act(() => pressAlertButton(alert, 'Cancelar'));
+    expect(screen.getByText('Información')).toBeTruthy();
+    expect(sent).toHaveLength(1);
+
+    fireEvent.press(screen.getByLabelText('Eliminar'));
+    act(() => pressAlertButton(alert, 'Eliminar'));
     expect(screen.queryByText('Información')).toBeNull();
     expect(screen.queryByLabelText('Eliminar')).toBeNull();
     expect(sent[1]).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
@@ -163,6 +193,7 @@ describe('DetallePlaca', () => {
       store.dispatch(addReferences([savedCar()]));
     });
     fireEvent.press(await screen.findByLabelText('Eliminar'));
+    act(() => pressAlertButton(alert, 'Eliminar'));
     const errorView = await screen.findByText('Ups, algo ha pasado inténtalo más tarde');
     expect(alert).toHaveBeenCalledWith('Placora', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.');
     expect(screen.queryByLabelText('Editar')).toBeNull();

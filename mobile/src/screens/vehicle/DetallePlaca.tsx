@@ -33,14 +33,20 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
   const onMenu = (index: number): void => {
     if (!savedCar) return;
     if (index === MENU_EDIT) navigation.navigate('UpdateReference', { reference: plate, hologram: savedCar.hologram });
-    else if (index === MENU_DELETE) deletion.run({ reference: plate });
+    else if (index === MENU_DELETE) {
+      // The two header icons sit side by side and a delete cannot be undone: it is asked first.
+      showAlert(AppStrings.app_title, `¿Eliminar ${String(savedCar.model)}?`, [
+        { text: AppStrings.cancel, style: 'cancel' },
+        { text: 'Eliminar', style: 'destructive', onPress: () => deletion.run({ reference: plate }) },
+      ]);
+    }
   };
 
   return (
     <ContainerNoKeyBoard>
       <BackHeader navigation={navigation} showMenu={savedCar !== undefined} onPress={onMenu} />
       <View style={styles.titleBlock}>
-        <Text style={Styles.title_center}>{savedCar ? String(savedCar.model) : plate}</Text>
+        <Text style={Styles.title_center} accessibilityRole="header">{savedCar ? String(savedCar.model) : plate}</Text>
       </View>
       <PlateReportView plate={plate} savedCar={savedCar} isLogin={isLogin} navigation={navigation} />
     </ContainerNoKeyBoard>

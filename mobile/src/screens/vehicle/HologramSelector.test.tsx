@@ -3,6 +3,7 @@ import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Palette } from '../../config/Palette';
+import { contrastRatio } from '../../ui/contrast';
 import { HologramSelector } from './HologramSelector';
 
 const LABELS = ['Híbrido', '00', '0', '1', '2'];
@@ -26,6 +27,14 @@ describe('HologramSelector', () => {
     render(<HologramSelector selected={{ hologram }} onPress={() => undefined} />);
     expect(filled()).toEqual(expected);
     for (const label of LABELS) expect(background(label)).toBe(expected.includes(label) ? Palette.green_app : Palette.white);
+  });
+
+  it('draws every label at 4.5:1 or more on its circle, the picked one too', () => {
+    render(<HologramSelector selected={{ hologram: 'UNO' }} onPress={() => undefined} />);
+    for (const label of LABELS) {
+      const color = StyleSheet.flatten(screen.getByText(label).props.style).color as string;
+      expect(contrastRatio(color, background(label) as string)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('fills nothing without a selection', () => {

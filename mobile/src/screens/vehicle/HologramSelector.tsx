@@ -1,7 +1,12 @@
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { HOLOGRAMS, isHologramCode, type HologramCode } from '@placora/common';
+import { Palette } from '../../config/Palette';
+import { readableOn } from '../../ui/contrast';
 import { Styles } from '../../ui/styles';
+
+/** White where it reads on the picked circle's green, else black. */
+const PICKED_LABEL = readableOn(Palette.green_app, [Palette.white, Palette.black]);
 
 export interface HologramSelectorProps {
   /** Read once, when the selector is created. */
@@ -28,7 +33,7 @@ export function HologramSelector({ selected, disabled = false, onPress }: Hologr
     <View style={[Styles.horizontal_container_style, { alignSelf: 'center', margin: 15 }]}>
       {HOLOGRAMS.map(({ code, label }, index) => {
         const isPicked = picked === code;
-        const labelColor = { color: isPicked ? 'white' : 'black' };
+        const labelColor = { color: isPicked ? PICKED_LABEL : Palette.black };
         return (
           <Pressable
             key={code}

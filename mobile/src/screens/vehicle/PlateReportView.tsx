@@ -15,10 +15,11 @@ import { infractionsAnimation, type InfractionsAnimation } from './infractionsAn
 import type { VehicleNavigation } from './navigationTypes';
 import { RestDaysCalendarView } from './RestDaysCalendarView';
 
-const ANIMATIONS: Record<InfractionsAnimation, object> = {
+const ANIMATIONS: Record<InfractionsAnimation, object | null> = {
   unpaid: infractionsUnpaid,
   paid: infractionsPaid,
   none: infractionsNone,
+  unknown: null,
 };
 
 export interface PlateReportViewProps {
@@ -53,7 +54,7 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
             onPress={() => navigation.navigate('Infracciones', { infractions })}
           >
             <Text style={Styles.title_medium_center}>Infracciones</Text>
-            <LottiePlayer source={ANIMATIONS[infractionsAnimation(report)]} autoPlay loop={false} style={styles.animation} />
+            <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />
             <DescriptionText description={report.infractions_data} />
           </Card>
           <Card>
@@ -77,7 +78,7 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
           </Card>
           {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
             <Card>
-              <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes dìas</Text>
+              <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
               <RestDaysCalendarView calendar={savedCar.calendar} />
             </Card>
           ) : null}
@@ -88,6 +89,11 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
       )}
     </SafeAreaView>
   );
+}
+
+function InfractionsFace({ animation }: { animation: object | null }): React.JSX.Element | null {
+  if (!animation) return null;
+  return <LottiePlayer source={animation} autoPlay loop={false} style={styles.animation} />;
 }
 
 function HalfText({ title, description }: { title: string; description: string }): React.JSX.Element {

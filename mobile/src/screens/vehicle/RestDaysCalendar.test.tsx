@@ -2,7 +2,9 @@ import React from 'react';
 import { describe, expect, it } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { RestDaysCalendar } from './RestDaysCalendar';
+import { calendarDay } from './restDaysCalendar';
 
+const DAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
 
 function monthTitle(offset: number): string {
@@ -32,5 +34,16 @@ describe('RestDaysCalendar', () => {
     expect(shownMonth()).toBe(monthTitle(-1));
     press('leftArrow');
     expect(shownMonth()).toBe(monthTitle(-1));
+  });
+
+  it('names the weekdays and reads each day out in Spanish, a rest day as such', () => {
+    const today = new Date();
+    const day = calendarDay(today);
+    render(<RestDaysCalendar calendar={[{ day, info: { selected: true, selectedColor: '#FFC107' } }]} />);
+    const hidden = { includeHiddenElements: true };
+    const weekdays = screen.getAllByTestId(/^rest-days-calendar\.header\.dayName_/, hidden).map((node) => node.props.children);
+    expect(weekdays).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
+    const spoken = `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
+    expect(screen.getByTestId(`rest-days-calendar.day_${day}`, hidden).props.accessibilityLabel.trim()).toBe(spoken);
   });
 });

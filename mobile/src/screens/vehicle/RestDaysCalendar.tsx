@@ -1,8 +1,10 @@
 import React, { useMemo, useState } from 'react';
 import { Calendar } from 'react-native-calendars';
-import './calendarLocale';
 import type { CalendarMark } from '../../api/records';
-import { calendarDay, markedDates, monthOffset, MONTH_SCROLL_RANGE } from './restDaysCalendar';
+import { setSpanishCalendarLocale } from './calendarLocale';
+import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, MONTH_SCROLL_RANGE } from './restDaysCalendar';
+
+setSpanishCalendarLocale();
 
 export interface RestDaysCalendarProps {
   calendar: readonly CalendarMark[];
@@ -16,6 +18,7 @@ export function RestDaysCalendar({ calendar }: RestDaysCalendarProps): React.JSX
     <Calendar
       testID="rest-days-calendar"
       markedDates={markedDates(calendar)}
+      theme={CALENDAR_THEME}
       minDate={calendarDay(today)}
       disableArrowLeft={offset <= -MONTH_SCROLL_RANGE}
       disableArrowRight={offset >= MONTH_SCROLL_RANGE}

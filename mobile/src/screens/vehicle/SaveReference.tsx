@@ -57,7 +57,7 @@ export function SaveReference({ navigation, route }: SaveReferenceProps): React.
 
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
-      <Text style={[Styles.title_center, styles.title]}>Guarda tu auto</Text>
+      <Text style={[Styles.title_center, styles.title]} accessibilityRole="header">Guarda tu auto</Text>
       <Container>
         <View style={Styles.container_margin}>
           <CustomInputText

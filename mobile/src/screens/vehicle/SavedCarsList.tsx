@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
 import { GET_REFERENCES } from '../../api/documents';
@@ -14,11 +14,27 @@ interface ViewProps {
   navigation: VehicleNavigation;
 }
 
-/** A signed-in user's saved cars under the lookup, fetched each time the view is created. */
-export function SavedCarsList({ navigation }: ViewProps): React.JSX.Element {
+interface ListProps {
+  /** The lookup tab's navigation: what the rows need, and the tab's focus events. */
+  navigation: VehicleNavigation & { addListener(event: 'focus', listener: () => void): () => void };
+}
+
+/**
+ * A signed-in user's saved cars under the lookup, fetched each time the view is created. A failed fetch is asked
+ * again by "Reintentar" and whenever the tab is shown again: the tab is a root, with nothing to go back to.
+ */
+export function SavedCarsList({ navigation }: ListProps): React.JSX.Element {
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  return <SavedCarsQuery key={attempt} navigation={navigation} retry={retry} />;
+}
+
+function SavedCarsQuery({ navigation, retry }: ListProps & { retry: () => void }): React.JSX.Element {
   const view = useQueryView<{ user_references: SavedReference[] }>(GET_REFERENCES);
+  const failed = view.state === 'failed';
+  useEffect(() => (failed ? navigation.addListener('focus', retry) : undefined), [failed, navigation, retry]);
   if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
+  if (view.state === 'failed') return <ErrorView navigation={navigation} onRetry={retry} />;
   return <SavedCars list={view.data.user_references} navigation={navigation} />;
 }
 

@@ -7,12 +7,15 @@ function infractions(count: number): Infraction[] {
 }
 
 describe('infractionsAnimation', () => {
-  it.each<[string, number, number, InfractionsAnimation]>([
-    ['two unpaid of three', 2, 3, 'unpaid'],
-    ['an unpaid count without a list', 1, 0, 'unpaid'],
-    ['two, all paid', 0, 2, 'paid'],
-    ['none', 0, 0, 'none'],
-  ])('%s', (_, infractions_not_paid, count, kind) => {
-    expect(infractionsAnimation({ infractions_not_paid, infractions: infractions(count) })).toBe(kind);
+  it.each<[string, number, number, string, InfractionsAnimation]>([
+    ['two unpaid of three', 2, 3, 'CDMX', 'unpaid'],
+    ['an unpaid count without a list', 1, 0, 'CDMX', 'unpaid'],
+    ['two, all paid', 0, 2, 'EDOMEX', 'paid'],
+    ['none', 0, 0, 'CDMX', 'none'],
+    ['none, for a plate the registry does not know', 0, 0, 'Sin información', 'unknown'],
+    ['infractions of a plate without a vehicle record', 0, 1, 'Sin información', 'paid'],
+    ['unpaid ones of a plate without a vehicle record', 1, 1, 'Sin información', 'unpaid'],
+  ])('%s', (_, infractions_not_paid, count, state, kind) => {
+    expect(infractionsAnimation({ infractions_not_paid, infractions: infractions(count), state })).toBe(kind);
   });
 });

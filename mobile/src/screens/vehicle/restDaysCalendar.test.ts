@@ -1,16 +1,35 @@
 import { describe, expect, it } from '@jest/globals';
 import type { CalendarMark } from '../../api/records';
-import { calendarDay, markedDates, monthOffset } from './restDaysCalendar';
+import { contrastRatio } from '../../ui/contrast';
+import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, type MarkedDates } from './restDaysCalendar';
 
 describe('markedDates', () => {
   const red = { selected: true, selectedColor: '#F44336' };
   const green = { selected: true, selectedColor: '#4CAF50' };
-  it.each<[string, CalendarMark[], Record<string, CalendarMark['info']>]>([
+  const navy = { selected: true, selectedColor: '#0D47A1' };
+  const marked = (info: typeof red, selectedTextColor: string) => ({ ...info, selectedTextColor, accessibilityLabel: 'No circula' });
+  it.each<[string, CalendarMark[], MarkedDates]>([
     ['nothing', [], {}],
-    ['two days', [{ day: '2025-03-05', info: red }, { day: '2025-03-12', info: green }], { '2025-03-05': red, '2025-03-12': green }],
-    ['a repeated day: the later wins', [{ day: '2025-03-05', info: red }, { day: '2025-03-05', info: green }], { '2025-03-05': green }],
+    [
+      'two days',
+      [{ day: '2025-03-05', info: red }, { day: '2025-03-12', info: green }],
+      { '2025-03-05': marked(red, '#000'), '2025-03-12': marked(green, '#000') },
+    ],
+    ['a dark colour: white numbers', [{ day: '2025-03-05', info: navy }], { '2025-03-05': marked(navy, '#FFF') }],
+    ['a repeated day: the later wins', [{ day: '2025-03-05', info: red }, { day: '2025-03-05', info: green }], { '2025-03-05': marked(green, '#000') }],
   ])('%s', (_, calendar, expected) => {
     expect(markedDates(calendar)).toEqual(expected);
+  });
+
+  it.each(['#FFC107', '#E91E63', '#F44336', '#4CAF50', '#2196F3'])('draws the day number on %s at 4.5:1 or more', (selectedColor) => {
+    const marks = markedDates([{ day: '2025-03-05', info: { selected: true, selectedColor } }]);
+    expect(contrastRatio(marks['2025-03-05']!.selectedTextColor, selectedColor)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('the calendar theme', () => {
+  it.each(['textSectionTitleColor', 'todayTextColor', 'dayTextColor', 'monthTextColor'] as const)('draws %s at 4.5:1 or more on its background', (key) => {
+    expect(contrastRatio(CALENDAR_THEME[key], CALENDAR_THEME.calendarBackground)).toBeGreaterThanOrEqual(4.5);
   });
 });
 

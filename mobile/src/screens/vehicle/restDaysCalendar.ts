@@ -1,13 +1,35 @@
 import type { CalendarMark } from '../../api/records';
+import { Palette } from '../../config/Palette';
+import { readableOn } from '../../ui/contrast';
 
-export type MarkedDates = Record<string, CalendarMark['info']>;
+/** A day's marking: the server's colour, the day's number in white or black on it, and what it is read out as. */
+export type DayMarking = CalendarMark['info'] & { selectedTextColor: string; accessibilityLabel: string };
+export type MarkedDates = Record<string, DayMarking>;
+
+/** Read out after the day's date. */
+export const REST_DAY_LABEL = 'No circula';
 
 /** Calendar markings by day; a later mark of the same day replaces an earlier one. */
 export function markedDates(calendar: readonly CalendarMark[]): MarkedDates {
   const marks: MarkedDates = {};
-  for (const mark of calendar) marks[mark.day] = mark.info;
+  for (const mark of calendar) {
+    marks[mark.day] = {
+      ...mark.info,
+      selectedTextColor: readableOn(mark.info.selectedColor, [Palette.white, Palette.black]),
+      accessibilityLabel: REST_DAY_LABEL,
+    };
+  }
   return marks;
 }
+
+/** The view's own text colours, which read too faintly on white, replaced by the app's. */
+export const CALENDAR_THEME = {
+  calendarBackground: Palette.white,
+  textSectionTitleColor: Palette.grey_medium,
+  todayTextColor: Palette.green_dark_app,
+  dayTextColor: Palette.grey_text,
+  monthTextColor: Palette.grey_text,
+} as const;
 
 /** A local calendar day in the calendar view's key form, YYYY-MM-DD. */
 export function calendarDay(date: Date): string {

@@ -46,11 +46,21 @@ function answeringLink(sent: SentOperation[], answer: Answer): ApolloLink {
 }
 
 export function navigationStub() {
+  const listeners = new Map<string, Set<() => void>>();
   return {
     navigate: jest.fn(),
     goBack: jest.fn(),
     dispatch: jest.fn(),
     getParent: () => undefined,
+    addListener(event: string, listener: () => void): () => void {
+      const forEvent = listeners.get(event) ?? new Set();
+      listeners.set(event, forEvent.add(listener));
+      return () => forEvent.delete(listener);
+    },
+    /** What the navigator does when the screen shows again. */
+    emit(event: string): void {
+      for (const listener of [...(listeners.get(event) ?? [])]) listener();
+    },
   };
 }
 

@@ -45,6 +45,7 @@ export interface IconProps {
   style?: StyleProp<TextStyle>;
 }
 
+/** Decoration only: every icon stands beside a label or inside a labelled button, so its glyph is never read out. */
 export function Icon({ name, size = 24, color, style }: IconProps) {
-  return <Ionicons name={name} size={size} color={color} style={style} />;
+  return <Ionicons name={name} size={size} color={color} style={style} aria-hidden />;
 }

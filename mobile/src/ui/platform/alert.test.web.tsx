@@ -48,6 +48,28 @@ describe('web alert dialog', () => {
     accept();
   });
 
+  it('offers the buttons it is given, focuses the cancel one, and runs the pressed one once it has closed', () => {
+    const pressed: string[] = [];
+    const raise = () =>
+      showAlert('Placora', '¿Eliminar FORD MUSTANG 2020?', [
+        { text: 'Cancelar', style: 'cancel', onPress: () => pressed.push('Cancelar') },
+        { text: 'Eliminar', style: 'destructive', onPress: () => showAlert('Placora', 'borrado') },
+      ]);
+    const buttons = () => Array.from(dialog()?.querySelectorAll('[role="button"]') ?? []) as HTMLElement[];
+    act(raise);
+    expect(buttons().map((button) => button.textContent)).toEqual(['Cancelar', 'Eliminar']);
+    expect(document.activeElement).toBe(buttons()[0]);
+    act(() => buttons()[0]!.click());
+    expect(pressed).toEqual(['Cancelar']);
+    expect(dialog()).toBeNull();
+
+    act(raise);
+    act(() => buttons()[1]!.click());
+    // The alert raised by the button shows: the one pressed was already gone from the queue.
+    expect(dialog()?.textContent).toBe('PlacoraborradoAceptar');
+    accept();
+  });
+
   it('shows alerts raised together one after the other, in order', () => {
     act(() => {
       showAlert('Primera', 'uno');

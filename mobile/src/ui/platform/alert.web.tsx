@@ -1,13 +1,16 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../../config/Palette';
-import { createAlertQueue } from './alertQueue';
+import { createAlertQueue, type AlertButton } from './alertQueue';
+
+export type { AlertButton } from './alertQueue';
 
 const queue = createAlertQueue();
+const ACCEPT: readonly AlertButton[] = [{ text: 'Aceptar' }];
 
 /** An in-page dialog: react-native-web's Alert shows nothing in a browser. */
-export function showAlert(title: string, message?: string): void {
-  queue.push(title, message);
+export function showAlert(title: string, message?: string, buttons?: readonly AlertButton[]): void {
+  queue.push(title, message, buttons);
 }
 
 /** Draws the oldest pending alert over the page; mounted once at the root. */
@@ -18,6 +21,9 @@ export function AlertHost() {
   if (!alert) return null;
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
+  const choices = alert.buttons ?? ACCEPT;
+  // The safe way out takes the focus: the cancel button, else the first.
+  const focused = choices.find((choice) => choice.style === 'cancel') ?? choices[0];
   return (
     <View style={styles.backdrop}>
       <View
@@ -35,9 +41,22 @@ export function AlertHost() {
             {alert.message}
           </Text>
         ) : null}
-        <Pressable ref={button} role="button" onPress={() => queue.dismiss(alert.id)} style={styles.button}>
-          <Text style={styles.buttonLabel}>Aceptar</Text>
-        </Pressable>
+        <View style={styles.buttons}>
+          {choices.map((choice) => (
+            <Pressable
+              key={choice.text}
+              ref={choice === focused ? button : undefined}
+              role="button"
+              onPress={() => {
+                queue.dismiss(alert.id);
+                choice.onPress?.();
+              }}
+              style={styles.button}
+            >
+              <Text style={styles.buttonLabel}>{choice.text}</Text>
+            </Pressable>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -68,6 +87,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 19, fontWeight: '700', color: Palette.grey_text, marginBottom: 10 },
   message: { fontSize: 16, color: Palette.grey_text, marginBottom: 10 },
-  button: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 12 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end' },
+  button: { paddingVertical: 10, paddingHorizontal: 12 },
   buttonLabel: { fontSize: 16, fontWeight: '700', color: Palette.accent },
 });

@@ -1,14 +1,22 @@
+/** One button of an alert, as the phones' alert dialog takes it; without buttons an alert has "Aceptar" alone. */
+export interface AlertButton {
+  text: string;
+  style?: 'default' | 'cancel' | 'destructive';
+  onPress?: () => void;
+}
+
 /** Alerts waiting to be shown, first in first out; the page shows the head of the queue. */
 export interface QueuedAlert {
   id: number;
   title: string;
   message?: string;
+  buttons?: readonly AlertButton[];
 }
 
 type Listener = () => void;
 
 export interface AlertQueue {
-  push(title: string, message?: string): void;
+  push(title: string, message?: string, buttons?: readonly AlertButton[]): void;
   dismiss(id: number): void;
   current(): QueuedAlert | null;
   subscribe(listener: Listener): () => void;
@@ -21,8 +29,8 @@ export function createAlertQueue(): AlertQueue {
   const notify = (): void => listeners.forEach((listener) => listener());
 
   return {
-    push(title, message) {
-      items = [...items, { id: nextId++, title, message }];
+    push(title, message, buttons) {
+      items = [...items, { id: nextId++, title, message, ...(buttons ? { buttons } : {}) }];
       notify();
     },
     dismiss(id) {
