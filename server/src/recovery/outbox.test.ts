@@ -68,7 +68,7 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     expect(failing[0]!.last_error).not.toContain(CREDENTIALS.pass);
     // Each failed attempt withdraws the link it made.
     expect(await openResets(server)).toBe(0);
-    expect(server.logs.some((line) => line.msg === 'recovery mail not sent; will retry')).toBe(true);
+    expect(server.logs.some((line) => line.msg === 'mail not sent; will retry')).toBe(true);
 
     peer = await startSmtpPeer(CREDENTIALS, port);
     const mail = await peer.nextMail(5000);
