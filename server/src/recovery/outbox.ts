@@ -71,44 +71,56 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   let started = false;
   let stopped = false;
 
-  /** False when the address had its hourly share of mail already. */
-  async function withinCap(recipientKey: string): Promise<boolean> {
-    const since = new Date(Date.now() - CAP_WINDOW_MS).toISOString();
-    const sent = await db
+  /**
+   * Books one of the address's mails for the hour: the booking's id, or null when earlier
+   * bookings took the hour's share. Bookings are ranked by time and id, so senders racing
+   * for the same address (here or in another process) agree on which ones fit.
+   */
+  async function book(recipientKey: string): Promise<string | null> {
+    const id = randomUUID();
+    const at = new Date().toISOString();
+    await db.insertInto('mail_sent').values({ id, recipient_key: recipientKey, sent_at: at }).execute();
+    const rank = await db
       .selectFrom('mail_sent')
       .select((eb) => eb.fn.countAll<number | string>().as('count'))
       .where('recipient_key', '=', recipientKey)
-      .where('sent_at', '>', since)
+      .where('sent_at', '>', new Date(Date.parse(at) - CAP_WINDOW_MS).toISOString())
+      .where((eb) => eb.or([eb('sent_at', '<', at), eb.and([eb('sent_at', '=', at), eb('id', '<=', id)])]))
       .executeTakeFirstOrThrow();
-    return Number(sent.count) < options.perAddressPerHour;
+    if (Number(rank.count) <= options.perAddressPerHour) return id;
+    await unbook(id);
+    options.failures.note('mail cap', 'mail dropped: its address had its hourly share', { perHour: options.perAddressPerHour }, 'warn');
+    return null;
   }
 
-  async function recordSent(recipientKey: string): Promise<void> {
-    await db.insertInto('mail_sent').values({ id: randomUUID(), recipient_key: recipientKey, sent_at: new Date().toISOString() }).execute();
+  async function unbook(id: string): Promise<void> {
+    await db.deleteFrom('mail_sent').where('id', '=', id).execute();
   }
 
   async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
     const recipientKey = emailKey(row.recipient);
-    if (!(await withinCap(recipientKey))) {
-      options.failures.note('mail cap', 'mail dropped: its address had its hourly share', { perHour: options.perAddressPerHour }, 'warn');
-      return;
-    }
     if (row.kind === 'password_changed') {
-      await mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at)));
-      await recordSent(recipientKey);
+      const booking = await book(recipientKey);
+      if (booking === null) return;
+      await mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))).catch(async (error: unknown) => {
+        await unbook(booking).catch(() => undefined);
+        throw error;
+      });
       return;
     }
     const account = await findPasswordAccount(db, row.recipient);
     if (account === null) return;
+    const booking = await book(recipientKey);
+    if (booking === null) return;
     const secret = await createPasswordReset(db, account.id);
     try {
       await mailer.send(recoveryMail(account.email, resetLink(options.publicUrl(), secret)));
     } catch (error) {
-      // A link that never left must not stay usable.
+      // A link that never left must not stay usable, nor count against the address.
       await discardPasswordReset(db, secret).catch(() => undefined);
+      await unbook(booking).catch(() => undefined);
       throw error;
     }
-    await recordSent(recipientKey);
   }
 
   async function attempt(row: Selectable<MailOutboxTable>): Promise<void> {
