@@ -1,3 +1,5 @@
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTcpProxy, type TcpProxy } from '../../load/tcpProxy';
 import { databaseTargets } from '../test-support/databases';
@@ -100,5 +102,28 @@ describe.skipIf(postgres === undefined)('a PostgreSQL outage', () => {
     } finally {
       await proxy.restore();
     }
+  });
+});
+
+describe('a SQLite file locked past the busy wait', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.dispose());
+
+  it('answers 503 with Retry-After to a write, and serves again once the lock is gone', async () => {
+    const holder = new SQLite(path.join(server.dataDir, 'placora.sqlite'));
+    try {
+      holder.exec('BEGIN IMMEDIATE');
+      const refused = await server.post('/prod/public_login/', {});
+      expect([refused.status, refused.headers.get('retry-after')]).toEqual([503, '5']);
+      holder.exec('ROLLBACK');
+    } finally {
+      holder.close();
+    }
+    expect((await server.post('/prod/public_login/', {})).status).toBe(200);
+    expect(failureLines(server).map((line) => line.kind)).toEqual(['database sqlite SQLITE_BUSY']);
   });
 });
