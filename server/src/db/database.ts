@@ -116,9 +116,11 @@ const CLIENT_MESSAGES: Array<[RegExp, string]> = [
  */
 export function databaseUnavailable(error: unknown): string | null {
   if (!(error instanceof Error)) return null;
-  const code = (error as { code?: unknown }).code;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
   if (typeof code === 'string') {
-    if (SOCKET_CODES.has(code) || UNAVAILABLE_STATES.has(code) || code.startsWith('08')) return `postgres ${code}`;
+    // A socket's own failure names its system call; a client that hung up mid-request ("aborted") does not.
+    if (SOCKET_CODES.has(code) && typeof syscall === 'string') return `postgres ${code}`;
+    if (UNAVAILABLE_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return `postgres ${code}`;
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_')) return `sqlite ${code}`;
   }
   for (const [pattern, kind] of CLIENT_MESSAGES) if (pattern.test(error.message)) return `postgres ${kind}`;
