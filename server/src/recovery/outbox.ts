@@ -97,30 +97,35 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     await db.deleteFrom('mail_sent').where('id', '=', id).execute();
   }
 
-  async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
-    const recipientKey = emailKey(row.recipient);
-    if (row.kind === 'password_changed') {
-      const booking = await book(recipientKey);
-      if (booking === null) return;
-      await mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))).catch(async (error: unknown) => {
-        await unbook(booking).catch(() => undefined);
-        throw error;
-      });
-      return;
-    }
-    const account = await findPasswordAccount(db, row.recipient);
-    if (account === null) return;
+  /** Sends within the address's hourly share; a mail that fails to leave gives its place back. */
+  async function sendBooked(recipientKey: string, send: () => Promise<void>): Promise<void> {
     const booking = await book(recipientKey);
     if (booking === null) return;
-    const secret = await createPasswordReset(db, account.id);
     try {
-      await mailer.send(recoveryMail(account.email, resetLink(options.publicUrl(), secret)));
+      await send();
     } catch (error) {
-      // A link that never left must not stay usable, nor count against the address.
-      await discardPasswordReset(db, secret).catch(() => undefined);
       await unbook(booking).catch(() => undefined);
       throw error;
     }
+  }
+
+  async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
+    const recipientKey = emailKey(row.recipient);
+    if (row.kind === 'password_changed') {
+      return sendBooked(recipientKey, () => mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))));
+    }
+    const account = await findPasswordAccount(db, row.recipient);
+    if (account === null) return;
+    return sendBooked(recipientKey, async () => {
+      const secret = await createPasswordReset(db, account.id);
+      try {
+        await mailer.send(recoveryMail(account.email, resetLink(options.publicUrl(), secret)));
+      } catch (error) {
+        // A link that never left must not stay usable.
+        await discardPasswordReset(db, secret).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   async function attempt(row: Selectable<MailOutboxTable>): Promise<void> {

@@ -24,7 +24,7 @@ export interface MailOutboxTable {
   created_at: Timestamp;
 }
 
-/** One mail that left, kept an hour for the per-address cap. */
+/** One mail sent, or under way, to an address: kept an hour for the per-address cap. */
 export interface MailSentTable {
   id: string;
   /** The address lower-cased. */
