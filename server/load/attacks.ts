@@ -42,7 +42,7 @@ async function probeHealth(url: string, done: Promise<unknown>): Promise<HealthD
     } catch {
       failed += 1;
     }
-    await pause(10);
+    await pause(2);
   }
   return {
     probes: latencies.length + failed,
