@@ -31,7 +31,7 @@ async function freshDataDir(): Promise<string> {
 }
 
 function serverErrorsOf(servers: ServerProcess[]): string[] {
-  return servers.flatMap((server) => [...server.errorLogs, ...server.stderr.filter((line) => !/ExperimentalWarning|FSTDEP|trace-warnings/.test(line))]);
+  return servers.flatMap((server) => [...server.errorLogs, ...server.stderr.filter((line) => !/ExperimentalWarning|trace-warnings/.test(line))]);
 }
 
 export interface SqliteRunOptions {
