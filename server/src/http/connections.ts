@@ -1,4 +1,4 @@
-import type { Server, ServerOptions } from 'node:http';
+import type { IncomingMessage, Server, ServerOptions } from 'node:http';
 import { LogController, type FastifyBaseLogger, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import type { ConnectionSettings, TrustProxy } from '../config/settings';
 import type { FailureLog } from './logging';
@@ -72,15 +72,14 @@ export function watchConnections(
   app.server.maxConnections = maxConnections;
   app.server.on('drop', () => failures.note('connection cap', 'connections refused: too many open', { maxConnections }, 'warn'));
   if (settings.trustProxy !== false) return;
-  let warned = false;
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (!warned && request.headers['x-forwarded-for'] !== undefined) {
-      warned = true;
-      request.log.warn(
-        { remoteAddress: request.ip },
-        'request forwarded by a proxy while TRUST_PROXY is unset: every client behind it shares one rate-limit bucket',
-      );
-    }
-    done();
-  });
+  // A listener on the raw server rather than a hook, so that it costs nothing once it has warned.
+  const watchForwarding = (request: IncomingMessage) => {
+    if (request.headers['x-forwarded-for'] === undefined) return;
+    app.server.off('request', watchForwarding);
+    app.log.warn(
+      { remoteAddress: request.socket.remoteAddress },
+      'request forwarded by a proxy while TRUST_PROXY is unset: every client behind it shares one rate-limit bucket',
+    );
+  };
+  app.server.on('request', watchForwarding);
 }
