@@ -10,6 +10,8 @@ export interface Exchange {
   timedOut: boolean;
   /** Why no answer came. */
   failure?: string;
+  /** The Retry-After header of the answer, when it has one. */
+  retryAfter?: string;
 }
 
 /** Where the server is now; a restarted server listens on another port. */
@@ -35,7 +37,8 @@ export async function exchange(target: Target, pathname: string, body: unknown, 
     } catch {
       parsed = undefined;
     }
-    return { status: response.status, body: parsed, ms: performance.now() - started, timedOut: false };
+    const retryAfter = response.headers.get('retry-after') ?? undefined;
+    return { status: response.status, body: parsed, ms: performance.now() - started, timedOut: false, retryAfter };
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
     const cause = error instanceof Error ? String((error.cause as { code?: string } | undefined)?.code ?? error.message) : String(error);

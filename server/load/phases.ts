@@ -31,7 +31,7 @@ async function freshDataDir(): Promise<string> {
 }
 
 function serverErrorsOf(servers: ServerProcess[]): string[] {
-  return servers.flatMap((server) => [...server.errorLogs, ...server.stderr.filter((line) => !/ExperimentalWarning|FSTDEP|trace-warnings/.test(line))]);
+  return servers.flatMap((server) => [...server.errorLogs, ...server.stderr.filter((line) => !/ExperimentalWarning|trace-warnings/.test(line))]);
 }
 
 export interface SqliteRunOptions {
@@ -146,6 +146,8 @@ export interface OutageWindow {
   /** Longest wait for any answer during the outage, in ms. */
   slowestMs: number;
   timedOut: number;
+  /** Failed probes that answered 503 with Retry-After, as a client can wait and try again. */
+  unavailable: number;
   /** From the end of the outage to the first acknowledged write, in ms. */
   recoveredAfterMs: number | null;
 }
@@ -190,7 +192,7 @@ export async function postgresRun(
 
     const watch = async (kind: OutageWindow['kind'], lengthMs: number) => {
       // A probe of its own during the outage: every request must end, and fast.
-      const window: OutageWindow = { kind, lengthMs, requests: 0, failed: 0, slowestMs: 0, timedOut: 0, recoveredAfterMs: null };
+      const window: OutageWindow = { kind, lengthMs, requests: 0, failed: 0, slowestMs: 0, timedOut: 0, unavailable: 0, recoveredAfterMs: null };
       const started = Date.now();
       const probes: Promise<void>[] = [];
       while (Date.now() - started < lengthMs) {
@@ -198,6 +200,7 @@ export async function postgresRun(
           exchange(target, '/prod/public_login/', {}).then((answer) => {
             window.requests += 1;
             if (answer.status !== 200) window.failed += 1;
+            if (answer.status === 503 && answer.retryAfter !== undefined) window.unavailable += 1;
             if (answer.timedOut) window.timedOut += 1;
             window.slowestMs = Math.max(window.slowestMs, answer.ms);
           }),

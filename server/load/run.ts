@@ -3,10 +3,13 @@
  *   1. simulated users walking every road on SQLite, then every acknowledged write checked;
  *   2. the same with the server killed (SIGKILL) mid-run and restarted, plus SQLite's integrity check;
  *   3. bursts at the default rate limits;
- *   4. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
- * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, PG_USERS, PG_SECONDS, OUTAGE_SECONDS, SILENCE_SECONDS
- * change the sizes.
+ *   4. connections that send part of a request and then nothing, and documents that repeat a field 400 times,
+ *      each with `/healthz` asked meanwhile (p99 under 50 ms required);
+ *   5. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
+ * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, HALF_SENT_CONNECTIONS, HALF_SENT_SECONDS, EXPENSIVE_DOCUMENTS,
+ * EXPENSIVE_IN_FLIGHT, PG_USERS, PG_SECONDS, OUTAGE_SECONDS, SILENCE_SECONDS change the sizes.
  */
+import { expensiveDocumentRun, halfSentRun, type AttackReport } from './attacks';
 import { limitRun, postgresRun, sqliteRun, type PhaseReport } from './phases';
 import { percentile } from './simulation';
 
@@ -62,16 +65,45 @@ for (const check of await limitRun()) {
   if (!graphqlLimit && check.refusalStatuses.some((status) => status !== '429')) failures.push(`${check.limit}: refused with ${check.refusalStatuses}`);
 }
 
+/** Error lines two outages may write: a few kinds of failure, each once as it starts and once per interval after. */
+const OUTAGE_LOG_LINES = 20;
+
+/** Longest p99 of `/healthz` while an attack runs. */
+const HEALTH_P99_TARGET_MS = 50;
+
+function printAttack(report: AttackReport): void {
+  const { health } = report;
+  console.log(`\n== ${report.name}`);
+  report.figures.forEach((figure) => console.log(`  ${figure}`));
+  console.log(`  /healthz meanwhile: ${health.probes} probes, ${health.failed} failed, p50 ${health.p50Ms.toFixed(1)} ms, p99 ${health.p99Ms.toFixed(1)} ms (target < ${HEALTH_P99_TARGET_MS} ms), max ${health.maxMs.toFixed(1)} ms`);
+  if (report.serverErrors.length > 0) console.log(`  server error lines ${report.serverErrors.length}, first:\n${report.serverErrors.slice(0, 5).join('\n').slice(0, 1500)}`);
+  if (health.failed > 0) failures.push(`${report.name}: /healthz failed ${health.failed} times`);
+  if (health.p99Ms >= HEALTH_P99_TARGET_MS) failures.push(`${report.name}: /healthz p99 ${health.p99Ms.toFixed(1)} ms, target < ${HEALTH_P99_TARGET_MS} ms`);
+  if (report.serverErrors.length > 0) failures.push(`${report.name}: the server logged errors`);
+}
+
+printAttack(await halfSentRun(number('HALF_SENT_CONNECTIONS', 1100), number('HALF_SENT_SECONDS', 15) * 1000));
+printAttack(await expensiveDocumentRun(number('EXPENSIVE_DOCUMENTS', 590), number('EXPENSIVE_IN_FLIGHT', 10)));
+
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (databaseUrl) {
   const outageMs = number('OUTAGE_SECONDS', 5) * 1000;
   const report = await postgresRun(databaseUrl, number('PG_USERS', 50), number('PG_SECONDS', 45) * 1000, outageMs, number('SILENCE_SECONDS', 15) * 1000);
   printPhase(report, true);
   for (const window of report.outages) {
-    console.log(`  database ${window.kind.padEnd(10)} for ${window.lengthMs / 1000} s: ${window.requests} probes, ${window.failed} failed, slowest answer ${window.slowestMs.toFixed(0)} ms, timed out ${window.timedOut}; first success ${window.recoveredAfterMs ?? 'never'} ms after it came back`);
+    console.log(`  database ${window.kind.padEnd(10)} for ${window.lengthMs / 1000} s: ${window.requests} probes, ${window.failed} failed (${window.unavailable} as 503 with Retry-After), slowest answer ${window.slowestMs.toFixed(0)} ms, timed out ${window.timedOut}; first success ${window.recoveredAfterMs ?? 'never'} ms after it came back`);
     if (window.timedOut > 0) failures.push(`postgres ${window.kind}: requests hung`);
     if (window.recoveredAfterMs === null) failures.push(`postgres ${window.kind}: never recovered`);
+    if (window.unavailable < window.failed) failures.push(`postgres ${window.kind}: ${window.failed - window.unavailable} failures other than 503 with Retry-After`);
   }
+  // An outage answers 503 (UNAVAILABLE in GraphQL), never a 500 or a masked internal error, and is logged by kind.
+  const internal = report.load.stats.total((status) => Number(status) >= 500 && status !== '503');
+  const stacks = report.serverErrors.filter((line) => line.includes('\\n    at '));
+  console.log(`  5xx other than 503: ${internal}; masked internal GraphQL errors ${report.load.stats.internalErrors}; server error lines ${report.serverErrors.length} (target <= ${OUTAGE_LOG_LINES}), with a stack trace ${stacks.length}`);
+  if (internal > 0) failures.push(`postgres: ${internal} answers of 5xx other than 503`);
+  if (report.load.stats.internalErrors > 0) failures.push(`postgres: ${report.load.stats.internalErrors} masked internal errors`);
+  if (report.serverErrors.length > OUTAGE_LOG_LINES) failures.push(`postgres: ${report.serverErrors.length} error lines, target <= ${OUTAGE_LOG_LINES}`);
+  if (stacks.length > 0) failures.push(`postgres: ${stacks.length} error lines with a stack trace`);
   if (!report.sameProcess) failures.push('postgres: the server process died');
 } else {
   console.log('\n== PostgreSQL outages: skipped (set DATABASE_URL or TEST_DATABASE_URL)');

@@ -3,10 +3,12 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './accounts/routes';
 import { graphqlRoutes } from './graphql/plugin';
+import { connectionOptions, fastifyTrustProxy, ServerLogController, watchConnections } from './http/connections';
 import { openLimitStore } from './http/limitStore';
-import { loggerOptions } from './http/logging';
+import { failureLog, loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
 import { registerSecurityHeaders } from './http/security';
+import { isOutage, refuseUnavailable } from './http/unavailable';
 import type { Services } from './http/services';
 import { createMailer } from './recovery/mailer';
 import { createMailOutbox } from './recovery/outbox';
@@ -39,24 +41,33 @@ function spanishWait(ms: number): string {
   return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
-export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, options: AppOptions = {}): Promise<FastifyInstance> {
+  const logController = new ServerLogController();
   const app = Fastify({
     logger: { ...loggerOptions(options.logLevel ?? 'info'), stream: options.logStream ?? stdoutLog() },
     bodyLimit: BODY_LIMIT_BYTES,
     // One access line per request (below) instead of Fastify's two.
-    disableRequestLogging: true,
-    trustProxy: core.settings.trustProxy,
+    logController,
+    trustProxy: fastifyTrustProxy(core.settings.trustProxy),
+    ...connectionOptions(core.settings.connections),
   });
+  const failures = failureLog(app.log, core.settings.repeatedLogIntervalMs);
+  logController.failures = failures;
+  watchConnections(app, core.settings, failures);
   const outbox = createMailOutbox({
     db: core.database.db,
     mailer: createMailer(core.settings, app.log),
     publicUrl: core.publicUrl,
     retry: core.settings.mailRetry,
     log: app.log,
+    failures,
+    concurrency: core.settings.mailConcurrency,
+    perAddressPerHour: core.settings.mailsPerAddressPerHour,
   });
-  const services: Services = { ...core, outbox };
+  const services: Services = { ...core, outbox, failures };
   app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => outbox.close());
+  app.addHook('onClose', async () => failures.close());
 
   // An empty JSON body (a bare POST to "logout/") reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -70,6 +81,7 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (isOutage(error, failures)) return refuseUnavailable(reply);
     const statusCode = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -48,16 +50,41 @@ export interface Settings {
   /** Graph API origin the web app may call, for its content security policy. */
   facebookGraphUrl: string;
   webDir: string;
-  trustProxy: boolean;
+  /** Proxies in front of the server: false, a hop count, or their addresses and CIDR ranges. */
+  trustProxy: TrustProxy;
   rateLimits: RateLimitSettings;
   /** Back-off of recovery mail that could not be sent. */
   mailRetry: { baseMs: number; maxMs: number };
+  /** Time limits on client connections and the most connections held at once. */
+  connections: ConnectionSettings;
+  /** SMTP connections (and so mails) under way at once. */
+  mailConcurrency: number;
+  /** Mails sent to one address per hour at most; further ones are dropped. */
+  mailsPerAddressPerHour: number;
+  /** Address the privacy page gives for questions and account deletion. */
+  privacyContactEmail: string;
+  /** Failures of one kind (an outage, a flood) are logged once per this interval, with a count. */
+  repeatedLogIntervalMs: number;
+}
+
+export type TrustProxy = false | number | string[];
+
+export interface ConnectionSettings {
+  /** Time allowed for a request's headers. */
+  headersTimeoutMs: number;
+  /** Time allowed for a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** Connections beyond this are closed as they arrive. */
+  maxConnections: number;
 }
 
 export type Environment = Record<string, string | undefined>;
 
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 export const DEFAULT_GRAPH_URL = 'https://graph.facebook.com';
+const DEFAULT_MAIL_FROM = 'Placora <no-reply@placora.localhost>';
 
 function text(env: Environment, name: string): string | undefined {
   const value = env[name];
@@ -70,6 +97,78 @@ function positiveInteger(env: Environment, name: string, fallback: number): numb
   const parsed = Number(value);
   if (!Number.isInteger(parsed) || parsed <= 0) throw new Error(`${name} must be a positive integer, got "${value}"`);
   return parsed;
+}
+
+/** Proxy names that Fastify's trustProxy (proxy-addr) knows besides addresses. */
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_NAMES.has(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address ?? '');
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  const prefix = Number(bits);
+  return /^\d+$/.test(bits) && prefix <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * TRUST_PROXY: how many proxies stand in front of the server, or which addresses they
+ * have. `true` (every hop trusted) lets any client name its own address in
+ * X-Forwarded-For, and so its own rate-limit bucket: it is refused.
+ */
+function trustProxy(env: Environment): TrustProxy {
+  const value = text(env, 'TRUST_PROXY');
+  if (value === undefined || value === 'false' || value === '0') return false;
+  if (value === 'true') {
+    throw new Error(
+      'TRUST_PROXY=true would trust every X-Forwarded-For hop, so any client could pick its own address: ' +
+        'give the number of proxies in front of the server (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.0/8,127.0.0.1)',
+    );
+  }
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const wrong = entries.filter((entry) => !proxyAddress(entry));
+  if (entries.length === 0 || wrong.length > 0) {
+    throw new Error(`TRUST_PROXY must be a hop count or a list of proxy addresses/CIDR ranges, got "${wrong.join(',') || value}"`);
+  }
+  return entries;
+}
+
+/** Room kept under the open-file limit for the database, the log, key files and outgoing mail. */
+const RESERVED_FILES = 256;
+
+/** The soft open-file limit of this process, when the system tells it (Linux). */
+function openFileLimit(): number | undefined {
+  try {
+    const line = readFileSync('/proc/self/limits', 'utf8').match(/^Max open files\s+(\d+)/m);
+    return line === null ? undefined : Number(line[1]);
+  } catch {
+    return undefined;
+  }
+}
+
+function defaultMaxConnections(): number {
+  const limit = openFileLimit();
+  return limit === undefined ? 4096 : Math.max(64, limit - RESERVED_FILES);
+}
+
+/** privacidad@ at the domain mail is sent from. */
+function privacyContact(mailFrom: string): string {
+  const address = mailFrom.match(/<([^>]+)>/)?.[1] ?? mailFrom;
+  return `privacidad@${address.split('@')[1] ?? 'placora.localhost'}`;
+}
+
+function connections(env: Environment): ConnectionSettings {
+  const headersTimeoutMs = positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 5_000);
+  const requestTimeoutMs = positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 10_000);
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HTTP_HEADERS_TIMEOUT_MS may not exceed HTTP_REQUEST_TIMEOUT_MS');
+  return {
+    headersTimeoutMs,
+    requestTimeoutMs,
+    keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
+  };
 }
 
 function port(env: Environment): number {
@@ -115,12 +214,12 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     privateKeyFile: keyFile === undefined ? path.join(dataDir, 'rsa_private.pem') : path.resolve(cwd, keyFile),
     generateKeys: keyFile === undefined,
     smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Placora <no-reply@placora.localhost>',
+    mailFrom: text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM,
     publicUrl: httpUrl(env, 'PUBLIC_URL'),
     facebook: appId !== undefined && appSecret !== undefined ? { appId, appSecret, graphUrl } : null,
     facebookGraphUrl: graphUrl,
     webDir: path.resolve(cwd, text(env, 'WEB_DIR') ?? path.join(REPO_ROOT, 'mobile/dist')),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: trustProxy(env),
     rateLimits: {
       windowMs: positiveInteger(env, 'RATE_LIMIT_WINDOW_MS', 60_000),
       accountPerIp: positiveInteger(env, 'RATE_LIMIT_ACCOUNT_PER_IP', 30),
@@ -137,5 +236,10 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       baseMs: positiveInteger(env, 'MAIL_RETRY_BASE_MS', 5_000),
       maxMs: positiveInteger(env, 'MAIL_RETRY_MAX_MS', 15 * 60_000),
     },
+    connections: connections(env),
+    mailConcurrency: positiveInteger(env, 'MAIL_MAX_CONNECTIONS', 3),
+    mailsPerAddressPerHour: positiveInteger(env, 'MAIL_PER_ADDRESS_PER_HOUR', 5),
+    repeatedLogIntervalMs: positiveInteger(env, 'LOG_REPEAT_INTERVAL_MS', 60_000),
+    privacyContactEmail: text(env, 'PRIVACY_CONTACT_EMAIL') ?? privacyContact(text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM),
   };
 }

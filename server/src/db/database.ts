@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import {
@@ -15,6 +15,7 @@ import pg from 'pg';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
+import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
@@ -83,6 +84,50 @@ const POSTGRES_TIME_LIMITS = {
   idle_in_transaction_session_timeout: 10_000,
 } as const;
 
+/**
+ * Creates the data directory (700) and an empty database file (600) when missing. SQLite
+ * gives its -wal and -shm files the database file's own mode, so they stay private too.
+ */
+function createPrivateFile(dataDir: string, fileName: string): void {
+  if (mkdirSync(dataDir, { recursive: true, mode: 0o700 }) !== undefined) chmodSync(dataDir, 0o700);
+  if (existsSync(fileName)) return;
+  try {
+    closeSync(openSync(fileName, 'wx', 0o600));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+}
+
+/** Connection-level failures of node's sockets. */
+const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN']);
+/** SQLSTATEs of a database that is going away, not answering or full: 57014 is a statement timeout. */
+const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
+/** What pg and its pool say when the connection is gone or does not come. */
+const CLIENT_MESSAGES: Array<[RegExp, string]> = [
+  [/^Connection terminated/, 'connection terminated'],
+  [/^timeout exceeded when trying to connect/, 'connect timeout'],
+  [/^Query read timeout/, 'query timeout'],
+  [/not queryable/, 'connection broken'],
+];
+
+/**
+ * The kind of a failure that says the database cannot be reached or cannot answer now
+ * (to be retried later, not a fault of the request), or null for any other error.
+ */
+export function databaseUnavailable(error: unknown): string | null {
+  if (!(error instanceof Error)) return null;
+  const { code, syscall } = error as { code?: unknown; syscall?: unknown };
+  if (typeof code === 'string') {
+    // A socket's own failure names its system call; a client that hung up mid-request ("aborted") does not.
+    if (SOCKET_CODES.has(code) && typeof syscall === 'string') return `postgres ${code}`;
+    if (UNAVAILABLE_STATES.has(code) || /^08[0-9A-Z]{3}$/.test(code)) return `postgres ${code}`;
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_')) return `sqlite ${code}`;
+  }
+  for (const [pattern, kind] of CLIENT_MESSAGES) if (pattern.test(error.message)) return `postgres ${kind}`;
+  if (error instanceof AggregateError) return error.errors.map(databaseUnavailable).find((kind) => kind !== null) ?? null;
+  return null;
+}
+
 /** PostgreSQL at `databaseUrl` when it is set, else the SQLite file in the data directory. */
 export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   if (settings.databaseUrl !== undefined) {
@@ -95,8 +140,8 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
-  mkdirSync(settings.dataDir, { recursive: true });
   const fileName = sqliteFile(settings.dataDir);
+  createPrivateFile(settings.dataDir, fileName);
   const file = new SQLite(fileName);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
@@ -129,6 +174,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accountMigration,
   '002_registry': registryMigration,
   '003_mail_outbox': outboxMigration,
+  '005_mail_outbox_priority': outboxPriorityMigration,
 };
 
 /**

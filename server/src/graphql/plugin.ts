@@ -5,6 +5,7 @@ import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
+import { unavailableGraphqlAnswer } from '../http/unavailable';
 import { registryView } from '../db/database';
 import { plateReportReader } from '../registry/reportCache';
 import { answerPlateReportsDirectly } from './plateReportAnswer';
@@ -79,6 +80,8 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     validationRules: [aliasLimitRule(MAX_ALIASES)],
     jit: 1,
     errorFormatter(execution, context) {
+      const unavailable = unavailableGraphqlAnswer(execution, context.reply, services.failures);
+      if (unavailable !== null) return unavailable;
       const log = context.reply?.log ?? app.log;
       const errors = (execution.errors ?? []).map((error) => {
         if (isReadable(error)) return error;

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import SMTPPool from 'nodemailer/lib/smtp-pool';
 import type { FastifyBaseLogger } from 'fastify';
 
 export interface MailMessage {
@@ -20,6 +21,8 @@ export interface MailerSettings {
   smtpUrl: string | undefined;
   mailFrom: string;
   dataDir: string;
+  /** SMTP connections open at once. */
+  mailConcurrency: number;
 }
 
 export function outboxDir(dataDir: string): string {
@@ -29,12 +32,18 @@ export function outboxDir(dataDir: string): string {
 /** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */
 export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): Mailer {
   if (settings.smtpUrl !== undefined) {
-    // Bounded waits: the outbox leases a row for longer than one attempt can take.
-    const transport = nodemailer.createTransport(settings.smtpUrl, {
-      connectionTimeout: 10_000,
-      greetingTimeout: 10_000,
-      socketTimeout: 30_000,
-    });
+    // Bounded waits: the outbox leases a row for longer than one attempt can take. They go to the
+    // transport itself: beside a URL, createTransport takes only defaults for each message.
+    const transport = nodemailer.createTransport(
+      new SMTPPool({
+        pool: true,
+        url: settings.smtpUrl,
+        maxConnections: settings.mailConcurrency,
+        connectionTimeout: 10_000,
+        greetingTimeout: 10_000,
+        socketTimeout: 30_000,
+      }),
+    );
     return {
       async send(message) {
         await transport.sendMail({ from: settings.mailFrom, ...message });
@@ -47,7 +56,7 @@ export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): 
   return {
     async send(message) {
       const info = await transport.sendMail({ from: settings.mailFrom, ...message });
-      await mkdir(dir, { recursive: true });
+      await mkdir(dir, { recursive: true, mode: 0o700 });
       const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`);
       await writeFile(file, info.message as Buffer, { mode: 0o600 });
       log.info({ file }, 'mail written to outbox');

@@ -1,9 +1,18 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
-import { inspectDatabase, registeredToken, startSuiteServer, type SuiteServer, type TestServer } from '../test-support/testServer';
+import {
+  inspectDatabase,
+  registeredToken,
+  startSuiteServer,
+  startTestServer,
+  type SuiteServer,
+  type TestServer,
+} from '../test-support/testServer';
+import { queuedMail } from './queuedMail';
 
 const LINK = /http:\/\/placora\.test\/reset-password\?token=([A-Za-z0-9_-]{43})/;
 const CREDENTIALS = { user: 'mailer', pass: 'smtp-secret-pass' };
@@ -68,7 +77,7 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     expect(failing[0]!.last_error).not.toContain(CREDENTIALS.pass);
     // Each failed attempt withdraws the link it made.
     expect(await openResets(server)).toBe(0);
-    expect(server.logs.some((line) => line.msg === 'recovery mail not sent; will retry')).toBe(true);
+    expect(server.logs.some((line) => line.msg === 'mail not sent; will retry')).toBe(true);
 
     peer = await startSmtpPeer(CREDENTIALS, port);
     const mail = await peer.nextMail(5000);
@@ -158,5 +167,99 @@ describe('recovery mail with a peer that accepts and never answers', () => {
     }
     await waitFor(async () => sockets.length, (count) => count >= 1);
     expect(await outboxRows(suite.server)).toHaveLength(3);
+  });
+});
+
+/** A peer that keeps each mail's DATA unanswered until `together` of them are under way at once. */
+async function gatheringPeer(together: number): Promise<{ port: number; received: string[]; mostAtOnce: () => number; close(): Promise<void> }> {
+  const received: string[] = [];
+  const waiting: Array<() => void> = [];
+  let most = 0;
+  const server = new SMTPServer({
+    disabledCommands: ['STARTTLS', 'AUTH'],
+    authOptional: true,
+    logger: false,
+    closeTimeout: 200,
+    onData(stream, session, callback) {
+      stream.resume();
+      stream.on('end', () => {
+        received.push(session.envelope.rcptTo[0]!.address);
+        waiting.push(callback);
+        most = Math.max(most, waiting.length);
+        // Released all at once when enough are in flight; a sender that sends one at a time is let go after a while.
+        if (waiting.length >= together) waiting.splice(0).forEach((release) => release());
+        else setTimeout(() => waiting.splice(0).forEach((release) => release()), 1500);
+      });
+    },
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.server.address() as AddressInfo).port,
+    received,
+    mostAtOnce: () => most,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe.each(databaseTargets)('mail sending order and bounds on $name', (target) => {
+  it('sends several mails at once, up to MAIL_MAX_CONNECTIONS', async () => {
+    const peer = await gatheringPeer(3);
+    const suite = await startSuiteServer(target, { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_MAX_CONNECTIONS: '3' });
+    try {
+      const emails = ['uno@example.com', 'dos@example.com', 'tres@example.com', 'cuatro@example.com'];
+      for (const email of emails) await registeredToken(suite.server, email);
+      for (const email of emails) expect((await timedRecovery(suite.server, email)).status).toBe(200);
+      await waitFor(async () => peer.received.length, (count) => count === 4);
+      expect(peer.mostAtOnce()).toBe(3);
+    } finally {
+      await suite.dispose();
+      await peer.close();
+    }
+  });
+
+  it('sends a recovery mail ahead of notices queued before it', async () => {
+    const database = await target.create();
+    const peer = await startSmtpPeer();
+    const env = { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_MAX_CONNECTIONS: '1', PUBLIC_URL: 'http://placora.test' };
+    let server = await startTestServer({ env, databaseUrl: database.databaseUrl });
+    try {
+      await registeredToken(server, 'urgente@example.com');
+      await server.stop();
+      const earlier = new Date(Date.now() - 60_000);
+      await inspectDatabase(server, async (db) => {
+        for (const email of ['aviso1@example.com', 'aviso2@example.com', 'aviso3@example.com']) {
+          await db.insertInto('mail_outbox').values(queuedMail('password_changed', email, earlier)).execute();
+        }
+        await db.insertInto('mail_outbox').values(queuedMail('password_reset', 'urgente@example.com')).execute();
+      });
+      server = await server.restart();
+      const first = await peer.nextMail();
+      expect(first.to).toEqual(['urgente@example.com']);
+      expect(first.decoded).toMatch(LINK);
+      for (let i = 0; i < 3; i++) expect((await peer.nextMail()).decoded).toContain('Tu contraseña de Placora cambió');
+    } finally {
+      await server.dispose();
+      await database.dispose();
+      await peer.close();
+    }
+  });
+
+  it('sends an address at most MAIL_PER_ADDRESS_PER_HOUR mails and drops the rest, logged once', async () => {
+    const peer = await startSmtpPeer();
+    const suite = await startSuiteServer(target, { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_PER_ADDRESS_PER_HOUR: '2' });
+    try {
+      await registeredToken(suite.server, 'inundado@example.com');
+      await registeredToken(suite.server, 'tranquilo@example.com');
+      for (let i = 0; i < 5; i++) expect((await timedRecovery(suite.server, 'Inundado@example.com')).status).toBe(200);
+      expect((await timedRecovery(suite.server, 'tranquilo@example.com')).status).toBe(200);
+      await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const to = peer.mails.map((mail) => mail.to[0]!.toLowerCase()).sort();
+      expect(to).toEqual(['inundado@example.com', 'inundado@example.com', 'tranquilo@example.com']);
+      expect(suite.server.logs.filter((line) => line.msg === 'mail dropped: its address had its hourly share')).toHaveLength(1);
+    } finally {
+      await suite.dispose();
+      await peer.close();
+    }
   });
 });

@@ -1,16 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely } from 'kysely';
-import { findPasswordAccount } from '../accounts/users';
+import type { Kysely, Selectable } from 'kysely';
+import { emailKey, findPasswordAccount } from '../accounts/users';
 import type { Database } from '../db/database';
+import type { FailureLog } from '../http/logging';
+import { isOutage } from '../http/unavailable';
 import { retryDelayMs, type RetryPolicy } from './backoff';
 import type { Mailer } from './mailer';
 import type { MailOutboxTable } from './outboxTables';
+import { queuedMail } from './queuedMail';
 import { createPasswordReset, discardPasswordReset } from './passwordResets';
-import { recoveryMail, resetLink } from './recoveryMail';
+import { passwordChangedMail, recoveryMail, resetLink } from './recoveryMail';
 
-/** How long a queued request is worth a mail: a link made later is still valid its full hour. */
-export const OUTBOX_LIFETIME_MS = 24 * 60 * 60 * 1000;
 /**
  * How long a worker owns a row it is sending. Longer than the transport's own
  * time limits, so a row is taken again only when its worker died mid-attempt.
@@ -20,12 +21,16 @@ export const SEND_LEASE_MS = 2 * 60 * 1000;
 const CLOSE_GRACE_MS = 1000;
 /** Rows looked at per pass. */
 const BATCH = 20;
+/** Window of the per-address cap. */
+const CAP_WINDOW_MS = 60 * 60 * 1000;
 
 export interface MailOutbox {
   /** Queues a password-reset mail for the address; resolves once the request is stored. */
   enqueuePasswordReset(email: string): Promise<void>;
   /** Starts sending what is queued, including what an earlier run left. */
   start(): void;
+  /** Looks for due rows now: one was queued in a transaction of the caller's. */
+  poke(): void;
   /** Stops after the attempt under way; queued rows stay for the next start. */
   close(): Promise<void>;
 }
@@ -36,8 +41,14 @@ export interface OutboxOptions {
   publicUrl(): string;
   retry: RetryPolicy;
   log: FastifyBaseLogger;
+  /** Where database outages and dropped mail are counted. */
+  failures: FailureLog;
   /** Longest sleep when nothing is due, so rows left by another server process are found. */
   idlePollMs?: number;
+  /** Mails sent at once. */
+  concurrency: number;
+  /** Mails to one address per hour; a row past it is dropped unsent. */
+  perAddressPerHour: number;
 }
 
 function reasonOf(error: unknown): string {
@@ -45,10 +56,11 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Recovery mail through a table: the request is stored before the caller answers,
- * and one worker per process sends due rows, retrying failures with exponential
- * back-off. Rows are claimed by moving their due time forward, so several server
- * processes on one database do not send the same row at once.
+ * Mail through a table: the request is stored before the caller answers, and one worker
+ * per process sends due rows, recovery mail first, a few at once, retrying failures with
+ * exponential back-off. Rows are claimed by moving their due time forward, so several
+ * server processes on one database do not send the same row at once. An address is sent
+ * at most `perAddressPerHour` mails, so a flood of requests cannot flood an inbox.
  */
 export function createMailOutbox(options: OutboxOptions): MailOutbox {
   const { db, mailer, log, retry } = options;
@@ -59,20 +71,64 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   let started = false;
   let stopped = false;
 
-  async function deliver(row: MailOutboxTable): Promise<void> {
-    const account = await findPasswordAccount(db, row.recipient);
-    if (account === null) return;
-    const secret = await createPasswordReset(db, account.id);
+  /**
+   * Books one of the address's mails for the hour: the booking's id, or null when earlier
+   * bookings took the hour's share. Bookings are ranked by time and id, so senders racing
+   * for the same address (here or in another process) agree on which ones fit.
+   */
+  async function book(recipientKey: string): Promise<string | null> {
+    const id = randomUUID();
+    const at = new Date().toISOString();
+    await db.insertInto('mail_sent').values({ id, recipient_key: recipientKey, sent_at: at }).execute();
+    const rank = await db
+      .selectFrom('mail_sent')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('recipient_key', '=', recipientKey)
+      .where('sent_at', '>', new Date(Date.parse(at) - CAP_WINDOW_MS).toISOString())
+      .where((eb) => eb.or([eb('sent_at', '<', at), eb.and([eb('sent_at', '=', at), eb('id', '<=', id)])]))
+      .executeTakeFirstOrThrow();
+    if (Number(rank.count) <= options.perAddressPerHour) return id;
+    await unbook(id);
+    options.failures.note('mail cap', 'mail dropped: its address had its hourly share', { perHour: options.perAddressPerHour }, 'warn');
+    return null;
+  }
+
+  async function unbook(id: string): Promise<void> {
+    await db.deleteFrom('mail_sent').where('id', '=', id).execute();
+  }
+
+  /** Sends within the address's hourly share; a mail that fails to leave gives its place back. */
+  async function sendBooked(recipientKey: string, send: () => Promise<void>): Promise<void> {
+    const booking = await book(recipientKey);
+    if (booking === null) return;
     try {
-      await mailer.send(recoveryMail(account.email, resetLink(options.publicUrl(), secret)));
+      await send();
     } catch (error) {
-      // A link that never left must not stay usable.
-      await discardPasswordReset(db, secret).catch(() => undefined);
+      await unbook(booking).catch(() => undefined);
       throw error;
     }
   }
 
-  async function attempt(row: MailOutboxTable): Promise<void> {
+  async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
+    const recipientKey = emailKey(row.recipient);
+    if (row.kind === 'password_changed') {
+      return sendBooked(recipientKey, () => mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))));
+    }
+    const account = await findPasswordAccount(db, row.recipient);
+    if (account === null) return;
+    return sendBooked(recipientKey, async () => {
+      const secret = await createPasswordReset(db, account.id);
+      try {
+        await mailer.send(recoveryMail(account.email, resetLink(options.publicUrl(), secret)));
+      } catch (error) {
+        // A link that never left must not stay usable.
+        await discardPasswordReset(db, secret).catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  async function attempt(row: Selectable<MailOutboxTable>): Promise<void> {
     const claimed = await db
       .updateTable('mail_outbox')
       .set({ next_attempt_at: new Date(Date.now() + SEND_LEASE_MS).toISOString() })
@@ -85,7 +141,7 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     } catch (error) {
       const attempts = row.attempts + 1;
       const delay = retryDelayMs(attempts, retry);
-      log.warn({ attempts, retryInMs: delay, reason: reasonOf(error) }, 'recovery mail not sent; will retry');
+      log.warn({ kind: row.kind, attempts, retryInMs: delay, reason: reasonOf(error) }, 'mail not sent; will retry');
       await db
         .updateTable('mail_outbox')
         .set({ attempts, next_attempt_at: new Date(Date.now() + delay).toISOString(), last_error: reasonOf(error) })
@@ -99,17 +155,21 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   async function sendDue(): Promise<void> {
     const now = new Date().toISOString();
     await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
+    await db.deleteFrom('mail_sent').where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString()).execute();
     const due = await db
       .selectFrom('mail_outbox')
       .selectAll()
       .where('next_attempt_at', '<=', now)
+      .orderBy('priority')
       .orderBy('next_attempt_at')
       .limit(BATCH)
       .execute();
-    for (const row of due) {
-      if (stopped) return;
-      await attempt(row);
-    }
+    // A few senders take rows in queue order; the transport's pool holds as many connections.
+    let next = 0;
+    const sender = async () => {
+      while (!stopped && next < due.length) await attempt(due[next++]!);
+    };
+    await Promise.all(Array.from({ length: Math.min(options.concurrency, due.length) }, sender));
     if (due.length === BATCH) again = true;
   }
 
@@ -131,7 +191,7 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
       try {
         await sendDue();
       } catch (error) {
-        log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
+        if (!isOutage(error, options.failures)) log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
       }
     } while (again && !stopped);
     if (stopped) return;
@@ -155,26 +215,14 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
 
   return {
     async enqueuePasswordReset(email) {
-      const now = Date.now();
-      await db
-        .insertInto('mail_outbox')
-        .values({
-          id: randomUUID(),
-          kind: 'password_reset',
-          recipient: email,
-          attempts: 0,
-          next_attempt_at: new Date(now).toISOString(),
-          expires_at: new Date(now + OUTBOX_LIFETIME_MS).toISOString(),
-          last_error: null,
-          created_at: new Date(now).toISOString(),
-        })
-        .execute();
+      await db.insertInto('mail_outbox').values(queuedMail('password_reset', email)).execute();
       wake();
     },
     start() {
       started = true;
       wake();
     },
+    poke: wake,
     async close() {
       stopped = true;
       clearTimeout(timer);

@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { Timestamp } from '../db/accountTables';
 
 /**
@@ -7,8 +8,10 @@ import type { Timestamp } from '../db/accountTables';
  */
 export interface MailOutboxTable {
   id: string;
-  /** What to send; only 'password_reset' so far. */
+  /** What to send: 'password_reset' or 'password_changed'. */
   kind: string;
+  /** Lower is sent first: recovery mail goes ahead of every other kind. */
+  priority: Generated<number>;
   recipient: string;
   /** Failed sending attempts so far. */
   attempts: number;
@@ -21,6 +24,15 @@ export interface MailOutboxTable {
   created_at: Timestamp;
 }
 
+/** One mail sent, or under way, to an address: kept an hour for the per-address cap. */
+export interface MailSentTable {
+  id: string;
+  /** The address lower-cased. */
+  recipient_key: string;
+  sent_at: Timestamp;
+}
+
 export interface OutboxTables {
   mail_outbox: MailOutboxTable;
+  mail_sent: MailSentTable;
 }

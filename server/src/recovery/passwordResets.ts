@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashSecret, newSecret } from '../accounts/tokens';
 import type { Database } from '../db/database';
+import { queuedMail } from './queuedMail';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -39,8 +40,9 @@ export async function isResetUsable(db: Kysely<Database>, secret: string, now = 
 
 /**
  * Spends the secret and sets the new password in one transaction: every token of
- * the user and every other open reset link of theirs end with it. False when the
- * secret is unknown, used or expired; nothing changes then.
+ * the user and every other open reset link of theirs end with it, and a mail telling
+ * the owner is queued. False when the secret is unknown, used or expired; nothing
+ * changes then.
  */
 export async function resetPassword(
   db: Kysely<Database>,
@@ -58,7 +60,12 @@ export async function resetPassword(
       .returning('user_id')
       .executeTakeFirst();
     if (spent === undefined) return false;
-    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', spent.user_id).execute();
+    const owner = await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', spent.user_id)
+      .returning('email')
+      .executeTakeFirstOrThrow();
     await trx.deleteFrom('auth_tokens').where('user_id', '=', spent.user_id).execute();
     await trx
       .updateTable('password_resets')
@@ -66,6 +73,7 @@ export async function resetPassword(
       .where('user_id', '=', spent.user_id)
       .where('used_at', 'is', null)
       .execute();
+    await trx.insertInto('mail_outbox').values(queuedMail('password_changed', owner.email, now)).execute();
     return true;
   });
 }

@@ -79,12 +79,22 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('tu contraseña cambió');
 
+    // The owner hears of the change, with what to do if it was not them.
+    const notice = await smtp.nextMail();
+    expect(notice.to.map((to) => to.toLowerCase())).toEqual(['sofia@example.com']);
+    expect(notice.raw).toContain('Subject: =?UTF-8?Q?Tu_contrase=C3=B1a_cambi=C3=B3?=');
+    expect(notice.decoded).toContain('Tu contraseña de Placora cambió el');
+    expect(notice.decoded).toContain('Si no fuiste tú');
+    expect(notice.decoded).not.toMatch(LINK);
+
     expect((await server.graphql(oldToken, GET_REFERENCES)).body.errors[0].extensions.code).toBe('UNAUTHENTICATED');
     expect((await signIn(server, 'sofia@example.com', 'vieja-clave')).status).toBe(401);
     expect((await signIn(server, 'sofia@example.com', 'nueva-clave')).status).toBe(200);
 
     const again = await submitReset(server, { token: secret, password: 'tercera-clave', confirmation: 'tercera-clave' });
     expect(again.status).toBe(404);
+    // It sends the user to the app's own recovery link.
+    expect(await again.text()).toContain('toca «Recuperar contraseña»');
     expect((await fetch(`${server.url}/reset-password?token=${secret}`)).status).toBe(404);
     expect((await signIn(server, 'sofia@example.com', 'tercera-clave')).status).toBe(401);
   });
@@ -110,6 +120,10 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
     expect(second).not.toBe(first);
     expect((await submitReset(server, { token: second, password: 'segunda', confirmation: 'segunda' })).status).toBe(200);
     expect((await submitReset(server, { token: first, password: 'tercera', confirmation: 'tercera' })).status).toBe(404);
+    // One change, one notice.
+    expect((await smtp.nextMail()).decoded).toContain('Tu contraseña de Placora cambió');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(smtp.mails.filter((mail) => mail.to[0] === 'doble@example.com')).toHaveLength(3);
   });
 
   it('refuses a link older than an hour', async () => {

@@ -106,6 +106,8 @@ describe('web build, health and privacy page', () => {
     expect(response.status).toBe(200);
     expect(html).toContain('lang="es"');
     expect(html).toContain('Aviso de privacidad');
+    // Whom to write to, by default at the domain mail comes from.
+    expect(html).toContain('<a href="mailto:privacidad@placora.localhost">privacidad@placora.localhost</a>');
   });
 
   it('sends security headers the web build can live with, and no version banner', async () => {
@@ -128,6 +130,16 @@ describe('without a web build', () => {
     try {
       expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
       expect((await fetch(`${server.url}/`, { headers: { accept: 'text/html' } })).status).toBe(404);
+    } finally {
+      await server.dispose();
+    }
+  });
+
+  it('names PRIVACY_CONTACT_EMAIL on the privacy page', async () => {
+    const server = await startTestServer({ env: { PRIVACY_CONTACT_EMAIL: 'datos&privacidad@placora.mx' } });
+    try {
+      const html = await (await fetch(`${server.url}/privacy`)).text();
+      expect(html).toContain('escribe a <a href="mailto:datos&amp;privacidad@placora.mx">datos&amp;privacidad@placora.mx</a>');
     } finally {
       await server.dispose();
     }

@@ -5,15 +5,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isReachable } from '../db/database';
 import type { Services } from '../http/services';
 import { refuse } from '../http/refuse';
-import { page } from './html';
+import { escapeHtml, page } from './html';
 
-const PRIVACY = `<p>Placora consulta la información pública de las placas que escribes y guarda, si inicias sesión, tu correo
+const privacy = (contact: string) => `<p>Placora consulta la información pública de las placas que escribes y guarda, si inicias sesión, tu correo
 y los autos que decides guardar (placa, modelo y holograma).</p>
 <p>Tu contraseña se guarda cifrada con un algoritmo de una sola vía; nadie puede leerla. Si entras con Facebook solo
 recibimos tu identificador, tu nombre y tu correo.</p>
 <p>No vendemos ni compartimos tus datos con terceros, no mostramos publicidad y no rastreamos tu actividad fuera de la app.</p>
-<p>Puedes borrar tus autos guardados en cualquier momento desde la app. Para borrar tu cuenta, escríbenos desde el correo
-con el que te registraste.</p>`;
+<p>Puedes borrar tus autos guardados en cualquier momento desde la app. Para borrar tu cuenta o preguntar por tus datos,
+escribe a <a href="mailto:${escapeHtml(contact)}">${escapeHtml(contact)}</a> desde el correo con el que te registraste.</p>`;
 
 /** A file the build named after its content (`name.<md5>[@2x].ext`, maybe with its .br/.gz copy's suffix). */
 const HASHED_ASSET = /[\\/]assets[\\/].*\.[0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -31,9 +31,8 @@ export async function webRoutes(app: FastifyInstance, services: Services): Promi
     return { status: 'ok' };
   });
 
-  app.get('/privacy', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(page('Aviso de privacidad', PRIVACY)),
-  );
+  const privacyPage = page('Aviso de privacidad', privacy(services.settings.privacyContactEmail));
+  app.get('/privacy', async (_request, reply) => reply.type('text/html; charset=utf-8').send(privacyPage));
 
   const webDir = services.settings.webDir;
   const hasApp = existsSync(path.join(webDir, 'index.html'));

@@ -1,0 +1,26 @@
+import { randomUUID } from 'node:crypto';
+import type { Insertable } from 'kysely';
+import type { MailOutboxTable } from './outboxTables';
+
+/** How long a queued request is worth a mail: a link made later is still valid its full hour. */
+export const OUTBOX_LIFETIME_MS = 24 * 60 * 60 * 1000;
+
+export type MailKind = 'password_reset' | 'password_changed';
+
+/** Queue order: a recovery mail, which someone is waiting for, goes ahead of every notice. */
+const PRIORITY: Record<MailKind, number> = { password_reset: 0, password_changed: 1 };
+
+/** A queue row for a mail of the kind to the address, due at once. */
+export function queuedMail(kind: MailKind, recipient: string, now = new Date()): Insertable<MailOutboxTable> {
+  return {
+    id: randomUUID(),
+    kind,
+    priority: PRIORITY[kind],
+    recipient,
+    attempts: 0,
+    next_attempt_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + OUTBOX_LIFETIME_MS).toISOString(),
+    last_error: null,
+    created_at: now.toISOString(),
+  };
+}
