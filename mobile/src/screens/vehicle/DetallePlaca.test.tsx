@@ -107,7 +107,7 @@ describe('DetallePlaca', () => {
     expect(details !== null).toBe(offered);
     if (details) {
       fireEvent.press(details);
-      expect(navigation.navigate).toHaveBeenCalledWith('Infracciones', { infractions });
+      expect(navigation.navigate).toHaveBeenCalledWith('Infracciones', { plate: 'ABC1234', infractions });
     }
   });
 
