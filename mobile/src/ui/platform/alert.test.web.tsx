@@ -98,6 +98,22 @@ describe('web alert dialog and the keyboard', () => {
     expect(document.activeElement).toBe(field);
   });
 
+  it('gives the focus back to the page, not to an overlay that held it and has gone meanwhile', () => {
+    field.focus();
+    const overlay = document.createElement('div');
+    overlay.setAttribute('aria-modal', 'true');
+    const spinner = document.createElement('div');
+    spinner.tabIndex = -1;
+    overlay.appendChild(spinner);
+    document.body.appendChild(overlay);
+    spinner.focus();
+    act(() => showAlert('Placora', 'Usuario o contraseña inválidos.'));
+    expect(overlay.hasAttribute('inert')).toBe(true);
+    overlay.remove();
+    key('Enter');
+    expect(document.activeElement).toBe(field);
+  });
+
   it.each<[string, KeyboardEventInit, string]>([
     ['Escape presses the cancel button', { key: 'Escape' }, 'Cancelar'],
     ['Enter presses the focused button, the cancel one at first', { key: 'Enter' }, 'Cancelar'],

@@ -18,6 +18,9 @@ function press(alert: QueuedAlert, button: AlertButton | undefined): void {
   button?.onPress?.();
 }
 
+/** Whether an element sits in a dialog drawn over the page: this one, or a modal overlay such as a loading view. */
+const inOverlay = (element: Element): boolean => element.closest('[aria-modal="true"]') !== null;
+
 /** Makes every other top-level part of the page inert (the app, any open modal); gives back the undoing. */
 function inertOutside(dialog: Element): () => void {
   const others = Array.from(document.body.children).filter((element) => element !== dialog && !element.hasAttribute('inert'));
@@ -36,14 +39,26 @@ export function AlertHost() {
   const backdrop = useRef<View>(null);
   const buttonRefs = useRef<(View | null)[]>([]);
   const returnFocusTo = useRef<Element | null>(null);
+  const lastPageFocus = useRef<Element | null>(null);
   const buttons = alert?.buttons ?? DEFAULT_BUTTONS;
   const up = alert !== null;
+
+  // An overlay (the loading view of a sign-in) may hold the focus when an alert comes, and be gone when it closes:
+  // the focus then goes back to the part of the page that last had it.
+  useLayoutEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      if (event.target instanceof Element && !inOverlay(event.target)) lastPageFocus.current = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => document.removeEventListener('focusin', onFocusIn, true);
+  }, []);
 
   useLayoutEffect(() => {
     if (!up) return undefined;
     const dialog = backdrop.current as unknown as HTMLElement | null;
     const focused = document.activeElement;
-    returnFocusTo.current = focused && focused !== document.body ? focused : null;
+    returnFocusTo.current =
+      focused && focused !== document.body && !inOverlay(focused) ? focused : lastPageFocus.current;
     const undoInert = dialog ? inertOutside(dialog) : () => undefined;
     return () => {
       undoInert();
