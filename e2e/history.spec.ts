@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { registerAccount, saveCar } from './support/accounts';
 import { expect, test } from './support/fixtures';
 
 /** A sample registry plate with five infractions, two of them unpaid. */
@@ -123,6 +124,37 @@ test.describe('the browser history and addresses', () => {
 
     await page.goto('/placa/GBN1247/holograma?holograma=UNO');
     await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a signed-in driver reloads a saved car\'s report and its hologram update, and the update lands on the lookup', async ({
+    page,
+    server,
+  }) => {
+    const email = `historial.${Date.now()}@example.com`;
+    const password = 'manejo-seguro-2025';
+    const token = await registerAccount(server.url, email, password);
+    await saveCar(server.url, token, 'GBN1247', 'SEAT IBIZA 2021', 'UNO');
+
+    await page.goto('/iniciar-sesion');
+    const form = page.getByRole('form', { name: 'Inicia sesión para empezar' });
+    await form.getByLabel('Email').fill(email);
+    await form.getByLabel('Password').fill(password);
+    await form.getByRole('button', { name: 'Continuar', exact: true }).click();
+    await expect(visible(page.getByText('SEAT IBIZA 2021'))).toBeVisible();
+    await expectAt(page, '/');
+
+    await page.goto('/placa/GBN1247');
+    await expect(shownText(page, 'Información')).toBeVisible();
+    await expect(shownText(page, 'SEAT IBIZA 2021')).toBeVisible();
+    await visible(page.getByRole('button', { name: 'Editar' })).click();
+    await expectAt(page, '/placa/GBN1247/holograma?holograma=UNO');
+    await page.reload();
+    await expect(shownText(page, 'Actualiza tu auto')).toBeVisible();
+    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
+    await visible(page.getByRole('button', { name: '2', exact: true })).click();
+    await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
+    await expect(visible(page.getByText('DOS', { exact: true }))).toBeVisible();
+    await expectAt(page, '/');
   });
 
   test('an unknown address shows the lookup', async ({ page }) => {
