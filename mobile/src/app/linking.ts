@@ -63,7 +63,7 @@ interface OpenedRoute {
 }
 
 const lookup: OpenedRoute = { name: 'Main' };
-const onTab = (screen: 'ConsultaLibre' | 'Profile'): OpenedRoute => ({ name: 'Main', state: { routes: [{ name: screen }] } });
+const profileTab: OpenedRoute = { name: 'Main', state: { routes: [{ name: 'Profile' }] } };
 const report = (plate: unknown): OpenedRoute => ({ name: 'DetallePlaca', params: { plate } });
 
 /** What lies under a route opened from its address: the screens the app walks through to reach it. */
@@ -78,7 +78,7 @@ function routesBelow(route: OpenedRoute): OpenedRoute[] {
     case 'UpdateReference':
       return [lookup, report(route.params?.reference)];
     case 'Register':
-      return [onTab('Profile')];
+      return [profileTab];
     case 'Recovery':
       return [lookup, { name: 'LoginSesion' }];
     default:
