@@ -76,25 +76,27 @@ test.describe('the browser history and addresses', () => {
     await expect(shownText(page, 'ABC 1234')).toBeVisible();
   });
 
-  for (const [path, text] of [
-    ['/', LOOKUP_TITLE],
-    ['/calendario', 'Holograma 1 y 2'],
-    ['/perfil', 'Iniciar sesión con correo electrónico'],
-    [`/placa/${PLATE}`, 'Tenencia y Valor'],
-    ['/placa/GBN1247/guardar', 'Guarda tu auto'],
-    ['/placa/GBN1247/holograma?holograma=UNO', 'Actualiza tu auto'],
-    ['/iniciar-sesion', 'Inicia sesión para empezar'],
-    ['/iniciar-sesion/registro', 'Regístrate para empezar'],
-    ['/registro', 'Regístrate para empezar'],
-    ['/recuperar', 'Recuperar contraseña'],
+  /** Each address, a text only its screen shows, and which of the sign-in tabs shows there (none off those tabs). */
+  for (const [path, text, signInTab] of [
+    ['/', LOOKUP_TITLE, null],
+    ['/calendario', 'Holograma 1 y 2', null],
+    ['/perfil', 'Iniciar sesión con correo electrónico', null],
+    [`/placa/${PLATE}`, 'Tenencia y Valor', null],
+    ['/placa/GBN1247/guardar', 'Guarda tu auto', null],
+    ['/placa/GBN1247/holograma?holograma=UNO', 'Actualiza tu auto', null],
+    ['/iniciar-sesion', 'Inicia sesión para empezar', 'Inicia sesión'],
+    ['/iniciar-sesion/registro', 'Regístrate para empezar', 'Regístrate'],
+    ['/registro', 'Regístrate para empezar', null],
+    ['/recuperar', 'Recuperar contraseña', null],
   ] as const) {
     test(`opening ${path} directly shows its screen, and a reload keeps it`, async ({ page }) => {
-      await page.goto(path);
-      await expect(shownText(page, text)).toBeVisible();
-      await expectAt(page, path);
-      await page.reload();
-      await expect(shownText(page, text)).toBeVisible();
-      await expectAt(page, path);
+      for (const load of [() => page.goto(path), () => page.reload()]) {
+        await load();
+        await expect(shownText(page, text)).toBeVisible();
+        await expectAt(page, path);
+        if (signInTab) await expect(visible(page.getByRole('tab', { name: signInTab, exact: true, selected: true }))).toHaveCount(1);
+        else await expect(visible(page.getByRole('tab', { name: /^(Inicia sesión|Regístrate)$/ }))).toHaveCount(0);
+      }
     });
   }
 
