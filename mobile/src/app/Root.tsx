@@ -9,6 +9,7 @@ import { AlertHost } from '../ui/platform/alert';
 import { osName, osVersion } from '../ui/platform/os';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
+import { initialNavigationState, linking } from './navigationStart';
 import { RootGestureView } from './RootGestureView';
 import { RootGraphQL } from './RootGraphQL';
 import { RootNavigator } from './RootNavigator';
@@ -25,13 +26,14 @@ function TopSafeAreaBand() {
 
 function RootView() {
   const [store] = useState(createAppStore);
+  const [initialState] = useState(initialNavigationState);
   return (
     <RootGestureView style={Styles.container}>
       <TopSafeAreaBand />
       <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
       <RootGraphQL>
         <Provider store={store}>
-          <NavigationContainer documentTitle={NO_ROUTE_TITLES}>
+          <NavigationContainer documentTitle={NO_ROUTE_TITLES} linking={linking} initialState={initialState}>
             <RootNavigator />
           </NavigationContainer>
         </Provider>

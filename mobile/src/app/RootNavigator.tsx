@@ -12,6 +12,7 @@ import {
 } from './deferredScreens';
 import { MainTabs } from './MainTabs';
 import { RootStack, rootStackOptions, type RootStackOptions } from './rootStack';
+import { handOverToAddress } from './startUpHandOver';
 
 const noHeader: RootStackOptions = { headerShown: false };
 
@@ -28,7 +29,7 @@ const underlinedBackHeader: RootStackOptions = {
 /** Every route of the app as full-screen cards over `Main`; the stack starts at the start-up check. */
 export function RootNavigator() {
   return (
-    <RootStack.Navigator initialRouteName="CheckLogin" screenOptions={rootStackOptions}>
+    <RootStack.Navigator initialRouteName="CheckLogin" screenOptions={rootStackOptions} UNSTABLE_router={handOverToAddress}>
       <RootStack.Screen name="Main" component={MainTabs} options={noHeader} />
       <RootStack.Screen name="SaveReference" component={SaveReference} options={backHeader} />
       <RootStack.Screen name="UpdateReference" component={UpdateReference} options={backHeader} />

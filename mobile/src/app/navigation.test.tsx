@@ -1,9 +1,17 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { NavigationContainer, createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type InitialState,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { startState, stateFromPath } from './linking';
 import { resetRoot, routeParam } from './navigation';
+import { handOverToAddress } from './startUpHandOver';
 
 type Props = StackScreenProps<ParamListBase>;
 
@@ -84,5 +92,55 @@ describe('routeParam', () => {
     ['a given null', { plate: null }, null],
   ])('%s', (_, params, expected) => {
     expect(routeParam({ params }, 'plate', '')).toBe(expected);
+  });
+});
+
+describe('the start-up check handing over to an address', () => {
+  function HandOver({ navigation, route }: Props) {
+    return (
+      <Pressable onPress={() => navigation.dispatch(StackActions.replace('Main'))}>
+        <Text>{`hand over from ${route.name}`}</Text>
+      </Pressable>
+    );
+  }
+
+  function renderStack(initialState: InitialState) {
+    const ref = createNavigationContainerRef<ParamListBase>();
+    render(
+      <NavigationContainer ref={ref} initialState={initialState}>
+        <Stack.Navigator UNSTABLE_router={handOverToAddress as never}>
+          <Stack.Screen name="CheckLogin" component={HandOver} />
+          <Stack.Screen name="Main" component={Tabs} />
+          <Stack.Screen name="DetallePlaca" component={HandOver} />
+          <Stack.Screen name="Infracciones" component={Screen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    return ref;
+  }
+
+  const routesOf = (ref: ReturnType<typeof renderStack>) =>
+    ref.getRootState()?.routes.map((route) => [route.name, route.params ?? null]) ?? [];
+
+  it.each<[string, string, unknown[]]>([
+    ['the lookup', '/', [['Main', null]]],
+    ['a report, over the lookup', '/placa/GHT1234', [['Main', null], ['DetallePlaca', { plate: 'GHT1234' }]]],
+    [
+      'the infractions, over their report',
+      '/placa/MXA-1231/infracciones',
+      [['Main', null], ['DetallePlaca', { plate: 'MXA-1231' }], ['Infracciones', { plate: 'MXA-1231' }]],
+    ],
+    ['an unknown address, as the lookup', '/nada', [['Main', null]]],
+  ])('opens %s in one step', (_, path, routes) => {
+    const ref = renderStack(startState(path));
+    fireEvent.press(screen.getByText('hand over from CheckLogin'));
+    expect(routesOf(ref)).toEqual(routes);
+    expect(ref.getRootState()?.index).toBe(routes.length - 1);
+  });
+
+  it('leaves a replacement by any other screen as it is', () => {
+    const ref = renderStack(stateFromPath('/placa/GHT1234'));
+    fireEvent.press(screen.getByText('hand over from DetallePlaca'));
+    expect(routesOf(ref)).toEqual([['Main', null], ['Main', null]]);
   });
 });

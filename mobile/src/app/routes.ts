@@ -42,9 +42,11 @@ export type LoginTabsParamList = {
 
 export type RootStackParamList = {
   Main: NavigatorScreenParams<MainTabParamList> | undefined;
-  CheckLogin: undefined;
+  /** `to`: the address the browser opened, shown once the start-up check hands over. */
+  CheckLogin: { to?: string } | undefined;
   DetallePlaca: { plate?: string } | undefined;
-  Infracciones: { infractions?: Infraction[] } | undefined;
+  /** Opened from the report with its list; opened from an address with the plate alone. */
+  Infracciones: { plate?: string; infractions?: Infraction[] } | undefined;
   SaveReference: { reference?: string } | undefined;
   UpdateReference: { reference?: string; hologram?: string } | undefined;
   LoginSesion: LoginSesionParams;

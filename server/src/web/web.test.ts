@@ -84,12 +84,16 @@ describe('web build, health and privacy page', () => {
     if (coding) expect(body.length).toBeLessThan(BIG_BUNDLE.length / 10);
   });
 
-  it.each(['/Main/ConsultaLibre', '/perfil?x=1'])('answers the app page for the unknown browser path %s', async (pathname) => {
-    const response = await get(pathname);
-    expect(response.status).toBe(200);
-    expect(response.headers.get('content-type')).toContain('text/html');
-    expect(await response.text()).toContain('<title>Placora</title>');
-  });
+  it.each(['/Main/ConsultaLibre', '/perfil?x=1', '/placa/GHT1234', '/placa/ABC%201234/infracciones', '/placa/A.B/guardar'])(
+    'answers the app page, always revalidated, for the browser path %s',
+    async (pathname) => {
+      const response = await get(pathname);
+      expect(response.status).toBe(200);
+      expect(response.headers.get('content-type')).toContain('text/html');
+      expect(response.headers.get('cache-control')).toBe('no-cache');
+      expect(await response.text()).toContain('<title>Placora</title>');
+    },
+  );
 
   it.each([
     ['a missing asset', '/_expo/static/js/web/missing.js', '*/*'],

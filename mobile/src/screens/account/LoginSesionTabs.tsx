@@ -1,16 +1,30 @@
 import { createMaterialTopTabNavigator } from '@react-navigation/material-top-tabs';
+import { useIsFocused } from '@react-navigation/native';
+import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Palette } from '../../config/Palette';
 import type { LoginTabsParamList, RootScreenProps } from '../../app/routes';
+import { InertView } from '../../ui/platform/InertView';
 import { Login } from './Login';
 import { Register } from './Register';
 
 const Tabs = createMaterialTopTabNavigator<LoginTabsParamList>();
 
+/** Both tabs stay drawn side by side; the one not shown is out of reach, so Tab and screen readers skip its form. */
+function TabPage({ children }: { children: ReactNode }) {
+  return (
+    <InertView inert={!useIsFocused()} style={styles.page}>
+      {children}
+    </InertView>
+  );
+}
+
+const tabPage = ({ children }: { children: ReactNode }) => <TabPage>{children}</TabPage>;
+
 /** The sign-in and registration tabs; the parameters it was opened with reach both tabs. */
 export function LoginSesionTabs({ route }: RootScreenProps<'LoginSesion'>) {
   return (
-    <Tabs.Navigator initialRouteName="Login" screenOptions={screenOptions}>
+    <Tabs.Navigator initialRouteName="Login" screenOptions={screenOptions} screenLayout={tabPage}>
       <Tabs.Screen name="Login" component={Login} initialParams={route.params} options={{ tabBarLabel: 'Inicia sesión' }} />
       <Tabs.Screen name="Register" component={Register} initialParams={route.params} options={{ tabBarLabel: 'Regístrate' }} />
     </Tabs.Navigator>
@@ -18,6 +32,7 @@ export function LoginSesionTabs({ route }: RootScreenProps<'LoginSesion'>) {
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
   label: { fontSize: 14, textTransform: 'none' },
   indicator: { height: 3, backgroundColor: Palette.accent },
   bar: {

@@ -117,7 +117,7 @@ describe('DetallePlaca', () => {
     expect(details !== null).toBe(offered);
     if (details) {
       fireEvent.press(details);
-      expect(navigation.navigate).toHaveBeenCalledWith('Infracciones', { infractions });
+      expect(navigation.navigate).toHaveBeenCalledWith('Infracciones', { plate: 'ABC1234', infractions });
     }
   });
 

@@ -1,8 +1,8 @@
 import React from 'react';
 import { describe, expect, it } from '@jest/globals';
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Infracciones } from './Infracciones';
-import { infraction, routeOf } from './vehicleTestKit';
+import { infraction, navigationStub, plateReport, renderWithData, routeOf } from './vehicleTestKit';
 
 function renderList(params?: object) {
   return render(<Infracciones navigation={{} as never} route={routeOf('Infracciones', params) as never} />);
@@ -35,5 +35,34 @@ describe('Infracciones', () => {
   it.each([['without the parameter', undefined], ['with an empty list', { infractions: [] }]])('is empty %s', (_, params) => {
     renderList(params);
     expect(screen.queryByText('Importe')).toBeNull();
+  });
+
+  it('opened with the plate alone, lists the infractions of its report', async () => {
+    const infractions = [infraction({ key: 'a', situacion: 'Pagada' }), infraction({ key: 'b', situacion: 'No pagada' })];
+    const { sent } = renderWithData(
+      <Infracciones navigation={navigationStub() as never} route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never} />,
+      { answer: () => ({ reference: plateReport({ infractions, infractions_not_paid: 1 }) }) },
+    );
+    expect(await screen.findByText('Pagada')).toBeTruthy();
+    expect(screen.getByText('No pagada')).toBeTruthy();
+    expect(sent).toEqual([expect.objectContaining({ operationName: 'getReference', variables: { reference: 'MXA-1231' } })]);
+  });
+
+  it('opened with the plate alone, shows the error view when its report fails, and goes back from it', async () => {
+    const navigation = navigationStub();
+    renderWithData(<Infracciones navigation={navigation as never} route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never} />, {
+      answer: () => new Error('down'),
+    });
+    fireEvent.press(await screen.findByText('Regresar'));
+    expect(navigation.goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends nothing when the list came with the route, even an empty one', async () => {
+    const { sent } = renderWithData(
+      <Infracciones navigation={navigationStub() as never} route={routeOf('Infracciones', { plate: 'MXA-1231', infractions: [] }) as never} />,
+    );
+    await Promise.resolve();
+    expect(screen.queryByText('Importe')).toBeNull();
+    expect(sent).toEqual([]);
   });
 });

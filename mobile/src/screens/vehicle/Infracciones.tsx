@@ -1,16 +1,35 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Infraction } from '../../api/records';
+import { GET_PLACA_DETAIL } from '../../api/documents';
+import type { Infraction, PlateReport } from '../../api/records';
+import { useQueryView } from '../../api/useQueryView';
 import { routeParam } from '../../app/navigation';
-import { Container } from '../../ui';
+import { Container, ErrorView, LoadingView } from '../../ui';
 import { InfractionCard } from './InfractionCard';
-import type { InfraccionesProps } from './navigationTypes';
+import type { InfraccionesProps, VehicleNavigation } from './navigationTypes';
 
 const NO_INFRACTIONS: Infraction[] = [];
 
-/** The infractions that came with the route, one card each, in report order. */
-export function Infracciones({ route }: InfraccionesProps): React.JSX.Element {
-  const infractions = routeParam(route, 'infractions', NO_INFRACTIONS);
+/**
+ * The infractions that came with the route, one card each, in report order. Opened from an address, the route holds
+ * the plate alone, and the list comes from the plate's report.
+ */
+export function Infracciones({ navigation, route }: InfraccionesProps): React.JSX.Element {
+  const infractions = route.params?.infractions;
+  const plate = routeParam(route, 'plate', '');
+  if (infractions === undefined && plate !== '') return <ReportInfractions plate={plate} navigation={navigation} />;
+  return <InfractionList infractions={infractions ?? NO_INFRACTIONS} />;
+}
+
+function ReportInfractions({ plate, navigation }: { plate: string; navigation: VehicleNavigation }): React.JSX.Element {
+  const variables = useMemo(() => ({ reference: plate }), [plate]);
+  const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
+  if (view.state === 'loading') return <LoadingView />;
+  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
+  return <InfractionList infractions={view.data.reference.infractions} />;
+}
+
+function InfractionList({ infractions }: { infractions: Infraction[] }): React.JSX.Element {
   return (
     <Container>
       <View style={styles.list}>

@@ -51,7 +51,7 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
           ) : null}
           <Card
             text_button={infractions.length > 0 ? 'Ver detalles' : undefined}
-            onPress={() => navigation.navigate('Infracciones', { infractions })}
+            onPress={() => navigation.navigate('Infracciones', { plate, infractions })}
           >
             <Text style={Styles.title_medium_center}>Infracciones</Text>
             <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />

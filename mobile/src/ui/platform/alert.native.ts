@@ -1,9 +1,7 @@
 import { Alert } from 'react-native';
 import type { AlertButton } from './alertQueue';
 
-export type { AlertButton } from './alertQueue';
-
-/** The platform's alert dialog, with its one default button unless given others. */
+/** The platform's alert dialog; with no buttons given it shows its one default button. */
 export function showAlert(title: string, message?: string, buttons?: readonly AlertButton[]): void {
   if (buttons) Alert.alert(title, message, [...buttons]);
   else Alert.alert(title, message);

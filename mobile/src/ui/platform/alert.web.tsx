@@ -1,31 +1,95 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createPortal } from 'react-dom';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../../config/Palette';
-import { createAlertQueue, type AlertButton } from './alertQueue';
-
-export type { AlertButton } from './alertQueue';
+import { createAlertQueue, dialogKeyAction, safeButtonIndex, type AlertButton, type QueuedAlert } from './alertQueue';
 
 const queue = createAlertQueue();
-const ACCEPT: readonly AlertButton[] = [{ text: 'Aceptar' }];
+
+const DEFAULT_BUTTONS: readonly AlertButton[] = [{ text: 'Aceptar' }];
 
 /** An in-page dialog: react-native-web's Alert shows nothing in a browser. */
 export function showAlert(title: string, message?: string, buttons?: readonly AlertButton[]): void {
   queue.push(title, message, buttons);
 }
 
-/** Draws the oldest pending alert over the page; mounted once at the root. */
+function press(alert: QueuedAlert, button: AlertButton | undefined): void {
+  queue.dismiss(alert.id);
+  button?.onPress?.();
+}
+
+/** Whether an element sits in a dialog drawn over the page: this one, or a modal overlay such as a loading view. */
+const inOverlay = (element: Element): boolean => element.closest('[aria-modal="true"]') !== null;
+
+/** Makes every other top-level part of the page inert (the app, any open modal); gives back the undoing. */
+function inertOutside(dialog: Element): () => void {
+  const others = Array.from(document.body.children).filter((element) => element !== dialog && !element.hasAttribute('inert'));
+  for (const element of others) element.setAttribute('inert', '');
+  return () => {
+    for (const element of others) element.removeAttribute('inert');
+  };
+}
+
+/**
+ * Draws the oldest pending alert over the page; mounted once at the root. While alerts are up the page behind is
+ * inert and the keyboard stays in the dialog; after the last one, the focus goes back where it was.
+ */
 export function AlertHost() {
   const alert = useSyncExternalStore(queue.subscribe, queue.current, queue.current);
-  const button = useRef<View>(null);
-  useEffect(() => button.current?.focus(), [alert?.id]);
+  const backdrop = useRef<View>(null);
+  const buttonRefs = useRef<(View | null)[]>([]);
+  const returnFocusTo = useRef<Element | null>(null);
+  const lastPageFocus = useRef<Element | null>(null);
+  const buttons = alert?.buttons ?? DEFAULT_BUTTONS;
+  const up = alert !== null;
+
+  // An overlay (the loading view of a sign-in) may hold the focus when an alert comes, and be gone when it closes:
+  // the focus then goes back to the part of the page that last had it.
+  useLayoutEffect(() => {
+    const onFocusIn = (event: FocusEvent): void => {
+      if (event.target instanceof Element && !inOverlay(event.target)) lastPageFocus.current = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => document.removeEventListener('focusin', onFocusIn, true);
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!up) return undefined;
+    const dialog = backdrop.current as unknown as HTMLElement | null;
+    const focused = document.activeElement;
+    returnFocusTo.current =
+      focused && focused !== document.body && !inOverlay(focused) ? focused : lastPageFocus.current;
+    const undoInert = dialog ? inertOutside(dialog) : () => undefined;
+    return () => {
+      undoInert();
+      const target = returnFocusTo.current as HTMLElement | null;
+      returnFocusTo.current = null;
+      if (target?.isConnected) target.focus();
+    };
+  }, [up]);
+
+  useLayoutEffect(() => {
+    if (!alert) return undefined;
+    const shown = alert.buttons ?? DEFAULT_BUTTONS;
+    buttonRefs.current[safeButtonIndex(shown)]?.focus();
+    const onKeyDown = (event: KeyboardEvent): void => {
+      const focused = buttonRefs.current.findIndex((button) => button !== null && (button as unknown) === document.activeElement);
+      const action = dialogKeyAction(event.key, event.shiftKey, focused, shown);
+      if (!action) return;
+      event.preventDefault();
+      event.stopPropagation();
+      if ('focus' in action) buttonRefs.current[action.focus]?.focus();
+      else if (!event.repeat) press(alert, shown[action.press]);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, [alert]);
+
   if (!alert) return null;
   const titleId = `alert-title-${alert.id}`;
   const messageId = `alert-message-${alert.id}`;
-  const choices = alert.buttons ?? ACCEPT;
-  // The safe way out takes the focus: the cancel button, else the first.
-  const focused = choices.find((choice) => choice.style === 'cancel') ?? choices[0];
-  return (
-    <View style={styles.backdrop}>
+  return createPortal(
+    <View ref={backdrop} style={styles.backdrop}>
       <View
         role="alertdialog"
         aria-modal
@@ -42,23 +106,23 @@ export function AlertHost() {
           </Text>
         ) : null}
         <View style={styles.buttons}>
-          {choices.map((choice) => (
+          {buttons.map((button, index) => (
             <Pressable
-              key={choice.text}
-              ref={choice === focused ? button : undefined}
-              role="button"
-              onPress={() => {
-                queue.dismiss(alert.id);
-                choice.onPress?.();
+              key={`${index}-${button.text}`}
+              ref={(node) => {
+                buttonRefs.current[index] = node;
               }}
+              role="button"
+              onPress={() => press(alert, button)}
               style={styles.button}
             >
-              <Text style={styles.buttonLabel}>{choice.text}</Text>
+              <Text style={styles.buttonLabel}>{button.text}</Text>
             </Pressable>
           ))}
         </View>
       </View>
-    </View>
+    </View>,
+    document.body,
   );
 }
 
