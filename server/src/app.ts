@@ -56,6 +56,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   watchConnections(app, core.settings, failures);
   const outbox = createMailOutbox({
     db: core.database.db,
+    dialect: core.database.dialect,
     mailer: createMailer(core.settings, app.log),
     publicUrl: core.publicUrl,
     retry: core.settings.mailRetry,

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { emailKey, findPasswordAccount } from '../accounts/users';
-import type { Database } from '../db/database';
+import type { Database, DialectName } from '../db/database';
 import type { FailureLog } from '../http/logging';
 import { isOutage } from '../http/unavailable';
 import { retryDelayMs, type RetryPolicy } from './backoff';
@@ -37,6 +37,7 @@ export interface MailOutbox {
 
 export interface OutboxOptions {
   db: Kysely<Database>;
+  dialect: DialectName;
   mailer: Mailer;
   publicUrl(): string;
   retry: RetryPolicy;
@@ -72,25 +73,28 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   let stopped = false;
 
   /**
-   * Books one of the address's mails for the hour: the booking's id, or null when earlier
-   * bookings took the hour's share. Bookings are ranked by time and id, so senders racing
-   * for the same address (here or in another process) agree on which ones fit.
+   * Books one of the address's mails for the hour: the booking's id, or null when the hour's
+   * share is taken. Counting and booking happen under one lock (the database's write lock on
+   * SQLite, a per-address advisory lock on PostgreSQL), so senders racing for the same address,
+   * here or in another process, cannot both take the last place.
    */
   async function book(recipientKey: string): Promise<string | null> {
-    const id = randomUUID();
-    const at = new Date().toISOString();
-    await db.insertInto('mail_sent').values({ id, recipient_key: recipientKey, sent_at: at }).execute();
-    const rank = await db
-      .selectFrom('mail_sent')
-      .select((eb) => eb.fn.countAll<number | string>().as('count'))
-      .where('recipient_key', '=', recipientKey)
-      .where('sent_at', '>', new Date(Date.parse(at) - CAP_WINDOW_MS).toISOString())
-      .where((eb) => eb.or([eb('sent_at', '<', at), eb.and([eb('sent_at', '=', at), eb('id', '<=', id)])]))
-      .executeTakeFirstOrThrow();
-    if (Number(rank.count) <= options.perAddressPerHour) return id;
-    await unbook(id);
-    options.failures.note('mail cap', 'mail dropped: its address had its hourly share', { perHour: options.perAddressPerHour }, 'warn');
-    return null;
+    const id = await db.transaction().execute(async (trx) => {
+      if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${recipientKey}))`.execute(trx);
+      const now = Date.now();
+      const booked = await trx
+        .selectFrom('mail_sent')
+        .select((eb) => eb.fn.countAll<number | string>().as('count'))
+        .where('recipient_key', '=', recipientKey)
+        .where('sent_at', '>', new Date(now - CAP_WINDOW_MS).toISOString())
+        .executeTakeFirstOrThrow();
+      if (Number(booked.count) >= options.perAddressPerHour) return null;
+      const booking = randomUUID();
+      await trx.insertInto('mail_sent').values({ id: booking, recipient_key: recipientKey, sent_at: new Date(now).toISOString() }).execute();
+      return booking;
+    });
+    if (id === null) options.failures.note('mail cap', 'mail dropped: its address had its hourly share', { perHour: options.perAddressPerHour }, 'warn');
+    return id;
   }
 
   async function unbook(id: string): Promise<void> {
