@@ -12,4 +12,18 @@ config.resolver.nodeModulesPaths = [
   path.resolve(workspaceRoot, 'node_modules'),
 ];
 
-module.exports = config;
+// The web bundle takes the icon font cut to the app's glyphs, written afresh before each bundling; the phones keep
+// the whole font, which ships inside the app and costs no download.
+module.exports = async () => {
+  const { FULL_FONT, writeCutFont } = await import('./scripts/iconFont.mjs');
+  const cutFont = await writeCutFont();
+  const resolveRequest = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+    if (platform === 'web' && resolved.type === 'assetFiles' && resolved.filePaths.includes(FULL_FONT)) {
+      return { type: 'assetFiles', filePaths: [cutFont] };
+    }
+    return resolved;
+  };
+  return config;
+};
