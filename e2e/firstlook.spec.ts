@@ -59,7 +59,7 @@ function inkOf(page: Page, characters: string[]): Promise<{ character: string; i
 /** The characters of every visible element drawn in the icon font. */
 function iconsShown(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll('body *')]
+    Array.from(document.querySelectorAll('body *'))
       .filter((element) => getComputedStyle(element).fontFamily.includes('ionicons') && element.checkVisibility())
       .map((element) => element.textContent ?? '')
       .filter((text) => text.length > 0),

@@ -6,7 +6,7 @@ type Environment = Record<string, string | undefined>;
 
 const SERVER_DIR = path.resolve(__dirname, '..', 'server');
 
-/** Store pages of a development build: they name the app's package but no store has published it. */
+/** Store pages of a development build: Google Play's by the package name, the App Store's a placeholder id. */
 export const DEVELOPMENT_STORE_URLS = {
   android: 'https://play.google.com/store/apps/details?id=mx.placora.app',
   ios: 'https://apps.apple.com/mx/app/placora/id0000000000',
@@ -49,9 +49,9 @@ function checkProduction(env: Environment): void {
     if (value === undefined) faults.push(`${name} is not set`);
     else if (!isHttps(value)) faults.push(`${name} must be an https:// address, got "${value}"`);
   }
-  const stores = Object.values(DEVELOPMENT_STORE_URLS);
-  for (const name of ['PLACORA_STORE_URL_ANDROID', 'PLACORA_STORE_URL_IOS']) {
-    if (stores.includes(optional(env, name) ?? '')) faults.push(`${name} is the development placeholder`);
+  // The Android page follows from the package name; the iOS one needs the id the App Store gives the app.
+  if (optional(env, 'PLACORA_STORE_URL_IOS') === DEVELOPMENT_STORE_URLS.ios) {
+    faults.push('PLACORA_STORE_URL_IOS is the development placeholder');
   }
   if (!optional(env, 'PLACORA_RSA_PUBLIC_KEY') && !optional(env, 'PLACORA_RSA_PUBLIC_KEY_FILE')) {
     faults.push('PLACORA_RSA_PUBLIC_KEY or PLACORA_RSA_PUBLIC_KEY_FILE is not set (the production server\'s public key)');
