@@ -133,7 +133,7 @@ test.describe('what a first visit sees', () => {
     expect(font!.body.length).toBeLessThan(10_000);
   });
 
-  test('no load of any screen answers 4xx, and the favicon is the app own image', async ({ page, server }) => {
+  test("no load of any screen answers 4xx, and the page's icons are the app's own images", async ({ page, server }) => {
     const failed: string[] = [];
     page.on('response', (response) => {
       if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
@@ -153,18 +153,22 @@ test.describe('what a first visit sees', () => {
     await expect(visible(page.getByLabel('Email')).first()).toBeVisible();
     await page.waitForLoadState('networkidle');
 
-    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
-    expect(icon).toBe('/favicon.ico');
-    const answer = await page.request.get(`${server.url}${icon}`);
-    expect(answer.status()).toBe(200);
-    expect(readFileSync(path.join(webDir(), 'favicon.ico')).equals(await answer.body())).toBe(true);
-    const drawn = await page.evaluate(async (href) => {
-      const image = new Image();
-      image.src = href;
-      await image.decode();
-      return { width: image.naturalWidth, height: image.naturalHeight };
-    }, icon!);
-    expect(drawn.width).toBeGreaterThanOrEqual(16);
+    for (const [rel, file] of [
+      ['icon', '/favicon.ico'],
+      ['apple-touch-icon', '/apple-touch-icon.png'],
+    ] as const) {
+      expect(await page.locator(`link[rel="${rel}"]`).getAttribute('href')).toBe(file);
+      const answer = await page.request.get(`${server.url}${file}`);
+      expect(answer.status(), file).toBe(200);
+      expect(readFileSync(path.join(webDir(), file)).equals(await answer.body()), file).toBe(true);
+      const drawn = await page.evaluate(async (href) => {
+        const image = new Image();
+        image.src = href;
+        await image.decode();
+        return image.naturalWidth;
+      }, file);
+      expect(drawn, file).toBeGreaterThanOrEqual(16);
+    }
     expect(failed).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // @ts-check
 // Draws the app's mark (a white licence plate on the accent green) into the PNGs the phones and the browser use:
-// the store and home-screen icon, Android's adaptive-icon foreground, the splash image and the favicon source.
-// `node scripts/drawAssets.mjs` rewrites them in assets/; the test beside this file checks they match this drawing.
+// the store and home-screen icon, Android's adaptive-icon foreground, the splash image, the favicon source and the
+// web page's home-screen icon.
+// `node scripts/drawAssets.mjs` rewrites them (assets/, and public/ for the web page's own); the test beside this file
+// checks they match this drawing.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,22 +105,24 @@ function badge(size) {
   return paint(size, [{ distance: roundedRect(size / 2, size / 2, size, size, size * 0.22), rgb: rgb(COLOURS.accent) }, ...plate(size, 0.72)], null);
 }
 
-/** Every asset the app ships, by file name in assets/. */
+/** Every asset the app ships, by its path in the app's folder. */
 export function drawAssets() {
   return {
     // Stores refuse icons with transparency; the phones round the corners themselves.
-    'icon.png': paint(1024, plate(1024, 0.72), rgb(COLOURS.accent)),
+    'assets/icon.png': paint(1024, plate(1024, 0.72), rgb(COLOURS.accent)),
     // Android masks the foreground to a circle or squircle of 66% of the width: the plate stays inside it.
-    'adaptive-icon.png': paint(1024, plate(1024, 0.6), null),
-    'splash-icon.png': badge(512),
-    'favicon.png': badge(192),
+    'assets/adaptive-icon.png': paint(1024, plate(1024, 0.6), null),
+    'assets/splash-icon.png': badge(512),
+    'assets/favicon.png': badge(192),
+    // Served as is by the web build: the icon an iPhone puts on its home screen for the page, opaque like the app's.
+    'public/apple-touch-icon.png': paint(180, plate(180, 0.72), rgb(COLOURS.accent)),
   };
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const assets = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+  const app = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   for (const [name, png] of Object.entries(drawAssets())) {
-    writeFileSync(path.join(assets, name), png);
+    writeFileSync(path.join(app, name), png);
     console.log(`${name}: ${png.length} B`);
   }
 }
