@@ -18,7 +18,12 @@ interface PageClock {
   /** When `text` shows after the press that `armPress(text)` waits for. */
   pending: Promise<Sighting> | null;
   armPress(text: string): void;
+  /** When the page's own HTML loading view left the document; null while it is there, or for a page without one. */
+  loadingViewGone: number | null;
 }
+
+/** The id of the loading view the app's page draws in HTML before its scripts run (mobile/public/index.html). */
+export const LOADING_VIEW_ID = 'placora-loading';
 
 declare global {
   interface Window {
@@ -31,7 +36,7 @@ declare global {
  * element whose own text is exactly the wanted one, visible and laid out inside the viewport; a sighting is timed at
  * that frame, the one that paints it.
  */
-function installClock(firstScreenText: string): void {
+function installClock(firstScreenText: string, loadingViewId: string): void {
   type Extent = 'none' | 'partly' | 'fully';
 
   function extentShown(text: string): Extent {
@@ -54,7 +59,13 @@ function installClock(firstScreenText: string): void {
   // Checked once per animation frame, and only after the document changed or while the text is partly in view, so
   // that the clock adds no layout of its own between frames.
   let changed = true;
-  new MutationObserver(() => (changed = true)).observe(document, {
+  let loadingViewSeen = false;
+  new MutationObserver(() => {
+    changed = true;
+    const present = document.getElementById(loadingViewId) !== null;
+    if (loadingViewSeen && !present && clock.loadingViewGone === null) clock.loadingViewGone = performance.now();
+    loadingViewSeen ||= present;
+  }).observe(document, {
     subtree: true,
     childList: true,
     characterData: true,
@@ -81,6 +92,7 @@ function installClock(firstScreenText: string): void {
     firstScreen: whenVisible(firstScreenText),
     pressedAt: null,
     pending: null,
+    loadingViewGone: null,
     armPress(text) {
       clock.pressedAt = null;
       window.addEventListener('pointerdown', () => (clock.pressedAt = performance.now()), { capture: true, once: true });
@@ -93,7 +105,7 @@ function installClock(firstScreenText: string): void {
 /** Makes every page opened from now on in this context time the first showing of `text`. */
 export async function installPageClock(page: Page, firstScreenText: string): Promise<void> {
   // tsx keeps function names by wrapping them in `__name(...)`: the page gets a stand-in that returns them as they are.
-  const content = `var __name = (fn) => fn;\n(${installClock.toString()})(${JSON.stringify(firstScreenText)});`;
+  const content = `var __name = (fn) => fn;\n(${installClock.toString()})(${JSON.stringify(firstScreenText)}, ${JSON.stringify(LOADING_VIEW_ID)});`;
   await page.addInitScript({ content });
 }
 

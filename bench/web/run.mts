@@ -30,7 +30,12 @@ const SAMPLE_PLATE = '1234-ABC';
 
 const FIRST_VISIT_TARGET_BYTES = 700_000;
 const LOAD_RATIO_TARGET = 3;
+/** The app's page paints its own loading view no later than the one-screen app paints anything. */
+const FIRST_PAINT_RATIO_TARGET = 1;
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 11);
+const THROTTLED_RUNS = Number(process.env.BENCH_WEB_THROTTLED_RUNS ?? 3);
+/** Chromium DevTools' "Fast 3G": 562.5 ms of latency, about 1.4 Mbit/s down, 675 kbit/s up. */
+const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 const ROUND_TRIPS = 21;
 const TIMEOUT_MS = 30_000;
 const VIEWPORT = { width: 390, height: 844 };
@@ -50,6 +55,10 @@ interface LookupRequest {
 /** Milestones of a page load from the browser's timing entries, ms from the navigation's start. */
 interface Timeline {
   firstPaint: number | null;
+  /** The first script's last byte. */
+  firstScriptArrived: number;
+  /** When the page's HTML loading view gave way to the app's first render; null for a page without one. */
+  loadingViewGone: number | null;
   scriptsLoaded: number;
   tokenAsked: number | null;
   tokenAnswered: number | null;
@@ -63,13 +72,25 @@ interface Visit {
 }
 
 async function readTimeline(page: Page): Promise<Timeline> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     const token = resources.find((entry) => entry.name.endsWith('/prod/public_login/'));
     const scripts = resources.filter((entry) => entry.initiatorType === 'script');
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
+    // The paint entry is queued once the frame is presented, a little after the frame that showed the text.
+    const paint = await new Promise<PerformanceEntry | undefined>((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), 2_000);
+      new PerformanceObserver((entries, observer) => {
+        const first = entries.getEntriesByName('first-contentful-paint')[0];
+        if (first === undefined) return;
+        clearTimeout(timer);
+        observer.disconnect();
+        resolve(first);
+      }).observe({ type: 'paint', buffered: true });
+    });
     return {
       firstPaint: paint?.startTime ?? null,
+      firstScriptArrived: Math.min(...scripts.map((entry) => entry.responseEnd)),
+      loadingViewGone: window.__benchClock.loadingViewGone,
       scriptsLoaded: Math.max(0, ...scripts.map((entry) => entry.responseEnd)),
       tokenAsked: token?.startTime ?? null,
       tokenAnswered: token?.responseEnd ?? null,
@@ -82,9 +103,21 @@ function ensureKeys(): void {
   if (result.status !== 0) throw new Error(`npm run keys -w server failed:\n${result.stdout}${result.stderr}`);
 }
 
-async function openFirstVisit(browser: Browser, url: string, text: string): Promise<{ page: Page; visit: Visit; close(): Promise<void> }> {
+type NetworkConditions = typeof FAST_3G;
+
+async function openFirstVisit(
+  browser: Browser,
+  url: string,
+  text: string,
+  network?: NetworkConditions,
+): Promise<{ page: Page; visit: Visit; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
+  if (network) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', network);
+  }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -171,6 +204,30 @@ function describeTimeline(visits: Visit[]): string {
   return parts.join(', ');
 }
 
+/**
+ * The app's first paint, which its page's own HTML loading view makes before the app's first render, beside the
+ * baseline's, which its script draws; with how many app visits painted that view, and how many before any script
+ * had even arrived.
+ */
+function printFirstPaint(network: string, app: Visit[], baseline: Visit[]): void {
+  const paints = (visits: Visit[]) => visits.map((visit) => visit.timeline.firstPaint).filter((paint): paint is number => paint !== null);
+  const appPaints = paints(app);
+  const baselinePaints = paints(baseline);
+  if (appPaints.length !== app.length || baselinePaints.length !== baseline.length) {
+    console.log(`  first paint (${network}): not reported by every visit`);
+    return;
+  }
+  const count = (painted: (timeline: Timeline, paint: number) => boolean) =>
+    app.filter(({ timeline }) => painted(timeline, timeline.firstPaint!)).length;
+  const loadingView = count((timeline, paint) => timeline.loadingViewGone !== null && paint < timeline.loadingViewGone);
+  const beforeScripts = count((timeline, paint) => paint < timeline.firstScriptArrived);
+  const shown = median(appPaints) / median(baselinePaints);
+  const met = shown <= FIRST_PAINT_RATIO_TARGET && loadingView === app.length;
+  console.log(`  first paint (${network}): app ${samples(appPaints)}; the HTML loading view in ${loadingView} of ${app.length}, before any script had arrived in ${beforeScripts}`);
+  console.log(`    one-screen baseline's first paint ${samples(baselinePaints)}`);
+  console.log(`    ratio ${ratio(shown)} | target at most ${ratio(FIRST_PAINT_RATIO_TARGET)}, every app paint the loading view: ${met ? 'met' : 'OVER'}`);
+}
+
 function printScripts(label: string, scripts: DownloadedScript[]): void {
   for (const script of scripts) {
     const how = script.served ? 'as served' : 'gzip -9';
@@ -247,6 +304,16 @@ async function main(): Promise<void> {
       baselineVisits.push(baselineRun.visit);
       searches.push(search.shown);
     }
+    const throttledApp: Visit[] = [];
+    const throttledBaseline: Visit[] = [];
+    for (let run = 0; run < THROTTLED_RUNS; run += 1) {
+      const appRun = await openFirstVisit(browser, `${server.url}/`, LOOKUP_TEXT, FAST_3G);
+      await appRun.close();
+      const baselineRun = await openFirstVisit(browser, `${baselineServer.url}/`, BASELINE_TEXT, FAST_3G);
+      await baselineRun.close();
+      throttledApp.push(appRun.visit);
+      throttledBaseline.push(baselineRun.visit);
+    }
     const nodeTrips = await nodeRoundTrips(server.url, lookup!, ROUND_TRIPS);
     const cpu = await cpuByPackage(browser, `${server.url}/`, LOOKUP_TEXT, app, VIEWPORT);
 
@@ -271,6 +338,13 @@ async function main(): Promise<void> {
     console.log(`  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`);
     console.log(`  where the app's time goes (medians): ${describeTimeline(appVisits)}`);
     console.log(`  baseline: ${describeTimeline(baselineVisits)}`);
+    printFirstPaint('loopback', appVisits, baselineVisits);
+    console.log(`\n2b. The same first visit over a throttled network (DevTools' Fast 3G), a fresh profile each visit`);
+    console.log(`  app to "${LOOKUP_TEXT}": ${samples(fully(throttledApp))}`);
+    console.log(`  baseline to "${BASELINE_TEXT}": ${samples(fully(throttledBaseline))}`);
+    console.log(`  where the app's time goes (medians): ${describeTimeline(throttledApp)}`);
+    console.log(`  baseline: ${describeTimeline(throttledBaseline)}`);
+    printFirstPaint('Fast 3G', throttledApp, throttledBaseline);
 
     const pageTrip = median(roundTrips);
     const searchFully = searches.map((shown) => shown.fully);

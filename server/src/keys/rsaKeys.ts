@@ -2,6 +2,7 @@ import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:cry
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { importPKCS8 } from 'jose';
+import { publicKeyFileFor } from './publicKey';
 
 export const SEAL_ALGORITHM = 'RSA-OAEP-256';
 export const SEAL_ENCRYPTION = 'A256GCM';
@@ -10,10 +11,6 @@ export interface KeyFiles {
   privateKeyFile: string;
   publicKeyFile: string;
   created: boolean;
-}
-
-function publicKeyFileFor(privateKeyFile: string): string {
-  return path.join(path.dirname(privateKeyFile), 'rsa_public.pem');
 }
 
 async function exists(file: string): Promise<boolean> {

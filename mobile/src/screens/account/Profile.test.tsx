@@ -84,13 +84,13 @@ describe('the rows', () => {
     expect(alertsShown()).toEqual([['Placora', 'Placora te permite revisar infracciones, tenencia y mucho más.']]);
   });
 
-  it('"Aviso de privacidad" and "Calificar" open the privacy page and the iOS store page', () => {
+  it('"Aviso de privacidad" and "Calificar" open the privacy page and the iOS store page in the App Store', () => {
     renderProfile(false);
     fireEvent.press(screen.getByText('Aviso de privacidad'));
     fireEvent.press(screen.getByText('Calificar'));
     expect(jest.mocked(Linking.openURL).mock.calls).toEqual([
       ['http://127.0.0.1:8080/privacy'],
-      ['https://apps.apple.com/mx/app/placora/id0000000000'],
+      ['itms-apps://apps.apple.com/mx/app/placora/id0000000000'],
     ]);
   });
 

@@ -9,7 +9,7 @@ import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { login, logout } from '../../state/session';
 import { ContainerMargin, Styles } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
-import { openUrl } from '../../ui/platform/openUrl';
+import { openStorePage, openUrl } from '../../ui/platform/openUrl';
 import { share } from '../../ui/platform/share';
 import { EmailLoginButton } from './EmailLoginButton';
 import { FacebookButton } from './FacebookButton';
@@ -57,7 +57,7 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
         )}
         <OptionItem onPress={() => showAlert(AppStrings.app_title, AppStrings.app_about)}>Acerca de</OptionItem>
         <OptionItem onPress={() => void openUrl(AppConfig.privacy_url)}>Aviso de privacidad</OptionItem>
-        <OptionItem onPress={() => void openUrl(AppStrings.share_app)}>Calificar</OptionItem>
+        <OptionItem onPress={() => void openStorePage(AppStrings.share_app)}>Calificar</OptionItem>
         <OptionItem onPress={() => void share(share_message)}>Compartir</OptionItem>
         {isLogin === true ? (
           <OptionItem style={styles.bold} onPress={() => dispatch(logout())}>

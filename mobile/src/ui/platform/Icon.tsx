@@ -1,29 +1,18 @@
 import createIconSet from '@expo/vector-icons/createIconSet';
 import type { StyleProp, TextStyle } from 'react-native';
+import iconGlyphs from './iconGlyphs.json';
 
 /**
  * The app's icon names, each the Ionicons glyph it draws and that glyph's code point in the Ionicons font of
  * @expo/vector-icons. Only these code points are bundled: the font's full name map weighs 36 KB of script that
- * every first visit would otherwise load.
+ * every first visit would otherwise load. The web build also cuts the font itself to them (metro.config.js).
  */
-export const glyphs = {
-  'ios-car': ['car', 0xf1e1],
-  'ios-calendar': ['calendar', 0xf1cf],
-  'ios-person': ['person', 0xf4a5],
-  'ios-arrow-back': ['chevron-back', 0xf229],
-  'md-arrow-back': ['arrow-back', 0xf127],
-  'md-create': ['create', 0xf292],
-  'ios-trash': ['trash-outline', 0xf5f6],
-  'md-trash': ['trash', 0xf5f2],
-  'ios-search': ['search', 0xf55f],
-  'chevron-thin-right': ['chevron-forward', 0xf23b],
-  facebook: ['logo-facebook', 0xf3ed],
-} as const;
+export const glyphs = iconGlyphs;
 
 export type IconName = keyof typeof glyphs;
 
 const codePoints = Object.fromEntries(
-  Object.entries(glyphs).map(([name, [, codePoint]]) => [name, codePoint]),
+  Object.entries(glyphs).map(([name, { codePoint }]) => [name, codePoint]),
 ) as Record<IconName, number>;
 
 // The same family name and font file as @expo/vector-icons' own Ionicons set, so the font is loaded once.

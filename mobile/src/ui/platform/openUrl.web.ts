@@ -2,3 +2,6 @@
 export async function openUrl(url: string): Promise<void> {
   window.open(url, '_blank', 'noopener,noreferrer');
 }
+
+/** A browser has no store app: the store's web page opens in a new tab. */
+export const openStorePage = openUrl;
