@@ -44,6 +44,12 @@ export interface Settings {
   rateLimits: RateLimitSettings;
   /** Back-off of recovery mail that could not be sent. */
   mailRetry: { baseMs: number; maxMs: number };
+  /** Saved cars one user may keep. */
+  maxSavedCars: number;
+  /** Whether GraphQL answers introspection queries. */
+  graphqlIntrospection: boolean;
+  /** Tokens unused for longer than these are removed by a periodic sweep. */
+  tokenIdle: { anonymousDays: number; userDays: number; sweepIntervalMs: number };
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -116,6 +122,13 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailRetry: {
       baseMs: positiveInteger(env, 'MAIL_RETRY_BASE_MS', 5_000),
       maxMs: positiveInteger(env, 'MAIL_RETRY_MAX_MS', 15 * 60_000),
+    },
+    maxSavedCars: positiveInteger(env, 'MAX_SAVED_CARS', 50),
+    graphqlIntrospection: text(env, 'GRAPHQL_INTROSPECTION') === 'true',
+    tokenIdle: {
+      anonymousDays: positiveInteger(env, 'ANONYMOUS_TOKEN_IDLE_DAYS', 30),
+      userDays: positiveInteger(env, 'USER_TOKEN_IDLE_DAYS', 180),
+      sweepIntervalMs: positiveInteger(env, 'TOKEN_SWEEP_INTERVAL_MS', 60 * 60_000),
     },
   };
 }
