@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode } from '@placora/common';
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, type TokenHolder } from '../accounts/tokens';
 import { VersionedCache } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
@@ -94,9 +94,16 @@ export function savedCarsReader(database: OpenDatabase): (token: string | undefi
   };
 }
 
-/** Saves a car; the same plate saved again (in any spelling) replaces the earlier row. */
-export async function saveCar(db: Kysely<Database>, userId: string, car: CarInput): Promise<void> {
+/**
+ * Saves a car; the same plate saved again (in any spelling) replaces the earlier row.
+ * False, with nothing written, when the user already keeps `maxCars` other cars. The
+ * count and the write share one transaction that holds the user's row on PostgreSQL,
+ * so saves of one user arriving side by side are counted one after another; SQLite
+ * runs one write transaction at a time anyway.
+ */
+export async function saveCar(db: Kysely<Database>, userId: string, car: CarInput, maxCars: number): Promise<boolean> {
   const now = new Date().toISOString();
+  const plateKey = normalizePlate(car.reference);
   const fields = {
     reference: car.reference,
     model: car.model,
@@ -104,11 +111,28 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
     is_verificated: car.isVerificated ? 1 : 0,
     updated_at: now,
   };
-  await db
-    .insertInto('saved_cars')
-    .values({ id: randomUUID(), user_id: userId, plate_key: normalizePlate(car.reference), created_at: now, ...fields })
-    .onConflict((conflict) => conflict.columns(['user_id', 'plate_key']).doUpdateSet(fields))
-    .execute();
+  const lockRows = db.getExecutor().adapter instanceof PostgresAdapter;
+  return db.transaction().execute(async (trx) => {
+    await trx
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', userId)
+      .$if(lockRows, (query) => query.forUpdate())
+      .execute();
+    const { others } = await trx
+      .selectFrom('saved_cars')
+      .select((eb) => eb.fn.countAll<number | string>().as('others'))
+      .where('user_id', '=', userId)
+      .where('plate_key', '!=', plateKey)
+      .executeTakeFirstOrThrow();
+    if (Number(others) >= maxCars) return false;
+    await trx
+      .insertInto('saved_cars')
+      .values({ id: randomUUID(), user_id: userId, plate_key: plateKey, created_at: now, ...fields })
+      .onConflict((conflict) => conflict.columns(['user_id', 'plate_key']).doUpdateSet(fields))
+      .execute();
+    return true;
+  });
 }
 
 /** False when the user has no car with that plate. */
