@@ -2,7 +2,7 @@ import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
-import { VersionedCache } from '../db/accountsVersion';
+import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -68,8 +68,13 @@ export async function findTokenHolder(db: Kysely<Database>, token: string | unde
   return hash === null ? null : holderOfHash(db, hash);
 }
 
-/** Tokens whose holder is kept at most; the whole set is dropped when it is full. */
-const KEPT_HOLDERS = 10_000;
+/** Memory the kept holders may take: some 15,000 tokens. */
+const KEPT_HOLDER_BYTES = 4 * 1024 * 1024;
+
+function holderBytes(holder: TokenHolder | null): number {
+  if (holder === null) return 0;
+  return 64 + (holder.kind === 'user' ? textBytes(holder.tokenHash, holder.userId) : textBytes(holder.tokenHash));
+}
 
 /**
  * `findTokenHolder` on one database, keeping known tokens' holders for as long as no
@@ -79,7 +84,7 @@ const KEPT_HOLDERS = 10_000;
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
   const { db, accountsVersion } = database;
   if (accountsVersion === undefined) return (token) => findTokenHolder(db, token);
-  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, KEPT_HOLDERS);
+  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes });
   return async (token) => {
     const hash = presentedTokenHash(token);
     if (hash === null) return null;

@@ -60,10 +60,10 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
   checkGetVariables(app);
   const holderOf = tokenHolderReader(services.database);
-  const savedCarsOf = savedCarsReader(services.database);
+  const savedCarsOf = savedCarsReader(services.database, holderOf);
   // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
   const directSchema = buildSchema(schema);
-  answerSavedCarListsDirectly(app, directSchema, savedCarsOf);
+  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.accountsVersion !== undefined);
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
   answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode } from '@placora/common';
 import { PostgresAdapter, type Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, type TokenHolder } from '../accounts/tokens';
-import { VersionedCache } from '../db/accountsVersion';
+import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -54,8 +54,8 @@ const tokenWithCars = preparedQuery(
 
 export interface TokenCars {
   holder: TokenHolder | null;
-  /** The holder's saved cars, oldest first; empty unless the holder is a user. */
-  cars: SavedCar[];
+  /** The holder's saved cars, oldest first; empty unless the holder is a user. Read only. */
+  cars: readonly SavedCar[];
 }
 
 async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<TokenCars> {
@@ -67,17 +67,42 @@ async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<Toke
   return { holder, cars };
 }
 
-/** Users whose saved cars are kept at most; the whole set is dropped when it is full. */
-const KEPT_LISTS = 2_000;
+/** The cars of one user, oldest first. */
+const carsOfUserQuery = preparedQuery(
+  (db: Kysely<Database>, userId: string) =>
+    db
+      .selectFrom('saved_cars')
+      .select(['id', 'reference', 'model', 'hologram', 'is_verificated'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id'),
+  [''],
+);
+
+async function carsOfUser(db: Kysely<Database>, userId: string): Promise<readonly SavedCar[]> {
+  return (await carsOfUserQuery(db, userId)).map(toSavedCar);
+}
+
+/** Memory the kept saved-car lists may take. */
+const KEPT_LIST_BYTES = 16 * 1024 * 1024;
+
+function carsBytes(cars: readonly SavedCar[]): number {
+  let bytes = 64;
+  for (const car of cars) bytes += 96 + textBytes(car.id, car.reference, car.model, car.hologram);
+  return bytes;
+}
 
 /**
- * Whom a presented token belongs to and, for a user, that user's saved cars, in one
- * look-up: the saved-car list is the busiest request, and its token check is half of
- * it. On SQLite a user's answer is kept, and reused, for as long as no token, user or
- * saved car has changed, through this process or any other; the answer objects are
- * shared and read only.
+ * Whom a presented token belongs to and, for a user, that user's saved cars: the
+ * saved-car list is the busiest request. On PostgreSQL both come from one query. On
+ * SQLite each user's list is kept, once for all of the user's tokens, for as long as
+ * no token, user or saved car has changed, through this process or any other; the
+ * token's holder comes from `holderOf`, which keeps its own. Lists are shared and read only.
  */
-export function savedCarsReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenCars> {
+export function savedCarsReader(
+  database: OpenDatabase,
+  holderOf: (token: string | undefined) => Promise<TokenHolder | null>,
+): (token: string | undefined) => Promise<TokenCars> {
   const { db, accountsVersion } = database;
   const none: TokenCars = { holder: null, cars: [] };
   if (accountsVersion === undefined) {
@@ -86,11 +111,12 @@ export function savedCarsReader(database: OpenDatabase): (token: string | undefi
       return hash === null ? none : carsOfTokenHash(db, hash);
     };
   }
-  const kept = new VersionedCache<TokenCars>(accountsVersion, KEPT_LISTS);
+  const kept = new VersionedCache<readonly SavedCar[]>(accountsVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
   return async (token) => {
-    const hash = presentedTokenHash(token);
-    if (hash === null) return none;
-    return kept.read(hash, () => carsOfTokenHash(db, hash), (answer) => answer.holder?.kind === 'user');
+    const holder = await holderOf(token);
+    if (holder?.kind !== 'user') return { holder, cars: [] };
+    const cars = await kept.read(holder.userId, () => carsOfUser(db, holder.userId), () => true);
+    return { holder, cars };
   };
 }
 
