@@ -253,10 +253,10 @@ describe.each(databaseTargets)('the saved-car cap on $name', (target) => {
 
   it('lets no more than the cap through when saves arrive side by side', async () => {
     const token = await registeredToken(server, 'carrera@example.com');
-    const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => add(token, `XYZ${1000 + i}`)));
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => add(token, `XYZ${1000 + i}`)));
     const codes = answers.map((answer) => answer.body.errors?.[0]?.extensions?.code ?? 'saved');
     expect(codes.filter((code) => code === 'saved')).toHaveLength(MAX);
-    expect(codes.filter((code) => code === 'TOO_MANY_CARS')).toHaveLength(12 - MAX);
+    expect(codes.filter((code) => code === 'TOO_MANY_CARS')).toHaveLength(40 - MAX);
     expect(await plates(token)).toHaveLength(MAX);
   });
 

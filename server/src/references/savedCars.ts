@@ -123,9 +123,9 @@ export function savedCarsReader(
 /**
  * Saves a car; the same plate saved again (in any spelling) replaces the earlier row.
  * False, with nothing written, when the user already keeps `maxCars` other cars. The
- * count and the write share one transaction that holds the user's row on PostgreSQL,
- * so saves of one user arriving side by side are counted one after another; SQLite
- * runs one write transaction at a time anyway.
+ * count is part of the writing statement. On PostgreSQL that statement runs in a
+ * transaction that first holds the user's row, so saves of one user arriving side by
+ * side are counted one after another; SQLite writes one statement at a time anyway.
  */
 export async function saveCar(db: Kysely<Database>, userId: string, car: CarInput, maxCars: number): Promise<boolean> {
   const now = new Date().toISOString();
@@ -137,27 +137,44 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
     is_verificated: car.isVerificated ? 1 : 0,
     updated_at: now,
   };
-  const lockRows = db.getExecutor().adapter instanceof PostgresAdapter;
-  return db.transaction().execute(async (trx) => {
-    await trx
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', userId)
-      .$if(lockRows, (query) => query.forUpdate())
-      .execute();
-    const { others } = await trx
-      .selectFrom('saved_cars')
-      .select((eb) => eb.fn.countAll<number | string>().as('others'))
-      .where('user_id', '=', userId)
-      .where('plate_key', '!=', plateKey)
-      .executeTakeFirstOrThrow();
-    if (Number(others) >= maxCars) return false;
-    await trx
+  const row = { id: randomUUID(), user_id: userId, plate_key: plateKey, created_at: now, ...fields };
+  const write = async (trx: Kysely<Database>) => {
+    const result = await trx
       .insertInto('saved_cars')
-      .values({ id: randomUUID(), user_id: userId, plate_key: plateKey, created_at: now, ...fields })
+      .columns(['id', 'user_id', 'plate_key', 'created_at', 'reference', 'model', 'hologram', 'is_verificated', 'updated_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(row.id).as('id'),
+            eb.val(row.user_id).as('user_id'),
+            eb.val(row.plate_key).as('plate_key'),
+            eb.val(row.created_at).as('created_at'),
+            eb.val(row.reference).as('reference'),
+            eb.val(row.model).as('model'),
+            eb.val(row.hologram).as('hologram'),
+            eb.val(row.is_verificated).as('is_verificated'),
+            eb.val(row.updated_at).as('updated_at'),
+          ])
+          .where((eb) =>
+            eb(
+              eb
+                .selectFrom('saved_cars')
+                .select(eb.fn.countAll().as('others'))
+                .where('user_id', '=', userId)
+                .where('plate_key', '!=', plateKey),
+              '<',
+              maxCars,
+            ),
+          ),
+      )
       .onConflict((conflict) => conflict.columns(['user_id', 'plate_key']).doUpdateSet(fields))
-      .execute();
-    return true;
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  };
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return write(db);
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    return write(trx);
   });
 }
 
