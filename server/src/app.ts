@@ -77,7 +77,8 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,
       error: 'Too Many Requests',
-      message: `Demasiadas solicitudes; intenta de nuevo en ${context.after}.`,
+      // In seconds: the plugin's own `after` is English ("1 minute").
+      message: `Demasiadas solicitudes; intenta de nuevo en ${Math.max(1, Math.ceil(context.ttl / 1000))} s.`,
     }),
   });
 

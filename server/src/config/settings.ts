@@ -14,6 +14,8 @@ export interface RateLimitSettings {
   apiPerIp: number;
   /** Plate reports per token and window. */
   lookupsPerToken: number;
+  /** GraphQL requests per token and window, counted before the document is read. */
+  apiPerToken: number;
 }
 
 export interface FacebookSettings {
@@ -118,6 +120,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       emailWindowMs: positiveInteger(env, 'RATE_LIMIT_EMAIL_WINDOW_MS', 15 * 60_000),
       apiPerIp: positiveInteger(env, 'RATE_LIMIT_API_PER_IP', 600),
       lookupsPerToken: positiveInteger(env, 'RATE_LIMIT_LOOKUPS_PER_TOKEN', 60),
+      apiPerToken: positiveInteger(env, 'RATE_LIMIT_API_PER_TOKEN', 300),
     },
     mailRetry: {
       baseMs: positiveInteger(env, 'MAIL_RETRY_BASE_MS', 5_000),

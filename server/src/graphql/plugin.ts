@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { GraphQLError, buildSchema } from 'graphql';
+import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
 import mercurius from 'mercurius';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
@@ -10,6 +10,14 @@ import { plateReportReader } from '../registry/reportCache';
 import { answerPlateReportsDirectly } from './plateReportAnswer';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
+import {
+  KEPT_DOCUMENTS,
+  MAX_DOCUMENT_TOKENS,
+  limitRequestsPerToken,
+  noIntrospectionRule,
+  refuseCostlyRequests,
+  refuseWideDocuments,
+} from './documentLimits';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
 import { savedCarsReader } from '../references/savedCars';
@@ -31,6 +39,50 @@ function isReadable(error: GraphQLError): boolean {
   if (original === undefined || original instanceof ClientError || original instanceof GraphQLError) return true;
   if (typeof original.code === 'string' && original.code.startsWith('MER_ERR_')) return true;
   return typeof original.statusCode === 'number' && original.statusCode >= 400 && original.statusCode < 500;
+}
+
+/** One of the errors mercurius gathers under a validation failure, in the form it is answered. */
+function validationError(error: Error & { code?: unknown; extensions?: Record<string, unknown> }): GraphQLError {
+  if (error.code === 'MER_ERR_GQL_QUERY_DEPTH') {
+    return new GraphQLError(`La consulta anida demasiados niveles; el máximo es ${MAX_QUERY_DEPTH}.`, {
+      extensions: { code: 'QUERY_TOO_DEEP' },
+    });
+  }
+  if (error instanceof GraphQLError) return error;
+  return new GraphQLError(error.message, { extensions: error.extensions });
+}
+
+type Log = FastifyInstance['log'];
+
+/**
+ * mercurius' own formatter, less its log line with a stack trace for every error a
+ * client causes: such a request logs one short line, and only internal failures, which
+ * the caller sees masked, are logged in full.
+ */
+function formatErrors(execution: ExecutionResult & { statusCode?: number }, log: Log) {
+  const errors: GraphQLError[] = [];
+  for (const error of execution.errors ?? []) {
+    const gathered = (error.originalError as { errors?: unknown } | undefined)?.errors;
+    if (Array.isArray(gathered)) {
+      for (const each of gathered) errors.push(validationError(each as Error));
+    } else if (isReadable(error)) {
+      errors.push(error);
+    } else {
+      log.error({ err: error.originalError }, 'resolver failed');
+      errors.push(new GraphQLError(INTERNAL_MESSAGE, { nodes: error.nodes, path: error.path }));
+    }
+  }
+  const first = errors[0];
+  const code = first?.extensions?.code;
+  if (first !== undefined && first.message !== INTERNAL_MESSAGE) {
+    log.info({ graphqlErrors: errors.length, code, error: first.message.slice(0, 160) }, 'graphql request refused');
+  }
+  let statusCode = execution.data ? 200 : (execution.statusCode ?? 200);
+  if (!execution.data && execution.statusCode === undefined && execution.errors?.length === 1) {
+    const original = execution.errors[0]!.originalError as { statusCode?: unknown } | undefined;
+    statusCode = typeof original?.statusCode === 'number' ? original.statusCode : 200;
+  }
+  return { statusCode, response: { data: execution.data ?? null, errors: errors.map((error) => error.toJSON()) } };
 }
 
 /**
@@ -58,6 +110,8 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const limits = services.settings.rateLimits;
   useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
+  limitRequestsPerToken(app, keyedLimiter(app, { max: limits.apiPerToken, timeWindow: limits.windowMs }));
+  refuseCostlyRequests(app);
   checkGetVariables(app);
   const holderOf = tokenHolderReader(services.database);
   const savedCarsOf = savedCarsReader(services.database, holderOf);
@@ -76,17 +130,12 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     graphiql: false,
     allowBatchedQueries: false,
     queryDepth: MAX_QUERY_DEPTH,
-    validationRules: [aliasLimitRule(MAX_ALIASES)],
+    validationRules: [aliasLimitRule(MAX_ALIASES), ...(services.settings.graphqlIntrospection ? [] : [noIntrospectionRule])],
+    graphql: { parseOptions: { maxTokens: MAX_DOCUMENT_TOKENS } },
+    cache: KEPT_DOCUMENTS,
     jit: 1,
-    errorFormatter(execution, context) {
-      const log = context.reply?.log ?? app.log;
-      const errors = (execution.errors ?? []).map((error) => {
-        if (isReadable(error)) return error;
-        log.error({ err: error.originalError }, 'resolver failed');
-        return new GraphQLError(INTERNAL_MESSAGE, { nodes: error.nodes, path: error.path });
-      });
-      return mercurius.defaultErrorFormatter({ ...execution, errors }, context);
-    },
+    errorFormatter: (execution, context) => formatErrors(execution, context.reply?.log ?? app.log),
   });
   refuseJsonDocuments(app);
+  refuseWideDocuments(app);
 }
