@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './accounts/routes';
+import { startTokenSweeper, type TokenSweeper } from './accounts/tokenSweep';
 import { graphqlRoutes } from './graphql/plugin';
 import { loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
@@ -48,6 +49,9 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
   const services: Services = { ...core, outbox };
   app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => outbox.close());
+  let sweeper: TokenSweeper | undefined;
+  app.addHook('onReady', async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)));
+  app.addHook('onClose', async () => sweeper?.stop());
 
   // An empty JSON body (a bare POST to "logout/") reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');

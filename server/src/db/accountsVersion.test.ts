@@ -16,6 +16,8 @@ describe('changesAccounts', () => {
     ['update "saved_cars" set "hologram" = ? where "user_id" = ?', false, true],
     ['update "users" set "password_hash" = ? where "id" = ?', false, true],
     ['delete from "users" where "id" = ?', false, true],
+    ['update "auth_tokens" set "last_used_at" = ? where "token_hash" in (?, ?)', false, false],
+    ['update "auth_tokens" set "last_used_at" = ?, "user_id" = ? where "token_hash" = ?', false, true],
     ['update "mail_outbox" set "attempts" = ? where "id" = ?', false, false],
     ['insert into "registry_vehicles" ("plate") values (?)', false, false],
   ])('%s', (source, reader, changes) => {

@@ -3,11 +3,14 @@ import { LRUCache } from 'lru-cache';
 
 /**
  * Whether a statement can change whom a token belongs to or which cars a user has.
- * Issuing a token changes neither: no one could have presented it before. Table names
+ * Issuing a token changes neither: no one could have presented it before; nor does
+ * noting when a token was last used. Table names
  * are matched loosely, so that a statement mentioning one is always counted.
  */
 export function changesAccounts(source: string, reader: boolean): boolean {
   if (reader || !/\b(auth_tokens|saved_cars|users)\b/i.test(source)) return false;
+  // Noting when a token was last used changes neither.
+  if (/^\s*update\s+"?auth_tokens"?\s+set\s+"?last_used_at"?\s*=\s*\?\s+where\b/i.test(source)) return false;
   return !/^\s*insert\s+into\s+"?auth_tokens"?\s*\(/i.test(source) || /\bon\s+conflict\b/i.test(source);
 }
 

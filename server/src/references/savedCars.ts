@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode } from '@placora/common';
 import { PostgresAdapter, type Kysely } from 'kysely';
-import { holderOfRow, presentedTokenHash, type TokenHolder } from '../accounts/tokens';
+import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
 import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
@@ -108,7 +108,10 @@ export function savedCarsReader(
   if (accountsVersion === undefined) {
     return async (token) => {
       const hash = presentedTokenHash(token);
-      return hash === null ? none : carsOfTokenHash(db, hash);
+      if (hash === null) return none;
+      const answer = await carsOfTokenHash(db, hash);
+      recordTokenUse(db, answer.holder);
+      return answer;
     };
   }
   const kept = new VersionedCache<readonly SavedCar[]>(accountsVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
