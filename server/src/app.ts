@@ -6,6 +6,7 @@ import { startTokenSweeper, type TokenSweeper } from './accounts/tokenSweep';
 import { graphqlRoutes } from './graphql/plugin';
 import { loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
+import { refusalText } from './refusalTexts';
 import { registerSecurityHeaders } from './http/security';
 import type { Services } from './http/services';
 import { createMailer } from './recovery/mailer';
@@ -70,7 +71,7 @@ export async function buildApp(core: Omit<Services, 'outbox'>, options: AppOptio
       request.log.error({ err: error }, 'request failed');
       return refuse(reply, statusCode, 'Error interno del servidor.');
     }
-    return refuse(reply, statusCode, error.message);
+    return refuse(reply, statusCode, refusalText(error) ?? error.message);
   });
 
   await app.register(rateLimit, {

@@ -192,3 +192,32 @@ describe('logging of refused GraphQL requests', () => {
     }
   });
 });
+
+describe('refusal texts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.dispose());
+
+  const send = async (pathname: string, init: RequestInit) => {
+    const response = await fetch(`${server.url}${pathname}`, init);
+    const body = (await response.json()) as { message?: string; errors?: Array<{ message: string }> };
+    return { status: response.status, message: body.message ?? body.errors?.[0]?.message };
+  };
+  const json = (body: string): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const mutation = encodeURIComponent('mutation { delete_reference(reference: "ABC1234") }');
+
+  it.each<[string, string, RequestInit, number, string]>([
+    ['bad JSON to an account path', '/prod/login/', json('{"data":'), 400, 'El cuerpo de la solicitud no es JSON válido.'],
+    ['bad JSON to GraphQL', '/prod/api', json('{"query":'), 400, 'El cuerpo de la solicitud no es JSON válido.'],
+    ['a body too large for an account path', '/prod/recovery/', json(JSON.stringify({ data: 'x'.repeat(20_000) })), 413, 'La solicitud es demasiado grande.'],
+    ['a body too large for GraphQL', '/prod/api', json(JSON.stringify({ query: 'x'.repeat(20_000) })), 413, 'La solicitud es demasiado grande.'],
+    ['a GraphQL body that is not an object', '/prod/api', json('"{ __typename }"'), 400, 'La solicitud no tiene la forma de una consulta GraphQL.'],
+    ['a GraphQL body without a query', '/prod/api', json('{}'), 400, 'Falta la consulta.'],
+    ['a mutation sent by GET', `/prod/api?query=${mutation}`, { method: 'GET' }, 405, 'Una mutación no puede enviarse por GET.'],
+    ['a document that does not parse', '/prod/api', json('{"query":"{ a"}'), 400, 'La consulta tiene un error de sintaxis.'],
+  ])('words %s in Spanish', async (_case, pathname, init, status, message) => {
+    expect(await send(pathname, init)).toEqual({ status, message });
+  });
+});

@@ -3,6 +3,7 @@ import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
 import mercurius from 'mercurius';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
+import { refusalText } from '../refusalTexts';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
 import { registryView } from '../db/database';
@@ -36,9 +37,14 @@ export const MAX_ALIASES = 5;
  */
 function isReadable(error: GraphQLError): boolean {
   const original = error.originalError as (Error & { code?: unknown; statusCode?: unknown }) | undefined;
-  if (original === undefined || original instanceof ClientError || original instanceof GraphQLError) return true;
+  if (original === undefined || original instanceof ClientError || isGraphQLError(original)) return true;
   if (typeof original.code === 'string' && original.code.startsWith('MER_ERR_')) return true;
   return typeof original.statusCode === 'number' && original.statusCode >= 400 && original.statusCode < 500;
+}
+
+/** A GraphQLError of either copy of graphql: mercurius loads the CommonJS one, this module the ES one. */
+function isGraphQLError(error: unknown): error is GraphQLError {
+  return error instanceof GraphQLError || (error instanceof Error && error.name === 'GraphQLError');
 }
 
 /** One of the errors mercurius gathers under a validation failure, in the form it is answered. */
@@ -48,8 +54,21 @@ function validationError(error: Error & { code?: unknown; extensions?: Record<st
       extensions: { code: 'QUERY_TOO_DEEP' },
     });
   }
-  if (error instanceof GraphQLError) return error;
-  return new GraphQLError(error.message, { extensions: error.extensions });
+  if (isGraphQLError(error) && error.message.startsWith('Syntax Error:')) {
+    return new GraphQLError('La consulta tiene un error de sintaxis.', {
+      source: error.source,
+      positions: error.positions,
+      extensions: { code: 'GRAPHQL_PARSE_FAILED' },
+    });
+  }
+  if (isGraphQLError(error)) return error;
+  return new GraphQLError(refusalText(error) ?? error.message, { extensions: error.extensions });
+}
+
+/** A readable error with the Spanish text of its HTTP-layer or mercurius cause, where that cause is worded in English. */
+function translated(error: GraphQLError): GraphQLError {
+  const text = refusalText(error.originalError);
+  return text === undefined ? error : new GraphQLError(text, { nodes: error.nodes, path: error.path, extensions: error.extensions });
 }
 
 type Log = FastifyInstance['log'];
@@ -63,10 +82,10 @@ function formatErrors(execution: ExecutionResult & { statusCode?: number }, log:
   const errors: GraphQLError[] = [];
   for (const error of execution.errors ?? []) {
     const gathered = (error.originalError as { errors?: unknown } | undefined)?.errors;
-    if (Array.isArray(gathered)) {
+    if (Array.isArray(gathered) && refusalText(error.originalError) === undefined) {
       for (const each of gathered) errors.push(validationError(each as Error));
     } else if (isReadable(error)) {
-      errors.push(error);
+      errors.push(translated(error));
     } else {
       log.error({ err: error.originalError }, 'resolver failed');
       errors.push(new GraphQLError(INTERNAL_MESSAGE, { nodes: error.nodes, path: error.path }));
