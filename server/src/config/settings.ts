@@ -14,7 +14,7 @@ export interface RateLimitSettings {
   apiPerIp: number;
   /** Plate reports per token and window. */
   lookupsPerToken: number;
-  /** GraphQL requests per token and window, counted before the document is read. */
+  /** GraphQL documents per known token and window, counted before the document is parsed. */
   apiPerToken: number;
 }
 

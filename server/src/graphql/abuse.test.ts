@@ -123,7 +123,7 @@ describe('malformed GraphQL requests', () => {
 });
 
 describe('the per-token request limit', () => {
-  it('refuses a token past its limit before reading its document, and leaves other tokens alone', async () => {
+  it('refuses a token past its limit before parsing its document, and leaves other tokens alone', async () => {
     const server = await startTestServer({ env: { RATE_LIMIT_API_PER_TOKEN: '3' } });
     try {
       const [token, other] = [await anonymousToken(server), await anonymousToken(server)];
@@ -137,7 +137,10 @@ describe('the per-token request limit', () => {
         extensions: { code: 'TOO_MANY_REQUESTS' },
       });
       expect((await server.graphql(other, '{ __typename }')).status).toBe(200);
-      expect((await server.graphql('', '{ __typename }')).status).toBe(200);
+      // Tokens that do not exist are not counted: they would only fill the limiter's store.
+      for (const unknown of ['', 'x'.repeat(43)]) {
+        for (let i = 0; i < 4; i++) expect((await server.graphql(unknown, '{ __typename }')).status).toBe(200);
+      }
     } finally {
       await server.dispose();
     }

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GraphQLError, Kind, Lexer, Source, TokenKind, type ASTVisitor, type DocumentNode, type ValidationContext } from 'graphql';
 import mercurius from 'mercurius';
-import { presentedTokenHash } from '../accounts/tokens';
 import type { LimitVerdict } from '../http/keyedLimit';
 
 /** Longest document text taken, in characters; the app's longest is under 600. */
@@ -64,24 +63,25 @@ export function refuseCostlyRequests(app: FastifyInstance): void {
 }
 
 /**
- * Counts every request that presents a token against that token's request limit, before
- * its body is read: a token past its limit costs no parsing or validation.
+ * Counts every document a known token sends against that token's request limit before
+ * the document is parsed: a token past its limit costs no parsing or validation. Only
+ * tokens that exist become keys of the limiter's store, so made-up ones cannot crowd
+ * other limits' counters out of it.
  */
-export function limitRequestsPerToken(
+export function limitDocumentsPerToken(
   app: FastifyInstance,
   limit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
 ): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const hash = presentedTokenHash(request.headers.authorization);
-    if (hash === null) return;
-    const verdict = await limit(request, `api:${hash}`);
+  app.graphql.addHook('preParsing', async (_schema, _source, context) => {
+    const holder = await context.holder();
+    if (holder === null) return;
+    const verdict = await limit(context.reply.request, `api:${holder.tokenHash}`);
     if (verdict.allowed) return;
-    reply.header('retry-after', verdict.retryAfterSeconds);
-    return refuseGraphQL(
-      reply,
-      429,
+    context.reply.header('retry-after', verdict.retryAfterSeconds);
+    throw new mercurius.ErrorWithProps(
       `Demasiadas solicitudes con este token; intenta de nuevo en ${verdict.retryAfterSeconds} s.`,
-      'TOO_MANY_REQUESTS',
+      { code: 'TOO_MANY_REQUESTS' },
+      429,
     );
   });
 }

@@ -14,7 +14,7 @@ import { aliasLimitRule } from './aliasLimit';
 import {
   KEPT_DOCUMENTS,
   MAX_DOCUMENT_TOKENS,
-  limitRequestsPerToken,
+  limitDocumentsPerToken,
   noIntrospectionRule,
   refuseCostlyRequests,
   refuseWideDocuments,
@@ -129,7 +129,6 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const limits = services.settings.rateLimits;
   useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
-  limitRequestsPerToken(app, keyedLimiter(app, { max: limits.apiPerToken, timeWindow: limits.windowMs }));
   refuseCostlyRequests(app);
   checkGetVariables(app);
   const holderOf = tokenHolderReader(services.database);
@@ -155,6 +154,7 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     jit: 1,
     errorFormatter: (execution, context) => formatErrors(execution, context.reply?.log ?? app.log),
   });
+  limitDocumentsPerToken(app, keyedLimiter(app, { max: limits.apiPerToken, timeWindow: limits.windowMs }));
   refuseJsonDocuments(app);
   refuseWideDocuments(app);
 }
