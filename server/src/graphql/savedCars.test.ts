@@ -260,6 +260,25 @@ describe.each(databaseTargets)('the saved-car cap on $name', (target) => {
     expect(await plates(token)).toHaveLength(MAX);
   });
 
+  it('refuses a NUL in a plate or hologram of every operation with a Spanish error and writes nothing', async () => {
+    const token = await registeredToken(server, 'nul@example.com');
+    const before = await savedRows();
+    const answers: Array<[string, Promise<{ body: any }>]> = [
+      ['INVALID_PLATE', add(token, 'ABC\u00001234')],
+      ['INVALID_HOLOGRAM', server.graphql(token, ADD_REERENCE, { reference: 'ABC1234', model: 'Versa', hologram: 'UNO\u0000', isVerificated: true }, 'add_reference')],
+      ['INVALID_PLATE', server.graphql(token, UPDATE_REERENCE, { reference: '\u0000', hologram: 'DOS' }, 'update_reference')],
+      ['INVALID_HOLOGRAM', server.graphql(token, UPDATE_REERENCE, { reference: 'ABC1234', hologram: '\u0000' }, 'update_reference')],
+      ['INVALID_PLATE', server.graphql(token, DELETE_REERENCE, { reference: 'ABC1234\u0000' }, 'delete_reference')],
+      ['INVALID_PLATE', server.graphql(token, GET_PLACA_DETAIL, { reference: 'MXA\u00001231' }, 'getReference')],
+    ];
+    for (const [code, answer] of answers) {
+      const { body } = await answer;
+      expect(body.errors[0].extensions.code).toBe(code);
+      expect(body.errors[0].message).not.toBe('Error interno del servidor.');
+    }
+    expect(await savedRows()).toBe(before);
+  });
+
   it.each([
     ['a NUL', 'Versa\u0000 2020'],
     ['an escape', 'Versa \u001b[31m2020'],
