@@ -223,4 +223,16 @@ describe('refusal texts', () => {
   ])('words %s in Spanish', async (_case, pathname, init, status, message) => {
     expect(await send(pathname, init)).toEqual({ status, message });
   });
+
+  it.each([
+    ['an unknown field', '{ nada }', undefined, /nada/],
+    ['a variable of the wrong type', 'query q($reference: String!) { reference(reference: $reference) { state } }', { reference: 5 }, /String/],
+  ])('answers %s with a Spanish message and the parser\'s own text as detail', async (_case, query, variables, detail) => {
+    const answer = await server.graphql('', query, variables);
+    expect(answer.status).toBe(400);
+    expect(answer.body.errors[0]).toMatchObject({
+      message: 'La consulta no es válida para este servidor.',
+      extensions: { code: 'GRAPHQL_VALIDATION_FAILED', detail: expect.stringMatching(detail) },
+    });
+  });
 });

@@ -61,14 +61,31 @@ function validationError(error: Error & { code?: unknown; extensions?: Record<st
       extensions: { code: 'GRAPHQL_PARSE_FAILED' },
     });
   }
-  if (isGraphQLError(error)) return error;
+  if (isGraphQLError(error)) return inSpanish(error);
   return new GraphQLError(refusalText(error) ?? error.message, { extensions: error.extensions });
+}
+
+/**
+ * graphql-js words its validation and variable errors in English and gives them no code:
+ * they are answered with a Spanish message, their own text kept as `detail` for developers.
+ * Errors with a code (ours, mercurius') are answered as they are.
+ */
+function inSpanish(error: GraphQLError): GraphQLError {
+  const cause = error.originalError;
+  if (error.extensions?.code !== undefined || (cause !== undefined && !isGraphQLError(cause))) return error;
+  return new GraphQLError('La consulta no es válida para este servidor.', {
+    source: error.source,
+    positions: error.positions,
+    path: error.path,
+    extensions: { code: 'GRAPHQL_VALIDATION_FAILED', detail: error.message },
+  });
 }
 
 /** A readable error with the Spanish text of its HTTP-layer or mercurius cause, where that cause is worded in English. */
 function translated(error: GraphQLError): GraphQLError {
   const text = refusalText(error.originalError);
-  return text === undefined ? error : new GraphQLError(text, { nodes: error.nodes, path: error.path, extensions: error.extensions });
+  if (text === undefined) return inSpanish(error);
+  return new GraphQLError(text, { nodes: error.nodes, path: error.path, extensions: error.extensions });
 }
 
 type Log = FastifyInstance['log'];
