@@ -220,6 +220,7 @@ describe('refusal texts', () => {
     ['a GraphQL body without a query', '/prod/api', json('{}'), 400, 'Falta la consulta.'],
     ['a mutation sent by GET', `/prod/api?query=${mutation}`, { method: 'GET' }, 405, 'Una mutación no puede enviarse por GET.'],
     ['a document that does not parse', '/prod/api', json('{"query":"{ a"}'), 400, 'La consulta tiene un error de sintaxis.'],
+    ['an unknown API path', '/prod/nada/', json('{}'), 404, 'No existe esa dirección.'],
   ])('words %s in Spanish', async (_case, pathname, init, status, message) => {
     expect(await send(pathname, init)).toEqual({ status, message });
   });
