@@ -23,6 +23,7 @@ export const UNLIMITED_ENV: Record<string, string> = {
   RATE_LIMIT_PER_EMAIL: '1000000',
   RATE_LIMIT_API_PER_IP: '100000000',
   RATE_LIMIT_LOOKUPS_PER_TOKEN: '100000000',
+  RATE_LIMIT_API_PER_TOKEN: '100000000',
 };
 
 export interface BenchProcess {

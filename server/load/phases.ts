@@ -14,6 +14,9 @@ export const UNLIMITED_RATES = {
   RATE_LIMIT_PER_EMAIL: '1000000000',
   RATE_LIMIT_API_PER_IP: '1000000000',
   RATE_LIMIT_LOOKUPS_PER_TOKEN: '1000000000',
+  RATE_LIMIT_API_PER_TOKEN: '1000000000',
+  // Each simulated user keeps about half of the cars it saves.
+  MAX_SAVED_CARS: '1000000000',
 };
 
 export interface PhaseReport {

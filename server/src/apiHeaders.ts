@@ -10,6 +10,8 @@ export const API_SECURITY_HEADERS = {
   'x-content-type-options': 'nosniff',
   'referrer-policy': 'no-referrer',
   'cross-origin-opener-policy': 'same-origin',
+  // Tokens and saved cars: nothing of an answer may be kept by a browser or a proxy.
+  'cache-control': 'no-store',
 } as const;
 
 /** Gives every route of the plugin scope it is called in (outside helmet's scope) the fixed API headers. */

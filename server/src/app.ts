@@ -2,11 +2,13 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './accounts/routes';
+import { startTokenSweeper, type TokenSweeper } from './accounts/tokenSweep';
 import { graphqlRoutes } from './graphql/plugin';
 import { connectionOptions, fastifyTrustProxy, ServerLogController, watchConnections } from './http/connections';
 import { openLimitStore } from './http/limitStore';
 import { failureLog, loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
+import { refusalText } from './refusalTexts';
 import { registerSecurityHeaders } from './http/security';
 import { isOutage, refuseUnavailable } from './http/unavailable';
 import type { Services } from './http/services';
@@ -69,6 +71,9 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   app.addHook('onReady', async () => outbox.start());
   app.addHook('onClose', async () => outbox.close());
   app.addHook('onClose', async () => failures.close());
+  let sweeper: TokenSweeper | undefined;
+  app.addHook('onReady', async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)));
+  app.addHook('onClose', async () => sweeper?.stop());
 
   // An empty JSON body (a bare POST to "logout/") reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -88,7 +93,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
       request.log.error({ err: error }, 'request failed');
       return refuse(reply, statusCode, 'Error interno del servidor.');
     }
-    return refuse(reply, statusCode, error.message);
+    return refuse(reply, statusCode, refusalText(error) ?? error.message);
   });
 
   const { rateLimits } = core.settings;

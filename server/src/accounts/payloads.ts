@@ -26,6 +26,14 @@ function hasOnlyKeys(record: Json, allowed: readonly string[]): boolean {
   return Object.keys(record).every((key) => allowed.includes(key));
 }
 
+/** C0, DEL and C1 control characters: never part of an address, password or token, and PostgreSQL refuses U+0000 in text. */
+const CONTROL_CHARACTER = /\p{Cc}/u;
+
+/** A text without control characters. */
+export function isPlainText(value: unknown): value is string {
+  return typeof value === 'string' && !CONTROL_CHARACTER.test(value);
+}
+
 function isOs(value: unknown): value is OsName {
   return typeof value === 'string' && (OS_NAMES as readonly string[]).includes(value);
 }
@@ -40,7 +48,7 @@ export function parseSealedBody(body: unknown, allowFacebookTail: boolean): Seal
   const allowed = allowFacebookTail ? ['data', 'facebook_access_token'] : ['data'];
   if (!hasOnlyKeys(body, allowed)) return null;
   const tail = body.facebook_access_token;
-  if (tail !== undefined && typeof tail !== 'string') return null;
+  if (tail !== undefined && !isPlainText(tail)) return null;
   return { data: body.data, facebookTokenTail: tail };
 }
 
@@ -49,16 +57,16 @@ export function parseLoginPayload(value: unknown): LoginPayload | null {
   const user = value.user;
   if (!isOs(user.os)) return null;
   if (typeof user.facebook_access_token === 'string') {
-    if (!hasOnlyKeys(user, ['facebook_access_token', 'os'])) return null;
+    if (!hasOnlyKeys(user, ['facebook_access_token', 'os']) || !isPlainText(user.facebook_access_token)) return null;
     return { kind: 'facebook', tokenHead: user.facebook_access_token, os: user.os };
   }
-  if (typeof user.email !== 'string' || typeof user.password !== 'string') return null;
+  if (!isPlainText(user.email) || !isPlainText(user.password)) return null;
   if (!hasOnlyKeys(user, ['email', 'password', 'os', 'isRegister'])) return null;
   if (user.isRegister !== undefined && typeof user.isRegister !== 'boolean') return null;
   return { kind: 'password', email: user.email, password: user.password, os: user.os, isRegister: user.isRegister === true };
 }
 
 export function parseRecoveryPayload(value: unknown): RecoveryPayload | null {
-  if (!isRecord(value) || !hasOnlyKeys(value, ['email']) || typeof value.email !== 'string') return null;
+  if (!isRecord(value) || !hasOnlyKeys(value, ['email']) || !isPlainText(value.email)) return null;
   return { email: value.email };
 }

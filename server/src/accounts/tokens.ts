@@ -1,8 +1,9 @@
 import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
-import { VersionedCache } from '../db/accountsVersion';
+import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -34,8 +35,44 @@ function tokenWriter(db: Kysely<Database>): (row: TokenRow) => Promise<void> {
 
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
-  await tokenWriter(db)({ token_hash: hashSecret(token), user_id: userId, created_at: new Date().toISOString() });
+  const now = new Date().toISOString();
+  await tokenWriter(db)({ token_hash: hashSecret(token), user_id: userId, created_at: now, last_used_at: now });
   return token;
+}
+
+/** How often a token's last use is written at most; removal goes by days, so an hour is close enough. */
+export const TOKEN_USE_RESOLUTION_MS = 60 * 60_000;
+/** Memory the recently written tokens may take: some 40,000 tokens an hour per process. */
+const RECENT_USE_BYTES = 8 * 1024 * 1024;
+
+/** Last-use writers, one per database, each with the tokens it has written within the hour. */
+const useRecorders = new WeakMap<Kysely<Database>, (hash: string) => void>();
+
+function useRecorder(db: Kysely<Database>): (hash: string) => void {
+  let recorder = useRecorders.get(db);
+  if (recorder === undefined) {
+    const recent = new LRUCache<string, true>({
+      maxSize: RECENT_USE_BYTES,
+      sizeCalculation: (_value, hash) => textBytes(hash) + 64,
+      ttl: TOKEN_USE_RESOLUTION_MS,
+    });
+    const write = batchedWrite<string>(async (hashes) => {
+      await db.updateTable('auth_tokens').set({ last_used_at: new Date().toISOString() }).where('token_hash', 'in', hashes).execute();
+    }, 500);
+    recorder = (hash) => {
+      if (recent.has(hash)) return;
+      recent.set(hash, true);
+      // Never waited for: a request does not hang on this, and a write lost to an outage costs at most an hour of idle time.
+      write(hash).catch(() => recent.delete(hash));
+    };
+    useRecorders.set(db, recorder);
+  }
+  return recorder;
+}
+
+/** Notes that a known token was presented now; written in batches, at most once an hour per token. */
+export function recordTokenUse(db: Kysely<Database>, holder: TokenHolder | null): void {
+  if (holder !== null) useRecorder(db)(holder.tokenHash);
 }
 
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
@@ -65,11 +102,19 @@ async function holderOfHash(db: Kysely<Database>, hash: string): Promise<TokenHo
 /** Whom a presented token belongs to, or null for an empty, malformed or unknown token. */
 export async function findTokenHolder(db: Kysely<Database>, token: string | undefined): Promise<TokenHolder | null> {
   const hash = presentedTokenHash(token);
-  return hash === null ? null : holderOfHash(db, hash);
+  if (hash === null) return null;
+  const holder = await holderOfHash(db, hash);
+  recordTokenUse(db, holder);
+  return holder;
 }
 
-/** Tokens whose holder is kept at most; the whole set is dropped when it is full. */
-const KEPT_HOLDERS = 10_000;
+/** Memory the kept holders may take: some 15,000 tokens. */
+const KEPT_HOLDER_BYTES = 4 * 1024 * 1024;
+
+function holderBytes(holder: TokenHolder | null): number {
+  if (holder === null) return 0;
+  return 64 + (holder.kind === 'user' ? textBytes(holder.tokenHash, holder.userId) : textBytes(holder.tokenHash));
+}
 
 /**
  * `findTokenHolder` on one database, keeping known tokens' holders for as long as no
@@ -79,11 +124,13 @@ const KEPT_HOLDERS = 10_000;
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
   const { db, accountsVersion } = database;
   if (accountsVersion === undefined) return (token) => findTokenHolder(db, token);
-  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, KEPT_HOLDERS);
+  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes });
   return async (token) => {
     const hash = presentedTokenHash(token);
     if (hash === null) return null;
-    return kept.read(hash, () => holderOfHash(db, hash), (holder) => holder !== null);
+    const holder = await kept.read(hash, () => holderOfHash(db, hash), (found) => found !== null);
+    recordTokenUse(db, holder);
+    return holder;
   };
 }
 

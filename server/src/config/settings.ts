@@ -24,6 +24,8 @@ export interface RateLimitSettings {
   redisUrl: string | undefined;
   /** Prefix of every key the limits write to Redis. */
   redisPrefix: string;
+  /** GraphQL documents per known token and window, counted before the document is parsed. */
+  apiPerToken: number;
 }
 
 export interface FacebookSettings {
@@ -65,6 +67,12 @@ export interface Settings {
   privacyContactEmail: string;
   /** Failures of one kind (an outage, a flood) are logged once per this interval, with a count. */
   repeatedLogIntervalMs: number;
+  /** Saved cars one user may keep. */
+  maxSavedCars: number;
+  /** Whether GraphQL answers introspection queries. */
+  graphqlIntrospection: boolean;
+  /** Tokens unused for longer than these are removed by a periodic sweep. */
+  tokenIdle: { anonymousDays: number; userDays: number; sweepIntervalMs: number };
 }
 
 export type TrustProxy = false | number | string[];
@@ -231,6 +239,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       memoryKeys: positiveInteger(env, 'RATE_LIMIT_MEMORY_KEYS', 100_000),
       redisUrl: redisUrl(env, 'RATE_LIMIT_REDIS_URL'),
       redisPrefix: text(env, 'RATE_LIMIT_REDIS_PREFIX') ?? 'placora-rl:',
+      apiPerToken: positiveInteger(env, 'RATE_LIMIT_API_PER_TOKEN', 300),
     },
     mailRetry: {
       baseMs: positiveInteger(env, 'MAIL_RETRY_BASE_MS', 5_000),
@@ -241,5 +250,12 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailsPerAddressPerHour: positiveInteger(env, 'MAIL_PER_ADDRESS_PER_HOUR', 5),
     repeatedLogIntervalMs: positiveInteger(env, 'LOG_REPEAT_INTERVAL_MS', 60_000),
     privacyContactEmail: text(env, 'PRIVACY_CONTACT_EMAIL') ?? privacyContact(text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM),
+    maxSavedCars: positiveInteger(env, 'MAX_SAVED_CARS', 50),
+    graphqlIntrospection: text(env, 'GRAPHQL_INTROSPECTION') === 'true',
+    tokenIdle: {
+      anonymousDays: positiveInteger(env, 'ANONYMOUS_TOKEN_IDLE_DAYS', 30),
+      userDays: positiveInteger(env, 'USER_TOKEN_IDLE_DAYS', 180),
+      sweepIntervalMs: positiveInteger(env, 'TOKEN_SWEEP_INTERVAL_MS', 60 * 60_000),
+    },
   };
 }

@@ -18,6 +18,8 @@ export interface AuthTokenTable {
   /** Null for an anonymous token. */
   user_id: string | null;
   created_at: Timestamp;
+  /** When the token was last presented, to within an hour; tokens idle for long are removed. */
+  last_used_at: Timestamp;
 }
 
 export interface SavedCarTable {

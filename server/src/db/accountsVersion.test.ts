@@ -16,6 +16,8 @@ describe('changesAccounts', () => {
     ['update "saved_cars" set "hologram" = ? where "user_id" = ?', false, true],
     ['update "users" set "password_hash" = ? where "id" = ?', false, true],
     ['delete from "users" where "id" = ?', false, true],
+    ['update "auth_tokens" set "last_used_at" = ? where "token_hash" in (?, ?)', false, false],
+    ['update "auth_tokens" set "last_used_at" = ?, "user_id" = ? where "token_hash" = ?', false, true],
     ['update "mail_outbox" set "attempts" = ? where "id" = ?', false, false],
     ['insert into "registry_vehicles" ("plate") values (?)', false, false],
   ])('%s', (source, reader, changes) => {
@@ -59,7 +61,7 @@ describe('accountsVersion and VersionedCache on a SQLite file', () => {
 
   it('serves a kept value until the version moves, and never keeps one read across a change', async () => {
     const version = accountsVersion(mine);
-    const cache = new VersionedCache<string>(version, 10);
+    const cache = new VersionedCache<string>(version, { maxBytes: 10_000, sizeOf: (value) => value.length });
     let loads = 0;
     const load = async () => `value ${(loads += 1)}`;
     const keepAll = () => true;
@@ -73,5 +75,24 @@ describe('accountsVersion and VersionedCache on a SQLite file', () => {
     expect(await cache.read('racing', load, keepAll)).toBe('value 3');
     expect(await cache.read('dropped', load, () => false)).toBe('value 4');
     expect(await cache.read('dropped', load, () => false)).toBe('value 5');
+  });
+
+  it('drops the least recently read values once the kept ones weigh more than their bound', async () => {
+    const version = accountsVersion(mine);
+    // Each entry weighs its value's length plus its key (2 bytes a character) and a record of 64.
+    const cache = new VersionedCache<string>(version, { maxBytes: 3 * (100 + 2 + 64), sizeOf: (value) => value.length });
+    const keepAll = () => true;
+    const big = (name: string) => async () => `${name}${'x'.repeat(99)}`;
+    const first = await cache.read('a', big('a'), keepAll);
+    await cache.read('b', big('b'), keepAll);
+    await cache.read('c', big('c'), keepAll);
+    expect(cache.keptBytes).toBe(3 * 166);
+    expect(await cache.read('a', big('fresh a'), keepAll)).toBe(first);
+    await cache.read('d', big('d'), keepAll);
+    expect(cache.keptBytes).toBeLessThanOrEqual(3 * 166);
+    expect(await cache.read('a', big('fresh a'), keepAll)).toBe(first);
+    expect(await cache.read('b', big('fresh b'), keepAll)).toMatch(/^fresh b/);
+    expect(await cache.read('huge', async () => 'y'.repeat(10_000), keepAll)).toHaveLength(10_000);
+    expect(cache.keptBytes).toBeLessThanOrEqual(3 * 166);
   });
 });

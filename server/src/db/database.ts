@@ -19,6 +19,7 @@ import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
+import { tokenUseMigration } from './tokenUseMigration';
 import { accountsVersion, changesAccounts, type AccountsVersion } from './accountsVersion';
 import { startWalCheckpointer } from './walCheckpointer';
 
@@ -174,6 +175,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accountMigration,
   '002_registry': registryMigration,
   '003_mail_outbox': outboxMigration,
+  '004_token_last_used': tokenUseMigration,
   '005_mail_outbox_priority': outboxPriorityMigration,
 };
 
@@ -187,14 +189,14 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema;
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrate(db: Kysely<Database>): Promise<void> {
+/** Brings the schema up to date, or up to the named migration; throws when a migration fails. */
+export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: async () => MIGRATIONS },
     migrationTableSchema: await currentSchema(db),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
     throw new Error(`migration ${failed} failed`, { cause: error });

@@ -12,7 +12,9 @@ export function aliasLimitRule(max: number): (context: ValidationContext) => AST
         if (node.alias === undefined) return;
         aliases += 1;
         if (aliases === max + 1) {
-          context.reportError(new GraphQLError(`A document may hold at most ${max} aliases.`, { nodes: node }));
+          context.reportError(
+            new GraphQLError(`Una consulta puede llevar a lo más ${max} alias.`, { nodes: node, extensions: { code: 'TOO_MANY_ALIASES' } }),
+          );
         }
       },
     };

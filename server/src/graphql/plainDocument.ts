@@ -7,6 +7,7 @@ import {
   type OperationDefinitionNode,
   type SelectionSetNode,
 } from 'graphql';
+import { MAX_DOCUMENT_TOKENS, MAX_SELECTIONS, hasMoreSelections } from './documentLimits';
 
 // Shared by the writers that answer the app's plain documents without GraphQL execution.
 
@@ -14,11 +15,12 @@ import {
 export function singleQuery(schema: GraphQLSchema, source: string): OperationDefinitionNode | null {
   let document;
   try {
-    document = parse(source, { maxTokens: 1000 });
+    document = parse(source, { maxTokens: MAX_DOCUMENT_TOKENS });
   } catch {
     return null;
   }
-  if (document.definitions.length !== 1 || validate(schema, document, specifiedRules).length > 0) return null;
+  if (document.definitions.length !== 1 || hasMoreSelections(document, MAX_SELECTIONS)) return null;
+  if (validate(schema, document, specifiedRules).length > 0) return null;
   const operation = document.definitions[0] as OperationDefinitionNode;
   if (operation.operation !== 'query' || operation.directives?.length) return null;
   return operation;

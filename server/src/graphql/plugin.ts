@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { GraphQLError, buildSchema } from 'graphql';
+import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
 import mercurius from 'mercurius';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
+import { refusalText } from '../refusalTexts';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
@@ -11,6 +12,14 @@ import { plateReportReader } from '../registry/reportCache';
 import { answerPlateReportsDirectly } from './plateReportAnswer';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
+import {
+  KEPT_DOCUMENTS,
+  MAX_DOCUMENT_TOKENS,
+  limitDocumentsPerToken,
+  noIntrospectionRule,
+  refuseCostlyRequests,
+  refuseWideDocuments,
+} from './documentLimits';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
 import { savedCarsReader } from '../references/savedCars';
@@ -29,9 +38,88 @@ export const MAX_ALIASES = 5;
  */
 function isReadable(error: GraphQLError): boolean {
   const original = error.originalError as (Error & { code?: unknown; statusCode?: unknown }) | undefined;
-  if (original === undefined || original instanceof ClientError || original instanceof GraphQLError) return true;
+  if (original === undefined || original instanceof ClientError || isGraphQLError(original)) return true;
   if (typeof original.code === 'string' && original.code.startsWith('MER_ERR_')) return true;
   return typeof original.statusCode === 'number' && original.statusCode >= 400 && original.statusCode < 500;
+}
+
+/** A GraphQLError of either copy of graphql: mercurius loads the CommonJS one, this module the ES one. */
+function isGraphQLError(error: unknown): error is GraphQLError {
+  return error instanceof GraphQLError || (error instanceof Error && error.name === 'GraphQLError');
+}
+
+/** One of the errors mercurius gathers under a validation failure, in the form it is answered. */
+function validationError(error: Error & { code?: unknown; extensions?: Record<string, unknown> }): GraphQLError {
+  if (error.code === 'MER_ERR_GQL_QUERY_DEPTH') {
+    return new GraphQLError(`La consulta anida demasiados niveles; el máximo es ${MAX_QUERY_DEPTH}.`, {
+      extensions: { code: 'QUERY_TOO_DEEP' },
+    });
+  }
+  if (isGraphQLError(error) && error.message.startsWith('Syntax Error:')) {
+    return new GraphQLError('La consulta tiene un error de sintaxis.', {
+      source: error.source,
+      positions: error.positions,
+      extensions: { code: 'GRAPHQL_PARSE_FAILED' },
+    });
+  }
+  if (isGraphQLError(error)) return inSpanish(error);
+  return new GraphQLError(refusalText(error) ?? error.message, { extensions: error.extensions });
+}
+
+/**
+ * graphql-js words its validation and variable errors in English and gives them no code:
+ * they are answered with a Spanish message, their own text kept as `detail` for developers.
+ * Errors with a code (ours, mercurius') are answered as they are.
+ */
+function inSpanish(error: GraphQLError): GraphQLError {
+  const cause = error.originalError;
+  if (error.extensions?.code !== undefined || (cause !== undefined && !isGraphQLError(cause))) return error;
+  return new GraphQLError('La consulta no es válida para este servidor.', {
+    source: error.source,
+    positions: error.positions,
+    path: error.path,
+    extensions: { code: 'GRAPHQL_VALIDATION_FAILED', detail: error.message },
+  });
+}
+
+/** A readable error with the Spanish text of its HTTP-layer or mercurius cause, where that cause is worded in English. */
+function translated(error: GraphQLError): GraphQLError {
+  const text = refusalText(error.originalError);
+  if (text === undefined) return inSpanish(error);
+  return new GraphQLError(text, { nodes: error.nodes, path: error.path, extensions: error.extensions });
+}
+
+type Log = FastifyInstance['log'];
+
+/**
+ * mercurius' own formatter, less its log line with a stack trace for every error a
+ * client causes: such a request logs one short line, and only internal failures, which
+ * the caller sees masked, are logged in full.
+ */
+function formatErrors(execution: ExecutionResult & { statusCode?: number }, log: Log) {
+  const errors: GraphQLError[] = [];
+  for (const error of execution.errors ?? []) {
+    const gathered = (error.originalError as { errors?: unknown } | undefined)?.errors;
+    if (Array.isArray(gathered) && refusalText(error.originalError) === undefined) {
+      for (const each of gathered) errors.push(validationError(each as Error));
+    } else if (isReadable(error)) {
+      errors.push(translated(error));
+    } else {
+      log.error({ err: error.originalError }, 'resolver failed');
+      errors.push(new GraphQLError(INTERNAL_MESSAGE, { nodes: error.nodes, path: error.path }));
+    }
+  }
+  const first = errors[0];
+  const code = first?.extensions?.code;
+  if (first !== undefined && first.message !== INTERNAL_MESSAGE) {
+    log.info({ graphqlErrors: errors.length, code, error: first.message.slice(0, 160) }, 'graphql request refused');
+  }
+  let statusCode = execution.data ? 200 : (execution.statusCode ?? 200);
+  if (!execution.data && execution.statusCode === undefined && execution.errors?.length === 1) {
+    const original = execution.errors[0]!.originalError as { statusCode?: unknown } | undefined;
+    statusCode = typeof original?.statusCode === 'number' ? original.statusCode : 200;
+  }
+  return { statusCode, response: { data: execution.data ?? null, errors: errors.map((error) => error.toJSON()) } };
 }
 
 /**
@@ -59,12 +147,13 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const limits = services.settings.rateLimits;
   useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
+  refuseCostlyRequests(app);
   checkGetVariables(app);
   const holderOf = tokenHolderReader(services.database);
-  const savedCarsOf = savedCarsReader(services.database);
+  const savedCarsOf = savedCarsReader(services.database, holderOf);
   // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
   const directSchema = buildSchema(schema);
-  answerSavedCarListsDirectly(app, directSchema, savedCarsOf);
+  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.accountsVersion !== undefined);
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
   answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf });
@@ -77,19 +166,17 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     graphiql: false,
     allowBatchedQueries: false,
     queryDepth: MAX_QUERY_DEPTH,
-    validationRules: [aliasLimitRule(MAX_ALIASES)],
+    validationRules: [aliasLimitRule(MAX_ALIASES), ...(services.settings.graphqlIntrospection ? [] : [noIntrospectionRule])],
+    graphql: { parseOptions: { maxTokens: MAX_DOCUMENT_TOKENS } },
+    cache: KEPT_DOCUMENTS,
     jit: 1,
     errorFormatter(execution, context) {
       const unavailable = unavailableGraphqlAnswer(execution, context.reply, services.failures);
       if (unavailable !== null) return unavailable;
-      const log = context.reply?.log ?? app.log;
-      const errors = (execution.errors ?? []).map((error) => {
-        if (isReadable(error)) return error;
-        log.error({ err: error.originalError }, 'resolver failed');
-        return new GraphQLError(INTERNAL_MESSAGE, { nodes: error.nodes, path: error.path });
-      });
-      return mercurius.defaultErrorFormatter({ ...execution, errors }, context);
+      return formatErrors(execution, context.reply?.log ?? app.log);
     },
   });
+  limitDocumentsPerToken(app, keyedLimiter(app, { max: limits.apiPerToken, timeWindow: limits.windowMs }));
   refuseJsonDocuments(app);
+  refuseWideDocuments(app);
 }

@@ -1,6 +1,7 @@
 import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
+import { isPlainText } from '../accounts/payloads';
 import type { TokenHolder } from '../accounts/tokens';
 import type { Services } from '../http/services';
 import type { LimitVerdict } from '../http/keyedLimit';
@@ -81,6 +82,7 @@ export function buildResolvers(
   reportOf: PlateReportOf,
 ): IResolvers {
   const { db } = services.database;
+  const { maxSavedCars } = services.settings;
   return {
     Query: {
       async user_references(_root, _args, context: GraphQLContext) {
@@ -113,7 +115,14 @@ export function buildResolvers(
         if (model.length > MAX_MODEL_LENGTH) {
           throw new ClientError(`El modelo no puede tener más de ${MAX_MODEL_LENGTH} caracteres.`, 'INVALID_MODEL');
         }
-        await saveCar(db, userId, { reference: checkedPlate(reference), model, hologram: checkedHologram(hologram), isVerificated });
+        if (!isPlainText(model)) throw new ClientError('El modelo no puede llevar caracteres de control.', 'INVALID_MODEL');
+        const car = { reference: checkedPlate(reference), model, hologram: checkedHologram(hologram), isVerificated };
+        if (!(await saveCar(db, userId, car, maxSavedCars))) {
+          throw new ClientError(
+            `Ya tienes ${maxSavedCars} autos guardados, el máximo; borra uno para guardar otro.`,
+            'TOO_MANY_CARS',
+          );
+        }
         return true;
       },
       async delete_reference(_root, args: { reference: string }, context: GraphQLContext) {

@@ -212,3 +212,85 @@ describe.each(databaseTargets)('saved cars over GraphQL on $name', (target) => {
     expect(car).toMatchObject({ model: 'Mazda 3 2019', hologram: 'DOS' });
   });
 });
+
+describe.each(databaseTargets)('the saved-car cap on $name', (target) => {
+  const MAX = 5;
+  let suite: SuiteServer;
+  let server: TestServer;
+
+  beforeAll(async () => {
+    suite = await startSuiteServer(target, { MAX_SAVED_CARS: String(MAX) });
+    server = suite.server;
+  });
+  afterAll(() => suite.dispose());
+
+  const add = (token: string, reference: string, model = 'Nissan Versa 2020') =>
+    server.graphql(token, ADD_REERENCE, { reference, model, hologram: 'UNO', isVerificated: true }, 'add_reference');
+  const plates = async (token: string) => {
+    const answer = await server.graphql(token, GET_REFERENCES);
+    return (answer.body.data.user_references as Array<{ reference: string }>).map((car) => car.reference).sort();
+  };
+  const savedRows = () => inspectDatabase(server, async (db) => (await db.selectFrom('saved_cars').select('id').execute()).length);
+
+  it('refuses the car past the cap with a Spanish error, writes nothing, and still updates a saved plate', async () => {
+    const token = await registeredToken(server, 'tope@example.com');
+    for (let i = 0; i < MAX; i++) expect((await add(token, `ABC100${i}`)).body.errors).toBeUndefined();
+    const rowsAtCap = await savedRows();
+
+    const refused = await add(token, 'ABC1009');
+    expect(refused.body.errors[0]).toMatchObject({
+      message: `Ya tienes ${MAX} autos guardados, el máximo; borra uno para guardar otro.`,
+      extensions: { code: 'TOO_MANY_CARS' },
+    });
+    expect(await savedRows()).toBe(rowsAtCap);
+
+    expect((await add(token, 'abc-1000', 'Versa Advance 2021')).body.errors).toBeUndefined();
+    expect(await plates(token)).toEqual(['ABC1001', 'ABC1002', 'ABC1003', 'ABC1004', 'abc-1000']);
+
+    await server.graphql(token, DELETE_REERENCE, { reference: 'ABC1004' }, 'delete_reference');
+    expect((await add(token, 'ABC1009')).body.errors).toBeUndefined();
+  });
+
+  it('lets no more than the cap through when saves arrive side by side', async () => {
+    const token = await registeredToken(server, 'carrera@example.com');
+    const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => add(token, `XYZ${1000 + i}`)));
+    const codes = answers.map((answer) => answer.body.errors?.[0]?.extensions?.code ?? 'saved');
+    expect(codes.filter((code) => code === 'saved')).toHaveLength(MAX);
+    expect(codes.filter((code) => code === 'TOO_MANY_CARS')).toHaveLength(40 - MAX);
+    expect(await plates(token)).toHaveLength(MAX);
+  });
+
+  it('refuses a NUL in a plate or hologram of every operation with a Spanish error and writes nothing', async () => {
+    const token = await registeredToken(server, 'nul@example.com');
+    const before = await savedRows();
+    const answers: Array<[string, Promise<{ body: any }>]> = [
+      ['INVALID_PLATE', add(token, 'ABC\u00001234')],
+      ['INVALID_HOLOGRAM', server.graphql(token, ADD_REERENCE, { reference: 'ABC1234', model: 'Versa', hologram: 'UNO\u0000', isVerificated: true }, 'add_reference')],
+      ['INVALID_PLATE', server.graphql(token, UPDATE_REERENCE, { reference: '\u0000', hologram: 'DOS' }, 'update_reference')],
+      ['INVALID_HOLOGRAM', server.graphql(token, UPDATE_REERENCE, { reference: 'ABC1234', hologram: '\u0000' }, 'update_reference')],
+      ['INVALID_PLATE', server.graphql(token, DELETE_REERENCE, { reference: 'ABC1234\u0000' }, 'delete_reference')],
+      ['INVALID_PLATE', server.graphql(token, GET_PLACA_DETAIL, { reference: 'MXA\u00001231' }, 'getReference')],
+    ];
+    for (const [code, answer] of answers) {
+      const { body } = await answer;
+      expect(body.errors[0].extensions.code).toBe(code);
+      expect(body.errors[0].message).not.toBe('Error interno del servidor.');
+    }
+    expect(await savedRows()).toBe(before);
+  });
+
+  it.each([
+    ['a NUL', 'Versa\u0000 2020'],
+    ['an escape', 'Versa \u001b[31m2020'],
+    ['a line feed', 'Versa\n2020'],
+  ])('refuses a model with %s with a Spanish error and writes nothing', async (_case, model) => {
+    const token = await registeredToken(server, `control${model.length}${model.charCodeAt(5)}@example.com`);
+    const before = await savedRows();
+    const answer = await add(token, 'MXA1231', model);
+    expect(answer.body.errors[0]).toMatchObject({
+      message: 'El modelo no puede llevar caracteres de control.',
+      extensions: { code: 'INVALID_MODEL' },
+    });
+    expect(await savedRows()).toBe(before);
+  });
+});

@@ -120,7 +120,7 @@ describe.each(databaseTargets)('saved-car list answered directly on $name', (tar
 
   it('leaves a request naming another operation to GraphQL', async () => {
     const answer = await server.graphql(token, SUBSET, undefined, 'otra');
-    expect(answer.body.errors[0].message).toMatch(/otra/);
+    expect(answer.body.errors[0].extensions.detail).toMatch(/otra/);
   });
 
   it('follows every change at once: a save, a delete through another connection, a sign-out', async () => {

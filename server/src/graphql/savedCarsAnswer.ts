@@ -1,6 +1,7 @@
 import type { CalendarMark } from '@placora/common';
 import type { FastifyInstance } from 'fastify';
 import { type GraphQLSchema } from 'graphql';
+import { LRUCache } from 'lru-cache';
 import { fieldNode, plainFields, singleQuery } from './plainDocument';
 import type { SavedCar, TokenCars } from '../references/savedCars';
 import { mexicoCityToday, restFactsOf, type RestFacts } from '../references/savedReference';
@@ -104,7 +105,7 @@ export function planSavedCarsAnswer(schema: GraphQLSchema, source: string): Plan
   };
 }
 
-export function writeSavedCarsAnswer(plan: Plan, cars: SavedCar[], now: Date): string {
+export function writeSavedCarsAnswer(plan: Plan, cars: readonly SavedCar[], now: Date): string {
   let list = '[';
   for (let index = 0; index < cars.length; index += 1) {
     const car = cars[index]!;
@@ -123,6 +124,8 @@ export function writeSavedCarsAnswer(plan: Plan, cars: SavedCar[], now: Date): s
 
 /** Distinct documents planned (or found unplannable) at most; later ones simply go to mercurius. */
 const MAX_PLANS = 64;
+/** Memory the kept written answers may take. */
+const WRITTEN_ANSWER_BYTES = 16 * 1024 * 1024;
 
 /**
  * Answers plain saved-car list requests on the GraphQL route before mercurius does,
@@ -132,18 +135,25 @@ export function answerSavedCarListsDirectly(
   app: FastifyInstance,
   schema: GraphQLSchema,
   savedCarsOf: (token: string | undefined) => Promise<TokenCars>,
+  listsAreKept: boolean,
 ): void {
   const plans = new Map<string, Plan | null>();
-  // Kept answers are shared objects until the account tables change: their text is written once a day.
-  // Kept encoded, so that the socket does not encode the same text for every request.
-  const written = new WeakMap<TokenCars, { plan: Plan; day: string; bytes: Buffer }>();
-  function answerBytes(plan: Plan, answer: TokenCars): Buffer {
+  // Kept lists are shared arrays until the account tables change: their answer is written once a day,
+  // and kept encoded, so that the socket does not encode the same text for every request.
+  const written = listsAreKept
+    ? new LRUCache<readonly SavedCar[], { plan: Plan; day: string; bytes: Buffer }>({
+        maxSize: WRITTEN_ANSWER_BYTES,
+        sizeCalculation: (kept) => kept.bytes.length + 64,
+      })
+    : undefined;
+  function answerBytes(plan: Plan, cars: readonly SavedCar[]): Buffer {
     const now = new Date();
+    if (written === undefined) return Buffer.from(writeSavedCarsAnswer(plan, cars, now));
     const day = mexicoCityToday(now);
-    let kept = written.get(answer);
+    let kept = written.get(cars);
     if (kept === undefined || kept.plan !== plan || kept.day !== day) {
-      kept = { plan, day, bytes: Buffer.from(writeSavedCarsAnswer(plan, answer.cars, now)) };
-      written.set(answer, kept);
+      kept = { plan, day, bytes: Buffer.from(writeSavedCarsAnswer(plan, cars, now)) };
+      written.set(cars, kept);
     }
     return kept.bytes;
   }
@@ -160,6 +170,6 @@ export function answerSavedCarListsDirectly(
     if (body.operationName != null && body.operationName !== plan.operationName) return;
     const answer = await savedCarsOf(request.headers.authorization);
     if (answer.holder?.kind !== 'user') return;
-    return reply.type('application/json; charset=utf-8').send(answerBytes(plan, answer));
+    return reply.type('application/json; charset=utf-8').send(answerBytes(plan, answer.cars));
   });
 }

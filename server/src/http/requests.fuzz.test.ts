@@ -150,6 +150,7 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
       RATE_LIMIT_PER_EMAIL: UNLIMITED,
       RATE_LIMIT_API_PER_IP: UNLIMITED,
       RATE_LIMIT_LOOKUPS_PER_TOKEN: UNLIMITED,
+      RATE_LIMIT_API_PER_TOKEN: UNLIMITED,
     });
     server = suite.server;
     const userToken = await registeredToken(server, 'fuzz@example.com');

@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode } from '@placora/common';
-import type { Kysely } from 'kysely';
-import { holderOfRow, presentedTokenHash, type TokenHolder } from '../accounts/tokens';
-import { VersionedCache } from '../db/accountsVersion';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
+import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -54,8 +54,8 @@ const tokenWithCars = preparedQuery(
 
 export interface TokenCars {
   holder: TokenHolder | null;
-  /** The holder's saved cars, oldest first; empty unless the holder is a user. */
-  cars: SavedCar[];
+  /** The holder's saved cars, oldest first; empty unless the holder is a user. Read only. */
+  cars: readonly SavedCar[];
 }
 
 async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<TokenCars> {
@@ -67,36 +67,72 @@ async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<Toke
   return { holder, cars };
 }
 
-/** Users whose saved cars are kept at most; the whole set is dropped when it is full. */
-const KEPT_LISTS = 2_000;
+/** The cars of one user, oldest first. */
+const carsOfUserQuery = preparedQuery(
+  (db: Kysely<Database>, userId: string) =>
+    db
+      .selectFrom('saved_cars')
+      .select(['id', 'reference', 'model', 'hologram', 'is_verificated'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .orderBy('id'),
+  [''],
+);
+
+async function carsOfUser(db: Kysely<Database>, userId: string): Promise<readonly SavedCar[]> {
+  return (await carsOfUserQuery(db, userId)).map(toSavedCar);
+}
+
+/** Memory the kept saved-car lists may take. */
+const KEPT_LIST_BYTES = 16 * 1024 * 1024;
+
+function carsBytes(cars: readonly SavedCar[]): number {
+  let bytes = 64;
+  for (const car of cars) bytes += 96 + textBytes(car.id, car.reference, car.model, car.hologram);
+  return bytes;
+}
 
 /**
- * Whom a presented token belongs to and, for a user, that user's saved cars, in one
- * look-up: the saved-car list is the busiest request, and its token check is half of
- * it. On SQLite a user's answer is kept, and reused, for as long as no token, user or
- * saved car has changed, through this process or any other; the answer objects are
- * shared and read only.
+ * Whom a presented token belongs to and, for a user, that user's saved cars: the
+ * saved-car list is the busiest request. On PostgreSQL both come from one query. On
+ * SQLite each user's list is kept, once for all of the user's tokens, for as long as
+ * no token, user or saved car has changed, through this process or any other; the
+ * token's holder comes from `holderOf`, which keeps its own. Lists are shared and read only.
  */
-export function savedCarsReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenCars> {
+export function savedCarsReader(
+  database: OpenDatabase,
+  holderOf: (token: string | undefined) => Promise<TokenHolder | null>,
+): (token: string | undefined) => Promise<TokenCars> {
   const { db, accountsVersion } = database;
   const none: TokenCars = { holder: null, cars: [] };
   if (accountsVersion === undefined) {
     return async (token) => {
       const hash = presentedTokenHash(token);
-      return hash === null ? none : carsOfTokenHash(db, hash);
+      if (hash === null) return none;
+      const answer = await carsOfTokenHash(db, hash);
+      recordTokenUse(db, answer.holder);
+      return answer;
     };
   }
-  const kept = new VersionedCache<TokenCars>(accountsVersion, KEPT_LISTS);
+  const kept = new VersionedCache<readonly SavedCar[]>(accountsVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
   return async (token) => {
-    const hash = presentedTokenHash(token);
-    if (hash === null) return none;
-    return kept.read(hash, () => carsOfTokenHash(db, hash), (answer) => answer.holder?.kind === 'user');
+    const holder = await holderOf(token);
+    if (holder?.kind !== 'user') return { holder, cars: [] };
+    const cars = await kept.read(holder.userId, () => carsOfUser(db, holder.userId), () => true);
+    return { holder, cars };
   };
 }
 
-/** Saves a car; the same plate saved again (in any spelling) replaces the earlier row. */
-export async function saveCar(db: Kysely<Database>, userId: string, car: CarInput): Promise<void> {
+/**
+ * Saves a car; the same plate saved again (in any spelling) replaces the earlier row.
+ * False, with nothing written, when the user already keeps `maxCars` other cars. The
+ * count is part of the writing statement. On PostgreSQL that statement runs in a
+ * transaction that first holds the user's row, so saves of one user arriving side by
+ * side are counted one after another; SQLite writes one statement at a time anyway.
+ */
+export async function saveCar(db: Kysely<Database>, userId: string, car: CarInput, maxCars: number): Promise<boolean> {
   const now = new Date().toISOString();
+  const plateKey = normalizePlate(car.reference);
   const fields = {
     reference: car.reference,
     model: car.model,
@@ -104,11 +140,45 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
     is_verificated: car.isVerificated ? 1 : 0,
     updated_at: now,
   };
-  await db
-    .insertInto('saved_cars')
-    .values({ id: randomUUID(), user_id: userId, plate_key: normalizePlate(car.reference), created_at: now, ...fields })
-    .onConflict((conflict) => conflict.columns(['user_id', 'plate_key']).doUpdateSet(fields))
-    .execute();
+  const row = { id: randomUUID(), user_id: userId, plate_key: plateKey, created_at: now, ...fields };
+  const write = async (trx: Kysely<Database>) => {
+    const result = await trx
+      .insertInto('saved_cars')
+      .columns(['id', 'user_id', 'plate_key', 'created_at', 'reference', 'model', 'hologram', 'is_verificated', 'updated_at'])
+      .expression(
+        trx
+          .selectNoFrom((eb) => [
+            eb.val(row.id).as('id'),
+            eb.val(row.user_id).as('user_id'),
+            eb.val(row.plate_key).as('plate_key'),
+            eb.val(row.created_at).as('created_at'),
+            eb.val(row.reference).as('reference'),
+            eb.val(row.model).as('model'),
+            eb.val(row.hologram).as('hologram'),
+            eb.val(row.is_verificated).as('is_verificated'),
+            eb.val(row.updated_at).as('updated_at'),
+          ])
+          .where((eb) =>
+            eb(
+              eb
+                .selectFrom('saved_cars')
+                .select(eb.fn.countAll().as('others'))
+                .where('user_id', '=', userId)
+                .where('plate_key', '!=', plateKey),
+              '<',
+              maxCars,
+            ),
+          ),
+      )
+      .onConflict((conflict) => conflict.columns(['user_id', 'plate_key']).doUpdateSet(fields))
+      .executeTakeFirst();
+    return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
+  };
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return write(db);
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    return write(trx);
+  });
 }
 
 /** False when the user has no car with that plate. */

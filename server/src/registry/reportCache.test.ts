@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, registryView, type OpenDatabase } from '../db/database';
 import { InvalidPlateError } from './report';
-import { plateReportReader } from './reportCache';
+import { plateReportReader, reportBytes } from './reportCache';
 import { seedSampleIfEmpty } from './sample';
 
 describe('kept plate reports on SQLite', () => {
@@ -41,14 +41,24 @@ describe('kept plate reports on SQLite', () => {
     expect(second).toEqual(first);
   });
 
-  it('drops the least recently asked report past its bound', async () => {
-    const reportOf = plateReportReader(registryView(database.db), database.accountsVersion, 2);
+  it('drops the least recently asked report once the kept ones weigh more than their bound', async () => {
+    const unkept = plateReportReader(registryView(database.db), undefined);
+    const plates = ['NAA1230', 'MXA1231', '1234ABC'];
+    const weights = await Promise.all(plates.map(async (plate) => reportBytes(await unkept(plate, noon))));
+    // Each entry also holds its key ("NAA1230 2026-06-15") and a record: 100 bytes.
+    const all = weights.reduce((sum, weight) => sum + weight + 100, 0);
+    const reportOf = plateReportReader(registryView(database.db), database.accountsVersion, all - 1);
     const a = await reportOf('NAA1230', noon);
     const b = await reportOf('MXA1231', noon);
     expect(await reportOf('NAA1230', noon)).toBe(a);
     await reportOf('1234ABC', noon);
     expect(await reportOf('NAA1230', noon)).toBe(a);
     expect(await reportOf('MXA1231', noon)).not.toBe(b);
+  });
+
+  it('keeps nothing larger than its whole bound', async () => {
+    const reportOf = plateReportReader(registryView(database.db), database.accountsVersion, 10);
+    expect(await reportOf('NAA1230', noon)).not.toBe(await reportOf('NAA1230', noon));
   });
 
   it('refuses an invalid plate before looking anything up', async () => {

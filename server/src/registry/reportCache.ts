@@ -1,12 +1,22 @@
 import { isValidReference, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { AccountsVersion } from '../db/accountsVersion';
 import { mexicoCityToday } from './dates';
 import { InvalidPlateError, buildPlateReport } from './report';
 import type { RegistryTables } from './tables';
 
-/** Reports kept at most by default; the least recently asked one goes first. */
-export const DEFAULT_KEPT_REPORTS = 10_000;
+/** Memory the kept reports may take by default; the least recently asked one goes first. */
+export const DEFAULT_KEPT_REPORT_BYTES = 32 * 1024 * 1024;
+
+/**
+ * The memory a kept report holds, with the answer written beside it: its JSON text
+ * once as objects (two bytes a character, about as much again for the object graph)
+ * and once as the written bytes.
+ */
+export function reportBytes(report: PlateReport): number {
+  return 5 * JSON.stringify(report).length;
+}
 
 export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
 
@@ -20,24 +30,21 @@ export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
 export function plateReportReader(
   db: Kysely<RegistryTables>,
   version: AccountsVersion | undefined,
-  maxEntries = DEFAULT_KEPT_REPORTS,
+  maxBytes = DEFAULT_KEPT_REPORT_BYTES,
 ): PlateReportOf {
-  if (version === undefined || maxEntries <= 0) return (plate, now) => buildPlateReport(db, plate, now);
-  const kept = new Map<string, { version: number; report: PlateReport }>();
+  if (version === undefined || maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now);
+  const kept = new LRUCache<string, { version: number; report: PlateReport }>({
+    maxSize: maxBytes,
+    sizeCalculation: (entry, key) => reportBytes(entry.report) + 2 * key.length + 64,
+  });
   return async (plate, now) => {
     if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
     const key = `${normalizePlate(plate)} ${mexicoCityToday(now)}`;
     // Stamped before the read, so a change landing during it leaves the result already stale.
     const current = version.current();
     const entry = kept.get(key);
-    if (entry !== undefined && entry.version === current) {
-      kept.delete(key);
-      kept.set(key, entry);
-      return entry.report;
-    }
+    if (entry !== undefined && entry.version === current) return entry.report;
     const report = await buildPlateReport(db, plate, now);
-    kept.delete(key);
-    if (kept.size >= maxEntries) kept.delete(kept.keys().next().value!);
     kept.set(key, { version: current, report });
     return report;
   };

@@ -57,6 +57,6 @@ export async function webRoutes(app: FastifyInstance, services: Services): Promi
 
   app.setNotFoundHandler((request, reply) => {
     if (hasApp && wantsAppPage(request)) return reply.header('cache-control', 'no-cache').sendFile('index.html');
-    return refuse(reply, 404, 'Not Found');
+    return refuse(reply, 404, 'No existe esa dirección.');
   });
 }
