@@ -114,7 +114,7 @@ test.describe('no token at start', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
     // The token was kept: the next visit asks for none.
-    await page.reload();
+    await page.goto('/');
     await expectGuestOnLookup(page);
     await search(page, PLATE);
     await expectReport(page);
@@ -176,7 +176,7 @@ test.describe('a token the server no longer knows', () => {
     await search(page, PLATE);
     await expectReport(page);
 
-    await page.reload();
+    await page.goto('/');
     await expectGuestOnLookup(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
@@ -255,7 +255,7 @@ test.describe('a sign-out while the server is down', () => {
     await expect(shown(page.getByRole('button', { name: 'Guardar' }))).toBeVisible();
     expect(tokensAsked()).toBe(1);
 
-    await page.reload();
+    await page.goto('/');
     await expectGuestOnLookup(page);
     await expectProfileOf(page, 'guest');
     await search(page, OTHER_PLATE);

@@ -41,7 +41,7 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, `/placa/${PLATE}`);
     await page.goBack();
     await expect(shownText(page, LOOKUP_TITLE)).toBeVisible();
-    await expect(visible(page.getByPlaceholder('PLACA'))).toHaveValue(PLATE.toLowerCase());
+    await expect(visible(page.getByPlaceholder('PLACA'))).toHaveValue(PLATE.toUpperCase());
     await expectAt(page, '/');
 
     await page.goForward();

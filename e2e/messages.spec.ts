@@ -20,7 +20,7 @@ import { expect, test as base } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
 import { startSmtpPeer, type SmtpPeer } from './support/smtp';
 
-/** Two account attempts per address are let through here; the third is answered 429. */
+/** Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered 429. */
 const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
   smtp: [
     async ({}, use) => {
@@ -35,7 +35,22 @@ const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
   ],
   server: [
     async ({ smtp }, use) => {
-      const server = await startServer({ env: { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000', RATE_LIMIT_PER_EMAIL: '2' } });
+      const server = await startServer({ env: { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000', RATE_LIMIT_PER_EMAIL_AND_IP: '2' } });
+      try {
+        await use(server);
+      } finally {
+        await server.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+/** Two requests per client on each account path are let through here; the third is answered 429. */
+const crowdedTest = base.extend<object, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer({ env: { RATE_LIMIT_ACCOUNT_PER_IP: '2' } });
       try {
         await use(server);
       } finally {
@@ -78,15 +93,18 @@ test.describe('account forms say what the server said', () => {
     await registerAccount(server.url, email, PASSWORD);
     await openApp(page);
     const signIn = await openSignIn(page);
-    await submitSignIn(signIn, email, 'otra-clave-123');
-    await expectAlert(page, WRONG_LOGIN);
+    for (let failed = 0; failed < 2; failed++) {
+      await submitSignIn(signIn, email, 'otra-clave-123');
+      await expectAlert(page, WRONG_LOGIN);
+    }
     await submitSignIn(signIn, email, PASSWORD);
     await expectAlert(page, TOO_MANY);
     await expect(signIn.getByLabel('Email')).toHaveValue(email);
   });
 
-  test('registration: an address already registered says so, and the attempt past the limit is "Demasiados intentos"', async ({ page, server }) => {
+  crowdedTest('registration: an address already registered says so, and the attempt past the limit is "Demasiados intentos"', async ({ page, server }) => {
     const email = newEmail();
+    // The first of the two registrations this client may make; the form's is the second.
     await registerAccount(server.url, email, PASSWORD);
     await openApp(page);
     const register = await openRegistration(page);

@@ -8,7 +8,7 @@ import { connectionOptions, fastifyTrustProxy, ServerLogController, watchConnect
 import { openLimitStore } from './http/limitStore';
 import { failureLog, loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
-import { refusalText } from './refusalTexts';
+import { refusalText, spanishWait } from './refusalTexts';
 import { registerSecurityHeaders } from './http/security';
 import { isOutage, refuseUnavailable } from './http/unavailable';
 import type { Services } from './http/services';
@@ -33,14 +33,6 @@ export interface AppOptions {
  */
 function stdoutLog(): pino.DestinationStream {
   return pino.destination({ dest: 1, sync: false });
-}
-
-/** How long a refused client should wait, in words: "30 segundos", "1 minuto". */
-function spanishWait(ms: number): string {
-  const seconds = Math.max(1, Math.ceil(ms / 1000));
-  if (seconds < 60) return seconds === 1 ? '1 segundo' : `${seconds} segundos`;
-  const minutes = Math.ceil(seconds / 60);
-  return minutes === 1 ? '1 minuto' : `${minutes} minutos`;
 }
 
 export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, options: AppOptions = {}): Promise<FastifyInstance> {

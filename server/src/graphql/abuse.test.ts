@@ -99,7 +99,7 @@ describe('per-IP limit on GraphQL', () => {
       for (let i = 0; i < 6; i++) statuses.push((await server.graphql('', '{ __typename }')).status);
       expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
       const refused = await server.graphql('', '{ __typename }');
-      expect(refused.body.errors[0].message).toMatch(/^Demasiadas solicitudes; intenta de nuevo en \d+ s\.$/);
+      expect(refused.body.errors[0].message).toMatch(/^Demasiadas solicitudes; intenta de nuevo en \d+ (segundos?|minutos?)\.$/);
     } finally {
       await server.dispose();
     }
@@ -133,7 +133,7 @@ describe('the per-token request limit', () => {
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(refused.body.errors[0]).toMatchObject({
-        message: expect.stringMatching(/^Demasiadas solicitudes con este token; intenta de nuevo en \d+ s\.$/),
+        message: expect.stringMatching(/^Demasiadas solicitudes con este token; intenta de nuevo en \d+ (segundos?|minutos?)\.$/),
         extensions: { code: 'TOO_MANY_REQUESTS' },
       });
       expect((await server.graphql(other, '{ __typename }')).status).toBe(200);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { GraphQLError, Kind, Lexer, Source, TokenKind, type ASTVisitor, type DocumentNode, type ValidationContext } from 'graphql';
 import mercurius from 'mercurius';
 import type { LimitVerdict } from '../http/keyedLimit';
+import { spanishWait } from '../refusalTexts';
 
 /** Longest document text taken, in characters; the app's longest is under 600. */
 export const MAX_DOCUMENT_LENGTH = 2048;
@@ -79,7 +80,7 @@ export function limitDocumentsPerToken(
     if (verdict.allowed) return;
     context.reply.header('retry-after', verdict.retryAfterSeconds);
     throw new mercurius.ErrorWithProps(
-      `Demasiadas solicitudes con este token; intenta de nuevo en ${verdict.retryAfterSeconds} s.`,
+      `Demasiadas solicitudes con este token; intenta de nuevo en ${spanishWait(verdict.retryAfterSeconds * 1000)}.`,
       { code: 'TOO_MANY_REQUESTS' },
       429,
     );
