@@ -107,7 +107,7 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
     { fault: 'a year that is not a number', row: 'ZZZ9999,CDMX,Nissan,Versa,20X0,250000,,', reason: 'year "20X0" is not a year' },
     { fault: 'a bad tenencia year', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,2024;dos mil', reason: 'tenencia_unpaid "dos mil" is not a year' },
     { fault: 'a plate of no accepted shape', row: 'ÑBC1234,CDMX,Nissan,Versa,2020,250000,,', reason: 'plate "ÑBC1234" is not a CDMX or EDOMEX plate' },
-    { fault: 'an unclosed quote', row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,', reason: 'Quote Not Closed' },
+    { fault: 'an unclosed quote', row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,', reason: 'a quoted field is not closed' },
   ])('refuses the whole file for $fault, naming the line', async ({ row, reason }) => {
     const kept = csvFile(`${VEHICLE_HEADER}\nAAA0001,EDOMEX,Kia,Rio,2019,199000,,2023\n`);
     await importCsvFile(registry.db, kept);

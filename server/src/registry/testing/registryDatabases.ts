@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { kyselyOnPool, kyselyOnSqlite } from '../../db/drivers';
 import { registryMigration } from '../migration';
 import type { RegistryTables } from '../tables';
 
@@ -21,9 +22,7 @@ const sqliteFile: RegistryDatabaseKind = {
   name: 'sqlite',
   async open() {
     const dir = mkdtempSync(path.join(tmpdir(), 'placora-registry-'));
-    const db = new Kysely<RegistryTables>({
-      dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'registry.sqlite')) }),
-    });
+    const db = kyselyOnSqlite<RegistryTables>(new SQLite(path.join(dir, 'registry.sqlite')));
     await registryMigration.up(db);
     return {
       db,
@@ -45,7 +44,7 @@ function postgres(url: string): RegistryDatabaseKind {
     name: 'postgres',
     async open() {
       const pool = new pg.Pool({ connectionString: url, max: 1, options: '-c search_path=pg_temp' });
-      const db = new Kysely<RegistryTables>({ dialect: new PostgresDialect({ pool }) });
+      const db = kyselyOnPool<RegistryTables>(pool);
       await registryMigration.up(db);
       return { db, close: () => db.destroy() };
     },
