@@ -130,6 +130,8 @@ export async function importCsvFile<DB extends RegistryTables>(
   let recordLine = 1;
   try {
     return await inTransaction(db, stamp, async (stores) => {
+      line = 0;
+      recordLine = 1;
       let target: { format: Format<unknown>; store: RowStore<unknown>; positions: number[] } | null = null;
       const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
       let batch: unknown[] = [];

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
 import { kyselyOnPool, kyselyOnSqlite } from '../../db/drivers';
 import { registryMigration } from '../migration';
@@ -16,6 +16,8 @@ export interface RegistryDatabase {
 export interface RegistryDatabaseKind {
   name: 'sqlite' | 'postgres';
   open(): Promise<RegistryDatabase>;
+  /** Whether the database holds an index of that name (on PostgreSQL, one this session sees). */
+  hasIndex(db: Kysely<RegistryTables>, name: string): Promise<boolean>;
 }
 
 const sqliteFile: RegistryDatabaseKind = {
@@ -32,6 +34,10 @@ const sqliteFile: RegistryDatabaseKind = {
       },
     };
   },
+  async hasIndex(db, name) {
+    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name = ${name}`.execute(db);
+    return rows.length === 1;
+  },
 };
 
 /**
@@ -47,6 +53,10 @@ function postgres(url: string): RegistryDatabaseKind {
       const db = kyselyOnPool<RegistryTables>(pool);
       await registryMigration.up(db);
       return { db, close: () => db.destroy() };
+    },
+    async hasIndex(db, name) {
+      const { rows } = await sql<{ found: string | null }>`select to_regclass(${name})::text as found`.execute(db);
+      return rows[0]?.found != null;
     },
   };
 }
