@@ -1,5 +1,5 @@
 import type SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import type pg from 'pg';
 
 /**
@@ -9,9 +9,49 @@ import type pg from 'pg';
  */
 const drivers = new WeakMap<object, { pool: pg.Pool } | { file: SQLite.Database }>();
 
+/** Distinct statement texts given a name at most; later ones run unnamed. */
+const MAX_NAMED_STATEMENTS = 500;
+
+/**
+ * The pool as Kysely sees it, with every statement that has parameters sent as a named
+ * prepared statement: PostgreSQL then parses it once per connection and, after a few runs,
+ * plans it once too, where planning a report's look-up cost more than running it. The set
+ * of statements the server sends is small and fixed.
+ */
+function namingStatements(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < MAX_NAMED_STATEMENTS) {
+      name = `placora_${names.size + 1}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let view = wrapped.get(client);
+      if (view === undefined) {
+        view = {
+          query: ((text: unknown, values?: unknown[]) =>
+            typeof text === 'string' && values !== undefined && values.length > 0
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text as string, values)) as unknown as PostgresPoolClient['query'],
+          release: () => client.release(),
+        };
+        wrapped.set(client, view);
+      }
+      return view;
+    },
+    end: () => pool.end(),
+  };
+}
+
 /** Kysely on a node-postgres pool. */
 export function kyselyOnPool<DB>(pool: pg.Pool): Kysely<DB> {
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool: namingStatements(pool) }) });
   drivers.set(db, { pool });
   return db;
 }
