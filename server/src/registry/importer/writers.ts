@@ -48,9 +48,27 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
     async vehicles() {
       const before = rowCount(file, 'registry_vehicles');
       const upsert = file.prepare(UPSERT_VEHICLE);
-      // A vehicle row carries its whole tenencia debt: the years it no longer lists are paid.
-      const clearDebts = file.prepare('delete from registry_tenencia_debts where plate = ?');
       const addDebt = file.prepare('insert into registry_tenencia_debts (plate, year) values (?, ?)');
+      // A vehicle row carries its whole tenencia debt: the years it no longer lists are paid. With no debts
+      // in the table yet, the file's own are kept by plate, its last row winning, and written at the end in
+      // plate order; otherwise each row clears its plate's debts before writing its own.
+      if (rowCount(file, 'registry_tenencia_debts') === 0) {
+        const debts = new Map<string, readonly number[]>();
+        return {
+          async write(rows) {
+            for (const r of rows) {
+              upsert.run(r.plate, r.registered_plate, r.state, r.make, r.model, r.year, r.invoice_cents, r.card_expires, stamp, stamp);
+              if (r.tenencia_years.length > 0) debts.set(r.plate, r.tenencia_years);
+              else debts.delete(r.plate);
+            }
+          },
+          async finish() {
+            for (const plate of [...debts.keys()].sort()) for (const year of debts.get(plate)!) addDebt.run(plate, year);
+            return rowCount(file, 'registry_vehicles') - before;
+          },
+        };
+      }
+      const clearDebts = file.prepare('delete from registry_tenencia_debts where plate = ?');
       return {
         async write(rows) {
           for (const r of rows) {
