@@ -1,10 +1,7 @@
 import { once } from 'node:events';
 import { finished } from 'node:stream/promises';
-import type { Kysely } from 'kysely';
 import type pg from 'pg';
 import { from as copyFrom } from 'pg-copy-streams';
-import { postgresPoolOf } from '../../db/drivers';
-import type { RegistryTables } from '../tables';
 import type { InfractionRecord, VehicleRecord } from './formats';
 import type { RowStore, RowStores } from './writers';
 
@@ -236,9 +233,7 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
  * that repeats a key of a table it was being copied straight into is run again from its start
  * through the staging table.
  */
-export async function inCopyTransaction<T>(db: Kysely<RegistryTables>, stamp: string, work: (stores: RowStores) => Promise<T>): Promise<T> {
-  const pool = postgresPoolOf(db);
-  if (pool === undefined) throw new Error('an import into PostgreSQL needs a database opened on a connection pool');
+export async function inCopyTransaction<T>(pool: pg.Pool, stamp: string, work: (stores: RowStores) => Promise<T>): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   const attempt = async (straightIntoEmpty: boolean): Promise<T> => {

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { sqliteFileOf } from '../../db/drivers';
+import { postgresPoolOf, sqliteFileOf } from '../../db/drivers';
 import { registryView, type RegistryTables } from '../tables';
 import { inCopyTransaction } from './copyStores';
 import { CsvSyntaxError, csvRecords } from './csvRows';
@@ -107,7 +107,9 @@ function inTransaction<T>(db: Kysely<RegistryTables>, stamp: string, work: (stor
       }),
     );
   }
-  return inCopyTransaction(db, stamp, work);
+  const pool = postgresPoolOf(db);
+  if (pool !== undefined) return inCopyTransaction(pool, stamp, work);
+  throw new Error('the registry import needs a database opened by openDatabase');
 }
 
 /**
