@@ -24,8 +24,8 @@ function lineEndOf(text: string): '\n' | '\r\n' {
 /**
  * The records of a CSV file (RFC 4180: commas, double quotes, `""` inside quotes, line
  * breaks inside quotes; a leading byte-order mark skipped), read in chunks and handed
- * out chunk by chunk, in file order, each with the bytes read so far. Throws CsvSyntaxError at a malformed record, after
- * handing out every record before it.
+ * out chunk by chunk, in file order, each with the bytes read so far. Throws
+ * CsvSyntaxError at a malformed record, after handing out every record before it.
  */
 export async function* csvRecords(path: string): AsyncGenerator<{ records: string[][]; bytesRead: number }> {
   let parser: Papa.Parser | null = null;
