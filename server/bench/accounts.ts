@@ -1,6 +1,7 @@
 /**
  * Saved-car list and anonymous-token throughput against a bare Fastify route in the
- * same run, and the CPU one sign-in costs the server, with where it goes.
+ * same run, and the CPU one sign-in costs the server, with where it goes; the saved-car
+ * list on PostgreSQL too when DATABASE_URL (or TEST_DATABASE_URL) names one.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -15,6 +16,8 @@ import { loadPrivateKey } from '../src/keys/rsaKeys';
 import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
 import {
   benchDuration,
+  benchPostgresUrl,
+  benchSchema,
   postJson,
   printHeader,
   printRatio,
@@ -79,6 +82,42 @@ async function signInParts(server: BenchServer, email: string, password: string)
   }
 }
 
+/** A registered user with the bench's saved cars on `server`; answers the user's token. */
+async function userWithCars(server: BenchServer, email: string, password: string): Promise<string> {
+  const { user } = await postJson(`${server.url}/prod/login/`, {
+    data: await sealFor(server.publicKeyFile, { user: { email, password, os: 'android', isRegister: true } }),
+  });
+  for (const car of CARS) {
+    await postJson(
+      `${server.url}/prod/api`,
+      { operationName: 'add_reference', query: ADD_REERENCE, variables: { ...car, isVerificated: true } },
+      { authorization: user.token },
+    );
+  }
+  const check = await postJson(`${server.url}/prod/api`, { query: GET_REFERENCES }, { authorization: user.token });
+  if (check.data?.user_references?.length !== CARS.length) throw new Error(`expected ${CARS.length} saved cars: ${JSON.stringify(check)}`);
+  return user.token;
+}
+
+/** The saved-car list beside the bare route, on a server of its own over a schema of its own in PostgreSQL. */
+async function savedCarsOnPostgres(url: string, bareLoad: LoadOptions): Promise<SideBySide> {
+  const schema = await benchSchema(url);
+  try {
+    const server = await startBenchServer({ env: { DATABASE_URL: schema.databaseUrl } });
+    try {
+      const token = await userWithCars(server, 'bench-pg@example.com', 'bench-password');
+      const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
+      await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
+      return await sideBySide(graphQLLoad(server, { ...graphql, label: 'user_references, PostgreSQL' }), bareLoad);
+    } finally {
+      await server.stop();
+    }
+  } finally {
+    await schema.dispose();
+  }
+}
+
+const postgresUrl = benchPostgresUrl();
 const bare = await startBareServer();
 const bareLoad: LoadOptions = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
 await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
@@ -90,13 +129,7 @@ const server = await startBenchServer({ dataDir }).catch(async (error: unknown) 
 try {
   const email = 'bench@example.com';
   const password = 'bench-password';
-  const login = async (isRegister: boolean) =>
-    postJson(`${server.url}/prod/login/`, {
-      data: await sealFor(server.publicKeyFile, {
-        user: { email, password, os: 'android', ...(isRegister ? { isRegister: true } : {}) },
-      }),
-    });
-  const token: string = (await login(true)).user.token;
+  const token = await userWithCars(server, email, password);
 
   // Sealing happens before the clock starts; the server's CPU between the two readings is all sign-in work.
   const sealed = await Promise.all(
@@ -109,15 +142,6 @@ try {
   const cpuMs = ((await server.cpuSeconds()) - cpuBefore) * 1000 / SIGN_INS;
   const parts = await signInParts(server, email, password);
 
-  for (const car of CARS) {
-    await postJson(
-      `${server.url}/prod/api`,
-      { operationName: 'add_reference', query: ADD_REERENCE, variables: { ...car, isVerificated: true } },
-      { authorization: token },
-    );
-  }
-  const check = await postJson(`${server.url}/prod/api`, { query: GET_REFERENCES }, { authorization: token });
-  if (check.data?.user_references?.length !== CARS.length) throw new Error(`expected ${CARS.length} saved cars: ${JSON.stringify(check)}`);
   const idleRss = await server.rssBytes();
 
   const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
@@ -136,6 +160,7 @@ try {
   const publicLogin = await sideBySide({ ...publicLoad, label: `public_login/, ${CONNECTIONS} conn` }, bareLoad);
   const loadedRss = Math.max(references.measured.peakRssBytes ?? 0, publicLogin.measured.peakRssBytes ?? 0);
   await server.stop();
+  const postgresReferences = postgresUrl === undefined ? undefined : await savedCarsOnPostgres(postgresUrl, bareLoad);
 
   // The same data without the per-request access line, to show what logging costs.
   const quiet = await startBenchServer({ dataDir, env: { LOG_LEVEL: 'warn' } });
@@ -154,6 +179,13 @@ try {
   }
   printRatio('user_references throughput', references, 0.35);
   printRatio('public_login/ throughput', publicLogin, 0.25);
+  if (postgresReferences !== undefined) {
+    printRow(postgresReferences.baseline);
+    printRow(postgresReferences.measured);
+    printRatio('user_references throughput on PostgreSQL', postgresReferences, 0.25, 20);
+  } else {
+    console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');
+  }
   console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
   console.log(`one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
   console.log(

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { CompactEncrypt, importSPKI } from 'jose';
+import pg from 'pg';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Clock ticks per second of /proc/<pid>/stat times; 100 on Linux. */
@@ -291,15 +292,47 @@ export function printRow(result: LoadResult): void {
   );
 }
 
-/** Prints the median of the turns' throughput ratios and whether it reaches `atLeast`; answers whether it did. */
-export function printRatio(label: string, run: SideBySide, atLeast: number): boolean {
+/**
+ * Prints the median of the turns' throughput ratios and whether it reaches `atLeast` (and, when given, whether the
+ * worst turn's p99 stays under `p99UnderMs`); answers whether it did.
+ */
+export function printRatio(label: string, run: SideBySide, atLeast: number, p99UnderMs?: number): boolean {
   const ratio = median(run.ratios);
   const clean = run.measured.errors === 0 && run.measured.non2xx === 0;
-  const pass = ratio >= atLeast && clean;
+  const quick = p99UnderMs === undefined || run.measured.p99Ms < p99UnderMs;
+  const pass = ratio >= atLeast && clean && quick;
   const turns = run.ratios.map((each) => `${(each * 100).toFixed(1)}`).join(' / ');
+  const latency = p99UnderMs === undefined ? '' : `, p99 ${run.measured.p99Ms} ms (target under ${p99UnderMs} ms)`;
   console.log(
     `${label}: ${(ratio * 100).toFixed(1)}% of the bare route, median of ${run.ratios.length} turns (${turns}) ` +
-      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'}) ${pass ? 'PASS' : 'FAIL'}`,
+      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'})${latency} ${pass ? 'PASS' : 'FAIL'}`,
   );
   return pass;
+}
+
+/** The PostgreSQL the benches also run on: DATABASE_URL, else TEST_DATABASE_URL; undefined when neither is set. */
+export function benchPostgresUrl(): string | undefined {
+  for (const name of ['DATABASE_URL', 'TEST_DATABASE_URL']) {
+    const value = process.env[name]?.trim();
+    if (value) return value;
+  }
+  return undefined;
+}
+
+/** A schema of its own in the database at `url`, reached through search_path by the returned address, dropped by `dispose`. */
+export async function benchSchema(url: string): Promise<{ databaseUrl: string; dispose(): Promise<void> }> {
+  const schema = `bench_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      await client.query(statement);
+    } finally {
+      await client.end();
+    }
+  };
+  await run(`create schema ${schema}`);
+  const databaseUrl = new URL(url);
+  databaseUrl.searchParams.set('options', `-c search_path=${schema}`);
+  return { databaseUrl: databaseUrl.toString(), dispose: () => run(`drop schema ${schema} cascade`) };
 }

@@ -1,9 +1,9 @@
 /**
- * Plate reports on a registry of a million vehicles against a bare Fastify
- * route in the same run, and the import speed of the CSV command on SQLite.
+ * Plate reports on a registry of a million vehicles against a bare Fastify route in the
+ * same run, and the import speed of the CSV command: on SQLite, and on PostgreSQL too when
+ * DATABASE_URL (or TEST_DATABASE_URL) names one.
  */
-import { rm, stat } from 'node:fs/promises';
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { GET_PLACA_DETAIL } from '@placora/common';
@@ -13,6 +13,8 @@ import { importCsvFile, type ImportSummary } from '../src/registry/importer/impo
 import { writeSyntheticRegistry } from '../src/registry/synthetic';
 import {
   benchDuration,
+  benchPostgresUrl,
+  benchSchema,
   postJson,
   printHeader,
   printRatio,
@@ -28,73 +30,119 @@ import {
   type SideBySide,
 } from './harness';
 
-
 const VEHICLES = Number(process.env.BENCH_VEHICLES ?? 1_000_000);
 const INFRACTIONS = VEHICLES * 3;
 const CONNECTIONS = 50;
+const IMPORT_TARGET_ROWS_PER_SECOND = 100_000;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-async function timedImport(file: string, dataDir: string): Promise<{ summary: ImportSummary; seconds: number }> {
-  const database = openDatabase(loadSettings({ DATA_DIR: dataDir }));
+interface Imported {
+  summary: ImportSummary;
+  seconds: number;
+}
+
+/** Both files imported into the database of `databaseUrl` (undefined: SQLite in `dataDir`), each timed. */
+async function timedImports(files: string[], dataDir: string, databaseUrl: string | undefined): Promise<Imported[]> {
+  const database = openDatabase(loadSettings({ DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' }));
   try {
     await migrate(database.db);
-    const started = performance.now();
-    const summary = await importCsvFile(database.db, file);
-    return { summary, seconds: (performance.now() - started) / 1000 };
+    const imported: Imported[] = [];
+    for (const file of files) {
+      const started = performance.now();
+      const summary = await importCsvFile(database.db, file);
+      imported.push({ summary, seconds: (performance.now() - started) / 1000 });
+    }
+    return imported;
   } finally {
     await database.close();
   }
 }
 
-const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-registry-'));
-let passed = false;
-try {
-  const generated = performance.now();
-  const files = await writeSyntheticRegistry({ vehicles: VEHICLES, infractions: INFRACTIONS, outDir: path.join(dataDir, 'csv') });
-  const generateSeconds = (performance.now() - generated) / 1000;
-  const vehicleImport = await timedImport(files.vehiclesFile, dataDir);
-  const infractionImport = await timedImport(files.infractionsFile, dataDir);
-  await rm(path.join(dataDir, 'csv'), { recursive: true, force: true });
-  const databaseBytes = (await stat(path.join(dataDir, 'placora.sqlite'))).size;
+interface Measured {
+  report: SideBySide;
+  idleRss: number;
+}
 
-  const server = await startBenchServer({ dataDir });
+/** The report route beside the bare one, on a server over the registry already loaded. */
+async function measureReports(env: Record<string, string>, dataDir: string, fixturePlate: string): Promise<Measured> {
+  const server = await startBenchServer({ dataDir, env });
   let bare: BenchProcess | undefined;
-  let report: SideBySide;
-  let idleRss = 0;
   try {
     bare = await startBareServer();
     const { public_token: token } = await postJson(`${server.url}/prod/public_login/`, {});
     const check = await postJson(
       `${server.url}/prod/api`,
-      { operationName: 'getReference', query: GET_PLACA_DETAIL, variables: { reference: files.fixturePlate } },
+      { operationName: 'getReference', query: GET_PLACA_DETAIL, variables: { reference: fixturePlate } },
       { authorization: token },
     );
     if (check.data?.reference?.infractions?.length !== 5) throw new Error(`expected five infractions: ${JSON.stringify(check)}`);
-    idleRss = await server.rssBytes();
-    const load = { token, query: GET_PLACA_DETAIL, variables: { reference: files.fixturePlate }, operationName: 'getReference', connections: CONNECTIONS };
+    const idleRss = await server.rssBytes();
+    const load = { token, query: GET_PLACA_DETAIL, variables: { reference: fixturePlate }, operationName: 'getReference', connections: CONNECTIONS };
     const bareLoad = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
     await runGraphQL(server, { ...load, label: 'warm-up', durationSeconds: 3 });
     await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
-    report = await sideBySide(graphQLLoad(server, { ...load, label: `reference, 5 infractions, ${CONNECTIONS} conn` }), bareLoad);
+    const report = await sideBySide(graphQLLoad(server, { ...load, label: `reference, 5 infractions, ${CONNECTIONS} conn` }), bareLoad);
+    return { report, idleRss };
   } finally {
     await server.stop();
     await bare?.stop();
   }
+}
 
-  printHeader(
-    `Plate reports on ${VEHICLES.toLocaleString('en-US')} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions, SQLite ${mib(databaseBytes)} (${benchDuration()} s per route in ${TURNS} turns with the bare route)`,
-  );
-  printRow(report.baseline);
-  printRow(report.measured);
-  passed = printRatio('reference throughput', report, 0.3);
-  console.log(`server memory: ${mib(idleRss)} idle, ${mib(report.measured.peakRssBytes ?? 0)} peak under load`);
-  for (const { summary, seconds } of [vehicleImport, infractionImport]) {
+function printImports(database: string, imported: Imported[]): boolean {
+  let passed = true;
+  for (const { summary, seconds } of imported) {
+    const rate = summary.read / seconds;
+    const pass = rate >= IMPORT_TARGET_ROWS_PER_SECOND;
+    passed &&= pass;
     console.log(
-      `import ${summary.kind} on SQLite: ${summary.read.toLocaleString('en-US')} rows in ${seconds.toFixed(1)} s = ${Math.round(summary.read / seconds).toLocaleString('en-US')} rows/s`,
+      `import ${summary.kind} on ${database}: ${summary.read.toLocaleString('en-US')} rows in ${seconds.toFixed(1)} s = ` +
+        `${Math.round(rate).toLocaleString('en-US')} rows/s (target at least ${IMPORT_TARGET_ROWS_PER_SECOND.toLocaleString('en-US')}) ${pass ? 'PASS' : 'FAIL'}`,
     );
+  }
+  return passed;
+}
+
+const postgresUrl = benchPostgresUrl();
+const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-registry-'));
+const postgresDataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-registry-pg-'));
+const schema = postgresUrl === undefined ? undefined : await benchSchema(postgresUrl);
+let passed = true;
+try {
+  const generated = performance.now();
+  const files = await writeSyntheticRegistry({ vehicles: VEHICLES, infractions: INFRACTIONS, outDir: path.join(dataDir, 'csv') });
+  const generateSeconds = (performance.now() - generated) / 1000;
+  const csvFiles = [files.vehiclesFile, files.infractionsFile];
+  const sqliteImports = await timedImports(csvFiles, dataDir, undefined);
+  const postgresImports = schema === undefined ? undefined : await timedImports(csvFiles, postgresDataDir, schema.databaseUrl);
+  await rm(path.join(dataDir, 'csv'), { recursive: true, force: true });
+  const databaseBytes = (await stat(path.join(dataDir, 'placora.sqlite'))).size;
+
+  const sqlite = await measureReports({}, dataDir, files.fixturePlate);
+  const postgres = schema === undefined ? undefined : await measureReports({ DATABASE_URL: schema.databaseUrl }, postgresDataDir, files.fixturePlate);
+
+  const registry = `${VEHICLES.toLocaleString('en-US')} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions`;
+  const turns = `${benchDuration()} s per route in ${TURNS} turns with the bare route`;
+  printHeader(`Plate reports on ${registry}, SQLite ${mib(databaseBytes)} (${turns})`);
+  printRow(sqlite.report.baseline);
+  printRow(sqlite.report.measured);
+  passed = printRatio('reference throughput on SQLite', sqlite.report, 0.3) && passed;
+  console.log(`server memory: ${mib(sqlite.idleRss)} idle, ${mib(sqlite.report.measured.peakRssBytes ?? 0)} peak under load`);
+  passed = printImports('SQLite', sqliteImports) && passed;
+  if (postgres !== undefined && postgresImports !== undefined) {
+    printHeader(`Plate reports on ${registry}, PostgreSQL (${turns})`);
+    printRow(postgres.report.baseline);
+    printRow(postgres.report.measured);
+    passed = printRatio('reference throughput on PostgreSQL', postgres.report, 0.25, 20) && passed;
+    console.log(`server memory: ${mib(postgres.idleRss)} idle, ${mib(postgres.report.measured.peakRssBytes ?? 0)} peak under load`);
+    passed = printImports('PostgreSQL', postgresImports) && passed;
+  } else {
+    console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');
   }
   console.log(`synthetic CSVs written in ${generateSeconds.toFixed(1)} s`);
 } finally {
   await rm(dataDir, { recursive: true, force: true });
+  await rm(postgresDataDir, { recursive: true, force: true });
+  await schema?.dispose();
 }
 if (!passed) process.exitCode = 1;

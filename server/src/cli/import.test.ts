@@ -5,7 +5,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseTargets } from '../test-support/databases';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run = promisify(execFile);
@@ -25,10 +27,14 @@ beforeAll(() => {
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 async function importCommand(...files: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return importCommandOn('', ...files);
+}
+
+async function importCommandOn(databaseUrl: string, ...files: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', ...files], {
       cwd: SERVER_DIR,
-      env: { ...process.env, DATA_DIR: path.join(dir, 'data'), DATABASE_URL: '', INIT_CWD: dir },
+      env: { ...process.env, DATA_DIR: path.join(dir, 'data'), DATABASE_URL: databaseUrl, INIT_CWD: dir },
     });
     return { code: 0, stdout, stderr };
   } catch (error) {
@@ -58,5 +64,33 @@ describe('npm run import', () => {
     const result = await importCommand('vehicles.csv');
     expect(result.code).toBe(0);
     expect(result.stdout.trim().split('\n').at(-1)).toBe('imported 1 of 1 files: 1 rows read, 0 inserted, 1 replaced');
+  });
+});
+
+const postgres = databaseTargets.find((target) => target.name === 'postgres');
+describe.skipIf(postgres === undefined)('npm run import on PostgreSQL', () => {
+  it('copies the good file in, refuses the bad one whole, and replaces on a second run', async () => {
+    const database = await postgres!.create();
+    try {
+      const first = await importCommandOn(database.databaseUrl!, 'vehicles.csv', 'bad.csv');
+      expect(first.code).toBe(1);
+      expect(first.stderr).toContain('refused bad.csv: line 3: date "2026-13-01" is not a date (YYYY-MM-DD)');
+      expect(first.stdout.trim().split('\n').at(-1)).toBe('imported 1 of 2 files, 1 refused: 1 rows read, 1 inserted, 0 replaced');
+      const again = await importCommandOn(database.databaseUrl!, 'vehicles.csv');
+      expect(again.stdout.trim().split('\n').at(-1)).toBe('imported 1 of 1 files: 1 rows read, 0 inserted, 1 replaced');
+
+      const client = new pg.Client({ connectionString: database.databaseUrl });
+      await client.connect();
+      try {
+        const { rows } = await client.query(
+          'select (select count(*) from registry_vehicles)::int as vehicles, (select count(*) from registry_tenencia_debts)::int as debts, (select count(*) from registry_infractions)::int as infractions',
+        );
+        expect(rows[0]).toEqual({ vehicles: 1, debts: 1, infractions: 0 });
+      } finally {
+        await client.end();
+      }
+    } finally {
+      await database.dispose();
+    }
   });
 });

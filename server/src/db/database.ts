@@ -5,8 +5,6 @@ import {
   Kysely,
   Migrator,
   PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
   sql,
   type Migration,
   type SqliteDatabase,
@@ -21,6 +19,7 @@ import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { tokenUseMigration } from './tokenUseMigration';
 import { accountsVersion, changesAccounts, type AccountsVersion } from './accountsVersion';
+import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { startWalCheckpointer } from './walCheckpointer';
 
 export type Database = AccountTables & RegistryTables & OutboxTables;
@@ -138,7 +137,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     // The query under way fails on its own, and the pool discards the dead connection.
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = kyselyOnPool<Database>(pool);
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const fileName = sqliteFile(settings.dataDir);
@@ -154,7 +153,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     if (file.open) file.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
   });
   const version = accountsVersion(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(file, version) }) });
+  const db = kyselyOnSqlite<Database>(file, withStatementCache(file, version));
   const close = async () => {
     await checkpointer.stop();
     // The last connection to close checkpoints what is left and removes the log.

@@ -55,7 +55,8 @@ export const INFRACTION_COLUMNS = [
   'discount_until',
 ] as const;
 
-type Fields<C extends readonly string[]> = Record<C[number], string>;
+/** A row's fields in the order of the format's columns, trimmed. */
+type Fields<C extends readonly string[]> = { [K in keyof C]: string };
 
 export interface Format<R> {
   kind: 'vehicles' | 'infractions';
@@ -74,11 +75,14 @@ function defineFormat<C extends readonly string[], R>(
     columns,
     parseRow(row, positions) {
       if (row.length !== columns.length) throw new RowError(`expected ${columns.length} fields, found ${row.length}`);
-      const fields = {} as Record<string, string>;
-      columns.forEach((column, i) => {
-        fields[column] = row[positions[i]!]!.trim();
-      });
-      return parse(fields as Fields<C>);
+      const fields = new Array<string>(columns.length);
+      for (let i = 0; i < columns.length; i += 1) {
+        const text = row[positions[i]!]!;
+        // PostgreSQL cannot hold a NUL in text, and a registry field has no use for one.
+        if (text.includes('\0')) throw new RowError(`${columns[i]} holds a NUL character`);
+        fields[i] = text.trim();
+      }
+      return parse(fields as unknown as Fields<C>);
     },
   };
 }
@@ -115,37 +119,38 @@ function year(column: string, text: string): number {
   return Number(text);
 }
 
-export const VEHICLES = defineFormat('vehicles', VEHICLE_COLUMNS, (f): VehicleRecord => {
-  const state = f.state;
+export const VEHICLES = defineFormat('vehicles', VEHICLE_COLUMNS, (fields): VehicleRecord => {
+  const [plateText, state, make, model, yearText, invoiceValue, cardExpires, tenenciaUnpaid] = fields;
   if (state !== 'CDMX' && state !== 'EDOMEX') throw new RowError(`unknown state "${state}" (CDMX or EDOMEX)`);
-  const tenencia = f.tenencia_unpaid === '' ? [] : f.tenencia_unpaid.split(';').map((y) => year('tenencia_unpaid', y.trim()));
+  const tenencia = tenenciaUnpaid === '' ? [] : tenenciaUnpaid.split(';').map((y) => year('tenencia_unpaid', y.trim()));
   return {
-    plate: plate(f.plate),
-    registered_plate: f.plate,
+    plate: plate(plateText),
+    registered_plate: plateText,
     state,
-    make: f.make,
-    model: f.model,
-    year: year('year', f.year),
-    invoice_cents: pesos('invoice_value', f.invoice_value),
-    card_expires: optionalIsoDate('card_expires', f.card_expires),
-    tenencia_years: [...new Set(tenencia)],
+    make,
+    model,
+    year: year('year', yearText),
+    invoice_cents: pesos('invoice_value', invoiceValue),
+    card_expires: optionalIsoDate('card_expires', cardExpires),
+    tenencia_years: tenencia.length < 2 ? tenencia : [...new Set(tenencia)],
   };
 });
 
-export const INFRACTIONS = defineFormat('infractions', INFRACTION_COLUMNS, (f): InfractionRecord => {
-  const paid = f.paid.toLowerCase();
-  if (paid !== 'true' && paid !== 'false') throw new RowError(`paid "${f.paid}" is neither true nor false`);
+export const INFRACTIONS = defineFormat('infractions', INFRACTION_COLUMNS, (fields): InfractionRecord => {
+  const [folio, plateText, date, situacion, motivo, fundamento, sancion, amount, paidText, discountUntil] = fields;
+  const paid = paidText.toLowerCase();
+  if (paid !== 'true' && paid !== 'false') throw new RowError(`paid "${paidText}" is neither true nor false`);
   return {
-    folio: required('folio', f.folio),
-    plate: plate(f.plate),
-    date: isoDate('date', f.date),
-    situacion: f.situacion,
-    motivo: f.motivo,
-    fundamento: f.fundamento,
-    sancion: f.sancion,
-    amount_cents: pesos('amount', f.amount),
+    folio: required('folio', folio),
+    plate: plate(plateText),
+    date: isoDate('date', date),
+    situacion,
+    motivo,
+    fundamento,
+    sancion,
+    amount_cents: pesos('amount', amount),
     paid: paid === 'true' ? 1 : 0,
-    discount_until: optionalIsoDate('discount_until', f.discount_until),
+    discount_until: optionalIsoDate('discount_until', discountUntil),
   };
 });
 

@@ -107,7 +107,9 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
     { fault: 'a year that is not a number', row: 'ZZZ9999,CDMX,Nissan,Versa,20X0,250000,,', reason: 'year "20X0" is not a year' },
     { fault: 'a bad tenencia year', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,2024;dos mil', reason: 'tenencia_unpaid "dos mil" is not a year' },
     { fault: 'a plate of no accepted shape', row: 'ÑBC1234,CDMX,Nissan,Versa,2020,250000,,', reason: 'plate "ÑBC1234" is not a CDMX or EDOMEX plate' },
-    { fault: 'an unclosed quote', row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,', reason: 'Quote Not Closed' },
+    { fault: 'a NUL character', row: 'ZZZ9999,CDMX,"Nis\0san",Versa,2020,250000,,', reason: 'make holds a NUL character' },
+    { fault: 'a malformed closing quote', row: 'ZZZ9999,CDMX,"Nissan"x,Versa,2020,250000,,', reason: 'a closing quote is followed by something other' },
+    { fault: 'an unclosed quote', row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,', reason: 'a quoted field is not closed' },
   ])('refuses the whole file for $fault, naming the line', async ({ row, reason }) => {
     const kept = csvFile(`${VEHICLE_HEADER}\nAAA0001,EDOMEX,Kia,Rio,2019,199000,,2023\n`);
     await importCsvFile(registry.db, kept);
@@ -195,6 +197,62 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
       ['F1', 'Pagada', 'Estacionarse en lugar prohibido', 1, 56_570],
       ['F2', 'No pagada', 'Usar el teléfono celular al conducir', 0, 56_570],
     ]);
+  });
+
+  // Every character COPY gives a meaning to, inside fields, on the way into an empty table (copied straight in)
+  // and into one that already has rows (through the staging table).
+  const AWKWARD = [
+    { make: 'tab\there', model: 'back\\slash \\N' },
+    { make: 'Nissan, "S.A."', model: 'lines\r\nand\n\\.\nend-of-data mark' },
+    { make: '', model: '\\.' },
+  ];
+  it.each([
+    { into: 'an empty table', earlier: null },
+    { into: 'a table that has rows', earlier: `${VEHICLE_HEADER}\nAAA0001,EDOMEX,Kia,Rio,2019,199000,,2023\n` },
+  ])('keeps every character of a field, written into $into', async ({ earlier }) => {
+    if (earlier !== null) await importCsvFile(registry.db, csvFile(earlier));
+    const csvText = (text: string) => `"${text.replaceAll('"', '""')}"`;
+    const rows = AWKWARD.map(({ make, model }, i) => `ABC123${i},CDMX,${csvText(make)},${csvText(model)},2020,100000,,`);
+    await importCsvFile(registry.db, csvFile(`${VEHICLE_HEADER}\n${rows.join('\n')}\n`));
+    const stored = (await vehicles()).filter((v) => v.plate.startsWith('ABC'));
+    expect(stored.map((v) => ({ make: v.make, model: v.model }))).toEqual(AWKWARD);
+    expect(stored.map((v) => v.card_expires)).toEqual([null, null, null]);
+  });
+
+  it('keeps the last row of a key that a file repeats, into an empty table', async () => {
+    const vehicleFile = csvFile(
+      `${VEHICLE_HEADER}\n${vehicleRows(1200)}\nAAA0005,CDMX,Kia,Rio,2019,199000,,2023;2024\nAAA0007,CDMX,Kia,Rio,2019,199000,,2021\nAAA0005,EDOMEX,Mazda,3,2021,300000,,2025\n`,
+    );
+    expect(await importCsvFile(registry.db, vehicleFile)).toMatchObject({ read: 1203, inserted: 1200, replaced: 3 });
+    const five = (await vehicles()).find((v) => v.plate === 'AAA0005');
+    expect(five).toMatchObject({ state: 'EDOMEX', make: 'Mazda', year: 2021 });
+    expect(await debts()).toEqual([
+      { plate: 'AAA0005', year: 2025 },
+      { plate: 'AAA0007', year: 2021 },
+    ]);
+
+    const infractionFile = csvFile(
+      [INFRACTION_HEADER, 'F1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,', 'F2,ABC1234,2026-01-02,No pagada,a,b,c,100,false,', 'F1,ABC1234,2026-01-01,Pagada,a,b,c,100,true,'].join('\n'),
+    );
+    expect(await importCsvFile(registry.db, infractionFile)).toMatchObject({ read: 3, inserted: 2, replaced: 1 });
+    expect((await infractions()).map((i) => [i.folio, i.situacion, i.paid])).toEqual([
+      ['F1', 'Pagada', 1],
+      ['F2', 'No pagada', 0],
+    ]);
+  });
+
+  it('leaves an empty table empty, with its report index, when a file is refused after some batches', async () => {
+    const good = Array.from({ length: 2500 }, (_, i) => `F${i},ABC1234,2026-01-01,No pagada,a,b,c,100,false,`);
+    const refusal = await importCsvFile(registry.db, csvFile([INFRACTION_HEADER, ...good, 'F9,ABC1234,2026-01-01,a,b,c,d,100,si,'].join('\n'))).catch(
+      (error: unknown) => error,
+    );
+    expect(refusal).toMatchObject({ line: 2502 });
+    expect(await infractions()).toEqual([]);
+    expect(await kind.hasIndex(registry.db, 'registry_infractions_plate_date')).toBe(true);
+
+    await importCsvFile(registry.db, csvFile([INFRACTION_HEADER, ...good].join('\n')));
+    expect(await infractions()).toHaveLength(2500);
+    expect(await kind.hasIndex(registry.db, 'registry_infractions_plate_date')).toBe(true);
   });
 
   it('reports progress after each written batch', async () => {

@@ -1,11 +1,13 @@
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
-import { CsvError, parse } from 'csv-parse';
-import { SqliteAdapter, sql, type Kysely } from 'kysely';
+import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import { postgresPoolOf, sqliteFileOf } from '../../db/drivers';
 import { registryView, type RegistryTables } from '../tables';
+import { inCopyTransaction } from './copyStores';
+import { CsvSyntaxError, csvRecords } from './csvRows';
 import { INFRACTIONS, recogniseHeader, RowError, VEHICLES, type Format } from './formats';
-import { writeInfractions, writeVehicles, type BatchCounts } from './writers';
+import { sqliteStores, type RowStore, type RowStores } from './writers';
 
 export interface ImportSummary {
   file: string;
@@ -40,57 +42,39 @@ export class ImportRefusedError extends Error {
   }
 }
 
-// Rows per INSERT: well under the bound-parameter limits of SQLite (32766) and PostgreSQL (65535).
+// Rows handed to the database at a time, and between two progress reports.
 const BATCH_ROWS = 1000;
 
-type Writer<R> = (db: Kysely<RegistryTables>, rows: readonly R[], stamp: string) => Promise<BatchCounts>;
-
-/** Parses rows of one format into a batch and writes the batch when asked. */
-interface Sink {
-  kind: ImportSummary['kind'];
-  columns: readonly string[];
-  add(row: readonly string[], positions: readonly number[]): number;
-  flush(db: Kysely<RegistryTables>, stamp: string): Promise<BatchCounts>;
+interface Target {
+  format: Format<unknown>;
+  open(stores: RowStores): Promise<RowStore<unknown>>;
 }
 
-function sink<R>(format: Format<R>, write: Writer<R>): () => Sink {
-  return () => {
-    let batch: R[] = [];
-    return {
-      kind: format.kind,
-      columns: format.columns,
-      add(row, positions) {
-        batch.push(format.parseRow(row, positions));
-        return batch.length;
-      },
-      async flush(db, stamp) {
-        if (batch.length === 0) return { inserted: 0, replaced: 0 };
-        const rows = batch;
-        batch = [];
-        return write(db, rows, stamp);
-      },
-    };
-  };
-}
-
-const SINKS = [sink(VEHICLES, writeVehicles), sink(INFRACTIONS, writeInfractions)];
+const TARGETS: Target[] = [
+  { format: VEHICLES, open: (stores) => stores.vehicles() as Promise<RowStore<unknown>> },
+  { format: INFRACTIONS, open: (stores) => stores.infractions() as Promise<RowStore<unknown>> },
+];
 
 const HEADER_HELP = `header is neither vehicles (${VEHICLES.columns.join(',')}) nor infractions (${INFRACTIONS.columns.join(',')})`;
 
 // SQLite page cache for an import, in KiB: big files insert into indexes at random places, and a
 // 2 MiB default cache would re-read the same pages from disk over and over.
 const IMPORT_CACHE_KIB = 256 * 1024;
+// How long an import waits for the file's write lock, in milliseconds: the thread that checkpoints the
+// log holds it while it rewinds a log that the previous file's import made long.
+const IMPORT_BUSY_TIMEOUT_MS = 60_000;
 
-/** Runs `work` with a large SQLite page cache, then gives the connection its own cache size back. */
-async function withImportCache<T>(db: Kysely<RegistryTables>, work: () => Promise<T>): Promise<T> {
-  if (!(db.getExecutor().adapter instanceof SqliteAdapter)) return work();
-  const { rows } = await sql<{ cache_size: number }>`pragma cache_size`.execute(db);
-  const previous = Math.trunc(Number(rows[0]?.cache_size ?? -2000));
-  await sql.raw(`pragma cache_size = -${IMPORT_CACHE_KIB}`).execute(db);
+/** Runs `work` with a large page cache and a patient lock wait, then gives the connection its own settings back. */
+async function withImportPragmas<T>(file: SQLite.Database, work: () => Promise<T>): Promise<T> {
+  const cacheSize = Number(file.pragma('cache_size', { simple: true }));
+  const busyTimeout = Number(file.pragma('busy_timeout', { simple: true }));
+  file.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
+  file.pragma(`busy_timeout = ${IMPORT_BUSY_TIMEOUT_MS}`);
   try {
     return await work();
   } finally {
-    await sql.raw(`pragma cache_size = ${previous}`).execute(db);
+    file.pragma(`cache_size = ${Math.trunc(cacheSize)}`);
+    file.pragma(`busy_timeout = ${Math.trunc(busyTimeout)}`);
   }
 }
 
@@ -101,6 +85,31 @@ function linesOf(record: readonly string[]): number {
     for (let at = field.indexOf('\n'); at >= 0; at = field.indexOf('\n', at + 1)) lines += 1;
   }
   return lines;
+}
+
+/** Runs `work` inside one transaction of the database, with the row stores of its kind. */
+function inTransaction<T>(db: Kysely<RegistryTables>, stamp: string, work: (stores: RowStores) => Promise<T>): Promise<T> {
+  const file = sqliteFileOf(db);
+  if (file !== undefined) {
+    // The connection is Kysely's to hand out: held for the whole file, so no other query of this process
+    // lands inside the transaction. Immediate, so that the write lock is waited for before anything is read.
+    return db.connection().execute(() =>
+      withImportPragmas(file, async () => {
+        file.exec('begin immediate');
+        try {
+          const result = await work(sqliteStores(file, stamp));
+          file.exec('commit');
+          return result;
+        } catch (error) {
+          if (file.inTransaction) file.exec('rollback');
+          throw error;
+        }
+      }),
+    );
+  }
+  const pool = postgresPoolOf(db);
+  if (pool !== undefined) return inCopyTransaction(pool, stamp, work);
+  throw new Error('the registry import needs a database opened by openDatabase');
 }
 
 /**
@@ -117,52 +126,54 @@ export async function importCsvFile<DB extends RegistryTables>(
   const file = basename(path);
   const stamp = (options.now ?? new Date()).toISOString();
   const totalBytes = (await stat(path)).size;
-  const source = createReadStream(path);
-  const parser = parse({ bom: true, relax_column_count: true });
-  source.on('error', (error) => parser.destroy(error));
-  source.pipe(parser);
 
   // Lines consumed so far, and the first line of the record at hand.
   let line = 0;
   let recordLine = 1;
   try {
-    return await withImportCache(db, () =>
-      db.transaction().execute(async (trx) => {
-        let target: { sink: Sink; positions: number[] } | null = null;
-        const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
-        const flush = async (sink: Sink): Promise<void> => {
-          const counts = await sink.flush(trx, stamp);
-          summary.inserted += counts.inserted;
-          summary.replaced += counts.replaced;
-          options.onProgress?.({ file, rows: summary.read, bytes: source.bytesRead, totalBytes });
-        };
+    return await inTransaction(db, stamp, async (stores) => {
+      line = 0;
+      recordLine = 1;
+      let target: { format: Format<unknown>; store: RowStore<unknown>; positions: number[] } | null = null;
+      const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
+      let batch: unknown[] = [];
+      let bytes = 0;
+      const flush = async (): Promise<void> => {
+        if (batch.length > 0) await target!.store.write(batch);
+        batch = [];
+        options.onProgress?.({ file, rows: summary.read, bytes, totalBytes });
+      };
 
-        for await (const record of parser as AsyncIterable<string[]>) {
+      for await (const { records, bytesRead } of csvRecords(path)) {
+        bytes = bytesRead;
+        for (const record of records) {
           recordLine = line + 1;
           line += linesOf(record);
           // An empty line parses as one empty field.
           if (record.length === 1 && record[0] === '') continue;
           if (target === null) {
-            const recognised = recogniseHeader(record, SINKS.map((make) => make()));
+            const recognised = recogniseHeader(record, TARGETS.map((t) => t.format));
             if (!recognised) throw new RowError(HEADER_HELP);
-            target = { sink: recognised.match, positions: recognised.positions };
-            summary.kind = target.sink.kind;
+            const chosen = TARGETS.find((t) => t.format === recognised.match)!;
+            target = { format: chosen.format, store: await chosen.open(stores), positions: recognised.positions };
+            summary.kind = chosen.format.kind;
             continue;
           }
-          const pending = target.sink.add(record, target.positions);
+          batch.push(target.format.parseRow(record, target.positions));
           summary.read += 1;
-          if (pending >= BATCH_ROWS) await flush(target.sink);
+          if (batch.length >= BATCH_ROWS) await flush();
         }
-        if (target === null) throw new RowError('the file is empty: no header row');
-        await flush(target.sink);
-        return summary;
-      }),
-    );
+      }
+      if (target === null) throw new RowError('the file is empty: no header row');
+      await flush();
+      summary.inserted = await target.store.finish();
+      summary.replaced = summary.read - summary.inserted;
+      return summary;
+    });
   } catch (error) {
-    source.destroy();
+    // The parser gives up on a record that began right after the last one it handed out.
+    if (error instanceof CsvSyntaxError) throw new ImportRefusedError(file, line + 1, error.message);
     if (error instanceof RowError) throw new ImportRefusedError(file, recordLine, error.message);
-    // The parser gives up on a record that began right after the last one it finished.
-    if (error instanceof CsvError) throw new ImportRefusedError(file, line + 1, error.message);
     throw error;
   }
 }

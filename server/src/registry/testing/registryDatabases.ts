@@ -2,8 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
+import { kyselyOnPool, kyselyOnSqlite } from '../../db/drivers';
 import { registryMigration } from '../migration';
 import type { RegistryTables } from '../tables';
 
@@ -15,15 +16,15 @@ export interface RegistryDatabase {
 export interface RegistryDatabaseKind {
   name: 'sqlite' | 'postgres';
   open(): Promise<RegistryDatabase>;
+  /** Whether the database holds an index of that name (on PostgreSQL, one this session sees). */
+  hasIndex(db: Kysely<RegistryTables>, name: string): Promise<boolean>;
 }
 
 const sqliteFile: RegistryDatabaseKind = {
   name: 'sqlite',
   async open() {
     const dir = mkdtempSync(path.join(tmpdir(), 'placora-registry-'));
-    const db = new Kysely<RegistryTables>({
-      dialect: new SqliteDialect({ database: new SQLite(path.join(dir, 'registry.sqlite')) }),
-    });
+    const db = kyselyOnSqlite<RegistryTables>(new SQLite(path.join(dir, 'registry.sqlite')));
     await registryMigration.up(db);
     return {
       db,
@@ -32,6 +33,10 @@ const sqliteFile: RegistryDatabaseKind = {
         rmSync(dir, { recursive: true, force: true });
       },
     };
+  },
+  async hasIndex(db, name) {
+    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name = ${name}`.execute(db);
+    return rows.length === 1;
   },
 };
 
@@ -45,9 +50,13 @@ function postgres(url: string): RegistryDatabaseKind {
     name: 'postgres',
     async open() {
       const pool = new pg.Pool({ connectionString: url, max: 1, options: '-c search_path=pg_temp' });
-      const db = new Kysely<RegistryTables>({ dialect: new PostgresDialect({ pool }) });
+      const db = kyselyOnPool<RegistryTables>(pool);
       await registryMigration.up(db);
       return { db, close: () => db.destroy() };
+    },
+    async hasIndex(db, name) {
+      const { rows } = await sql<{ found: string | null }>`select to_regclass(${name})::text as found`.execute(db);
+      return rows[0]?.found != null;
     },
   };
 }
