@@ -24,7 +24,9 @@ function watchPage(page: Page, problems: PageProblems): void {
 export const test = base.extend<{ problems: PageProblems }, { server: RunningServer }>({
   server: [
     async ({}, use) => {
-      const server = await startServer();
+      // Every page of the worker reaches the server from the one loopback address, each with a
+      // token of its own: the per-address limits would otherwise refuse the later tests.
+      const server = await startServer({ env: { RATE_LIMIT_ACCOUNT_PER_IP: '1000', RATE_LIMIT_API_PER_IP: '10000' } });
       try {
         await use(server);
       } finally {
