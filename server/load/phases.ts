@@ -133,7 +133,9 @@ export async function limitRun(): Promise<LimitCheck[]> {
       tooMany,
     );
     await burst('account requests per IP (30 per min)', 40, () => exchange(target, '/prod/public_login/', {}), (answer) => answer.status !== 200);
-    await burst('GraphQL requests per IP (600 per min)', 620, () => exchange(target, '/prod/api', { query: '{ __typename }' }, { authorization: token }), (answer) => answer.status !== 200);
+    await burst('GraphQL documents per token (300 per min)', 320, () => exchange(target, '/prod/api', { query: '{ __typename }' }, { authorization: token }), (answer) => answer.status !== 200);
+    // Without a token only the per-IP limit counts; the bursts above already spent 390 of it.
+    await burst('GraphQL requests per IP (600 per min)', 230, () => exchange(target, '/prod/api', { query: '{ __typename }' }), (answer) => answer.status === 429);
     return checks;
   } finally {
     await server.stop('SIGKILL');
