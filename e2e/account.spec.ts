@@ -6,6 +6,7 @@ import { expect, test as base } from './support/fixtures';
 import { webDir } from './support/paths';
 import { startServer, type RunningServer } from './support/server';
 import { startSmtpPeer, type SmtpPeer } from './support/smtp';
+import { shown, openTab, form } from './support/driver';
 
 /** This file's server mails through a real SMTP peer and checks Facebook tokens with the local stand-in. */
 const test = base.extend<object, { smtp: SmtpPeer; facebook: FacebookStandIn; server: RunningServer }>({
@@ -51,20 +52,10 @@ let accounts = 0;
 /** A fresh address per test, so that the tests do not depend on one another. */
 const newEmail = (): string => `conductor${Date.now().toString(36)}${accounts++}@correo.mx`;
 
-/** The stack keeps covered screens in the page, hidden: act on the one that shows. */
-const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-
 /** A form of the app, found by its title: the sign-in tabs keep both forms in the page. */
-const form = (page: Page, title: 'Inicia sesión para empezar' | 'Regístrate para empezar' | 'Recuperar contraseña'): Locator =>
-  shown(page.getByRole('form', { name: title }));
-
 async function openApp(page: Page): Promise<void> {
   await page.goto('/');
   await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
-}
-
-async function openTab(page: Page, label: 'Mis autos' | 'Calendario' | 'Perfil'): Promise<void> {
-  await shown(page.getByRole('tab', { name: label })).click();
 }
 
 async function expectAlert(page: Page, message: string): Promise<void> {

@@ -7,6 +7,7 @@ import { registerAccount, saveCar } from './support/accounts';
 import { serveBuildFromDisk, startFacebookStandInWhenFree, startFaultProxy, type FaultProxy } from './support/faults';
 import { expect, test as base } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
+import { shown, openTab, search } from './support/driver';
 
 /**
  * Each test puts a fault proxy between the browser and the real server and opens the app through it; the
@@ -52,22 +53,10 @@ const PASSWORD = 'manejo-seguro-2025';
 let accounts = 0;
 const newEmail = (): string => `fallas${Date.now().toString(36)}${accounts++}@correo.mx`;
 
-/** The stack keeps covered screens in the page, hidden: act on the one that shows. */
-const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-
 async function openApp(page: Page, faults: FaultProxy): Promise<void> {
   await serveBuildFromDisk(page.context(), faults.url);
   await page.goto('/');
   await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
-}
-
-async function openTab(page: Page, label: 'Mis autos' | 'Calendario' | 'Perfil'): Promise<void> {
-  await shown(page.getByRole('tab', { name: label })).click();
-}
-
-async function search(page: Page, plate: string): Promise<void> {
-  await shown(page.getByPlaceholder('PLACA')).fill(plate);
-  await shown(page.getByRole('button', { name: 'Buscar' })).click();
 }
 
 function loading(page: Page): Locator {

@@ -3,6 +3,7 @@ import { registerAccount, saveCar } from './support/accounts';
 import { serveBuildFromDisk, startFaultProxy, type FaultProxy } from './support/faults';
 import { expect, test as base } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
+import { shown, openTab, search, form } from './support/driver';
 
 /**
  * The app is opened through a fault proxy in front of the real server (passing everything unless a test says
@@ -53,26 +54,11 @@ const PRIVATE_USE = /[\uE000-\uF8FF]/u;
 let accounts = 0;
 const newEmail = (): string => `pulido${Date.now().toString(36)}${accounts++}@correo.mx`;
 
-/** The stack keeps covered screens in the page, hidden: act on the one that shows. */
-const shown = (locator: Locator): Locator => locator.filter({ visible: true });
-
 async function openApp(page: Page, faults: FaultProxy): Promise<void> {
   await serveBuildFromDisk(page.context(), faults.url);
   await page.goto('/');
   await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
 }
-
-async function openTab(page: Page, label: 'Mis autos' | 'Calendario' | 'Perfil'): Promise<void> {
-  await shown(page.getByRole('tab', { name: label })).click();
-}
-
-async function search(page: Page, plate: string): Promise<void> {
-  await shown(page.getByPlaceholder('PLACA')).fill(plate);
-  await shown(page.getByRole('button', { name: 'Buscar' })).click();
-}
-
-const form = (page: Page, title: 'Inicia sesión para empezar' | 'Regístrate para empezar' | 'Recuperar contraseña'): Locator =>
-  shown(page.getByRole('form', { name: title }));
 
 async function openSignIn(page: Page): Promise<Locator> {
   await openTab(page, 'Perfil');

@@ -1,6 +1,5 @@
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -9,6 +8,7 @@ import { startServerProcess, type ServerProcess } from '../../load/serverProcess
 import { ensureKeyPair } from '../keys/rsaKeys';
 import { clientAt, postFrom } from '../test-support/clientAddress';
 import { databaseTargets } from '../test-support/databases';
+import { freePort } from '../test-support/redisServer';
 import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
 
@@ -18,14 +18,6 @@ if (skipped !== '') console.warn(`two-process test${skipped}`);
 const LINK = /http:\/\/placora\.test\/reset-password\?token=([A-Za-z0-9_-]{43})/;
 /** The first retry of a mail that could not be sent, long enough for the second server to start meanwhile. */
 const RETRY_MS = 6_000;
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return port;
-}
 
 interface Instance {
   process: ServerProcess;

@@ -17,7 +17,8 @@ export function redisUnavailable(): string | null {
   return probe.error === undefined && probe.status === 0 ? null : 'redis-server is not installed';
 }
 
-async function freePort(): Promise<number> {
+/** A loopback port nothing listens on now. */
+export async function freePort(): Promise<number> {
   const server = createServer();
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as { port: number };
