@@ -10,7 +10,12 @@ import {
   type GraphQLSchema,
   type SelectionSetNode,
 } from 'graphql';
-import type { TokenHolder } from '../accounts/tokens';
+import type { Kysely } from 'kysely';
+import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
+import type { Database } from '../db/database';
+import { sharedWithinTurn } from '../db/prepared';
+import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
+import { readTokenAndPlate } from '../registry/reportQueries';
 import type { LimitVerdict } from '../http/keyedLimit';
 import type { PlateReportOf } from '../registry/reportCache';
 import { plainFields, singleQuery } from './plainDocument';
@@ -118,11 +123,61 @@ export function planPlateReportAnswer(schema: GraphQLSchema, source: string): Re
 /** Distinct documents planned (or found unplannable) at most; later ones simply go to mercurius. */
 const MAX_PLANS = 64;
 
+/** A token's holder and, when it is known, the report on a plate, read or built when first asked for. */
+export interface HolderAndReport {
+  holder: TokenHolder | null;
+  report(): Promise<PlateReport>;
+}
+
+/** Reads a token's holder and a plate's report together; throws InvalidPlateError for a plate outside CDMX and EDOMEX. */
+export type HolderAndReportOf = (token: string | undefined, plate: string) => Promise<HolderAndReport>;
+
+const UNKNOWN_TOKEN: HolderAndReport = {
+  holder: null,
+  report: () => Promise.reject(new Error('no report is read for an unknown token')),
+};
+
+/**
+ * On PostgreSQL: the token's row and the plate's rows in one statement, so that a
+ * lookup waits for one round trip instead of two, and one read, one report and one
+ * written answer for every request of a turn asking with the same token for the same
+ * plate. Nothing is kept past the turn: a token ended elsewhere is refused at once.
+ */
+export function holderAndReportReader(db: Kysely<Database>): HolderAndReportOf {
+  const read = sharedWithinTurn(async (hashAndKey): Promise<HolderAndReport> => {
+    const [hash, key] = hashAndKey.split(' ') as [string, string];
+    const now = new Date();
+    const { token, plate } = await readTokenAndPlate(db, hash, key);
+    const holder = token === undefined ? null : holderOfRow(token, hash);
+    if (holder === null) return UNKNOWN_TOKEN;
+    let report: Promise<PlateReport> | undefined;
+    return { holder, report: () => (report ??= Promise.resolve(plateReportOfRows(key, plate, now))) };
+  });
+  return async (token, plate) => {
+    const hash = presentedTokenHash(token);
+    if (hash === null) return UNKNOWN_TOKEN;
+    const answer = await read(`${hash} ${plateKey(plate)}`);
+    recordTokenUse(db, answer.holder);
+    return answer;
+  };
+}
+
 export interface DirectReportServices {
   holderOf(token: string | undefined): Promise<TokenHolder | null>;
   /** Counts one lookup; a request left to mercurius after counting hands the verdict to its resolver. */
   countLookup(request: FastifyRequest, key: string): Promise<LimitVerdict>;
   reportOf: PlateReportOf;
+  /** Where given (PostgreSQL), the holder and the report are read together through this instead. */
+  holderAndReportOf?: HolderAndReportOf;
+}
+
+/** The holder and the report through `holderOf` and `reportOf`, one after the other. */
+function oneAfterTheOther(services: DirectReportServices): HolderAndReportOf {
+  return async (token, plate) => {
+    const holder = await services.holderOf(token);
+    if (holder === null) return UNKNOWN_TOKEN;
+    return { holder, report: () => services.reportOf(plate, new Date()) };
+  };
 }
 
 /**
@@ -132,6 +187,7 @@ export interface DirectReportServices {
 export function answerPlateReportsDirectly(app: FastifyInstance, schema: GraphQLSchema, services: DirectReportServices): void {
   const plans = new Map<string, ReportPlan | null>();
   const written = new WeakMap<PlateReport, { plan: ReportPlan; bytes: Buffer }>();
+  const holderAndReportOf = services.holderAndReportOf ?? oneAfterTheOther(services);
   app.addHook('preHandler', async (request, reply) => {
     const body = request.body as { query?: unknown; operationName?: unknown; variables?: unknown } | undefined;
     if (request.method !== 'POST' || request.validationError || typeof body?.query !== 'string') return;
@@ -145,13 +201,20 @@ export function answerPlateReportsDirectly(app: FastifyInstance, schema: GraphQL
     if (body.operationName != null && body.operationName !== plan.operationName) return;
     const plate = plan.plate(body.variables);
     if (plate === null) return;
-    const holder = await services.holderOf(request.headers.authorization);
-    if (holder === null) return;
-    const verdict = await services.countLookup(request, `lookup:${holder.tokenHash}`);
+    let read;
+    try {
+      read = await holderAndReportOf(request.headers.authorization, plate);
+    } catch (error) {
+      // Refused plates are answered by the resolver; a failed token read fails the request as it would there.
+      if (error instanceof InvalidPlateError) return;
+      throw error;
+    }
+    if (read.holder === null) return;
+    const verdict = await services.countLookup(request, `lookup:${read.holder.tokenHash}`);
     if (!verdict.allowed) return;
     let report;
     try {
-      report = await services.reportOf(plate, new Date());
+      report = await read.report();
     } catch {
       // Refused plates and failed reads are answered, and logged, by the resolver.
       return;
