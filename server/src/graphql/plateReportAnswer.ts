@@ -31,41 +31,47 @@ import { plainFields, singleQuery } from './plainDocument';
  * document go to mercurius.
  */
 
-type Write = (value: unknown) => string;
+type Project = (value: unknown) => unknown;
 
-/** A writer of a value of `type` under `selectionSet`, or null when the selection is not plain. */
-function valueWriter(type: GraphQLOutputType, selectionSet: SelectionSetNode | undefined): Write | null {
-  if (type instanceof GraphQLNonNull) return valueWriter(type.ofType, selectionSet);
+const same: Project = (value) => value;
+
+/**
+ * A copy of a value of `type` with the fields `selectionSet` asks for, in its order, as
+ * GraphQL execution answers them, or null when the selection is not plain. The copy is
+ * written by one JSON.stringify, much cheaper than writing it field by field.
+ */
+function valueProjector(type: GraphQLOutputType, selectionSet: SelectionSetNode | undefined): Project | null {
+  if (type instanceof GraphQLNonNull) return valueProjector(type.ofType, selectionSet);
   if (type instanceof GraphQLList) {
-    const item = valueWriter(type.ofType, selectionSet);
+    const item = valueProjector(type.ofType, selectionSet);
     if (item === null) return null;
-    return (value) => `[${(value as unknown[]).map(item).join(',')}]`;
+    return item === same ? same : (value) => (value as unknown[]).map(item);
   }
-  if (isLeafType(type)) return selectionSet === undefined ? (value) => JSON.stringify(value) : null;
+  if (isLeafType(type)) return selectionSet === undefined ? same : null;
   if (!(type instanceof GraphQLObjectType)) return null;
   const fields = type.getFields();
   const names = plainFields(selectionSet, (name) => name === '__typename' || name in fields);
   if (names === null) return null;
-  const parts: Array<{ name: string; write: Write | null }> = [];
+  const parts: Array<{ name: string; project: Project | null }> = [];
   for (const name of names) {
     if (name === '__typename') {
-      parts.push({ name, write: null });
+      parts.push({ name, project: null });
       continue;
     }
     const node = selectionSet!.selections.find((selection) => selection.kind === Kind.FIELD && selection.name.value === name);
-    const write = valueWriter(fields[name]!.type, node?.kind === Kind.FIELD ? node.selectionSet : undefined);
-    if (write === null) return null;
-    parts.push({ name, write });
+    const project = valueProjector(fields[name]!.type, node?.kind === Kind.FIELD ? node.selectionSet : undefined);
+    if (project === null) return null;
+    parts.push({ name, project });
   }
-  const typename = JSON.stringify(type.name);
+  const typename = type.name;
   return (value) => {
     const record = value as Record<string, unknown>;
-    let text = '{';
+    const copy: Record<string, unknown> = {};
     for (let index = 0; index < parts.length; index += 1) {
-      const { name, write } = parts[index]!;
-      text += `${index === 0 ? '' : ','}"${name}":${write === null ? typename : write(record[name])}`;
+      const { name, project } = parts[index]!;
+      copy[name] = project === null ? typename : project(record[name]);
     }
-    return `${text}}`;
+    return copy;
   };
 }
 
@@ -107,15 +113,16 @@ export function planPlateReportAnswer(schema: GraphQLSchema, source: string): Re
     return null;
   }
 
-  const writeReport = valueWriter(schema.getQueryType()!.getFields().reference!.type, field.selectionSet);
-  if (writeReport === null) return null;
+  const projectReport = valueProjector(schema.getQueryType()!.getFields().reference!.type, field.selectionSet);
+  if (projectReport === null) return null;
   const rootNames = selections.map((selection) => (selection === field ? 'reference' : '__typename'));
   return {
     operationName: operation.name?.value,
     plate,
     write(report) {
-      const parts = rootNames.map((name) => (name === '__typename' ? '"__typename":"Query"' : `"reference":${writeReport(report)}`));
-      return `{"data":{${parts.join(',')}}}`;
+      const data: Record<string, unknown> = {};
+      for (const name of rootNames) data[name] = name === '__typename' ? 'Query' : projectReport(report);
+      return JSON.stringify({ data });
     },
   };
 }
