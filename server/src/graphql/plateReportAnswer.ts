@@ -26,7 +26,8 @@ import { plainFields, singleQuery } from './plainDocument';
  * between requests anyway. Here a document asking for `reference` and nothing else, with
  * plain fields only and the plate as a literal or its one `String!` variable, is compiled
  * once into a writer of its JSON answer; the written bytes are kept beside each kept
- * report. The token check and the lookup limit run as in the resolver. The answer is the
+ * report. The token check and the lookup limit run as in the resolver; on PostgreSQL the
+ * token and the plate are read in one statement (`holderAndReportReader`). The answer is the
  * one GraphQL execution gives, to the byte. Refusals (token, limit, plate) and every other
  * document go to mercurius.
  */

@@ -89,7 +89,8 @@ const tokenAndPlateLookup = preparedQuery(
 
 /**
  * The stored row of a token and, when there is one, the rows of a plate's report, read
- * together: on PostgreSQL a plate lookup then waits for one round trip instead of two.
+ * together, so that a plate lookup waits for one round trip instead of two. PostgreSQL
+ * only: SQLite has no lateral join, and keeps both between requests anyway.
  */
 export async function readTokenAndPlate(
   db: Kysely<Database>,
