@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registryDatabaseKinds, type RegistryDatabase } from '../registry/testing/registryDatabases';
 import type { RegistryTables } from '../registry/tables';
-import { preparedQuery } from './prepared';
+import { preparedQuery, sharedWithinTurn } from './prepared';
 import type { Kysely } from 'kysely';
 
 const debtsOf = preparedQuery(
@@ -22,6 +22,18 @@ const platesNamed = preparedQuery(
         order by source desc, plate`.compile(db),
   }),
   [''],
+);
+
+// Two keys, bound in the opposite order to the arguments.
+const debtsWithState = preparedQuery(
+  (db: Kysely<RegistryTables>, plate: string, state: string) =>
+    db
+      .selectFrom('registry_tenencia_debts as d')
+      .leftJoin('registry_vehicles as v', (join) => join.onRef('v.plate', '=', 'd.plate').on('v.state', '=', state as 'CDMX'))
+      .select(['d.plate', 'd.year', 'v.state'])
+      .where('d.plate', '=', plate)
+      .orderBy('d.year', 'desc'),
+  ['plate', 'state'],
 );
 
 describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
@@ -81,9 +93,70 @@ describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
     expect(none).toEqual([]);
   });
 
+  it('answers look-ups of two keys asked for together each with the rows of its own pair', async () => {
+    const pairs: Array<[string, string]> = [
+      ['BBB2222', 'CDMX'],
+      ['BBB2222', 'EDOMEX'],
+      ['AAA1111', 'CDMX'],
+      ['BBB2222', 'CDMX'],
+      ['CDMX', 'BBB2222'],
+    ];
+    const alone: unknown[] = [];
+    for (const [plate, state] of pairs) alone.push(await debtsWithState(registry.db, plate, state));
+    expect(alone.slice(0, 2)).toEqual([[{ plate: 'BBB2222', year: 2020, state: 'CDMX' }], [{ plate: 'BBB2222', year: 2020, state: null }]]);
+    expect(alone[2]).toHaveLength(3);
+    expect(alone[4]).toEqual([]);
+    expect(await Promise.all(pairs.map(([plate, state]) => debtsWithState(registry.db, plate, state)))).toEqual(alone);
+  });
+
+  it.each([
+    ['the same placeholder for two arguments', ['same', 'same']],
+    ['a placeholder the query never binds', ['plate', 'unused', 'state']],
+  ])('refuses %s', (_name, placeholders) => {
+    const query = preparedQuery(
+      (db: Kysely<RegistryTables>, plate: string, state: string) =>
+        db.selectFrom('registry_vehicles').select('plate').where('plate', '=', plate).where('state', '=', state as 'CDMX'),
+      placeholders as [string, string],
+    );
+    expect(() => query(registry.db, 'BBB2222', 'CDMX')).toThrow(/distinct placeholders/);
+  });
+
   it('fails every look-up asked for together when the statement fails', async () => {
     await registry.db.schema.dropTable('registry_tenencia_debts').execute();
     const results = await Promise.allSettled(['AAA1111', 'BBB2222'].map((key) => debtsOf(registry.db, key)));
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+  });
+});
+
+describe('reads shared within a turn', () => {
+  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('makes one call per key for the callers of one turn, and a fresh one in the next turn', async () => {
+    let calls = 0;
+    const read = vi.fn(async (key: string) => ({ key, call: (calls += 1) }));
+    const shared = sharedWithinTurn(read);
+    const first = await Promise.all([shared('a'), shared('b'), shared('a')]);
+    expect(first).toEqual([
+      { key: 'a', call: 1 },
+      { key: 'b', call: 2 },
+      { key: 'a', call: 1 },
+    ]);
+    expect(first[0]).toBe(first[2]);
+    await nextTurn();
+    expect(await shared('a')).toEqual({ key: 'a', call: 3 });
+    expect(read).toHaveBeenCalledTimes(3);
+  });
+
+  it('fails every caller of the turn with the call, and calls again in the next turn', async () => {
+    let fail = true;
+    const shared = sharedWithinTurn(async (key: string) => {
+      if (fail) throw new Error(`no ${key}`);
+      return key;
+    });
+    const failed = await Promise.allSettled([shared('a'), shared('a')]);
+    expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    await nextTurn();
+    expect(await shared('a')).toBe('a');
   });
 });

@@ -12,39 +12,48 @@ const BATCH_KEY_COLUMN = 'placora_batch_key';
 type Run<Args extends unknown[], Row> = (args: Args) => Promise<Row[]>;
 
 /**
- * Look-ups of one text key asked for during the same turn of the event loop, sent to
+ * Look-ups of text keys asked for during the same turn of the event loop, sent to
  * PostgreSQL as one statement: the query, unchanged, once per distinct key through a
  * lateral join over the keys. Under load every statement is a round trip that costs the
  * server more than the look-up itself; a batch shares one among every request of the turn.
+ * `argumentOf` names, for each bound parameter of the query, the argument it takes.
  */
-function batchedRun<Row>(db: Kysely<any>, compiled: CompiledQuery<Row>): Run<[string], Row> {
-  const perKey = compiled.sql.replace(/\$\d+\b/g, 'k.value');
+function batchedRun<Args extends string[], Row>(
+  db: Kysely<any>,
+  compiled: CompiledQuery<Row>,
+  argumentOf: number[],
+  arity: number,
+): Run<Args, Row> {
+  const columns = Array.from({ length: arity }, (_, index) => `a${index + 1}`);
+  const perKey = compiled.sql.replace(/\$(\d+)\b/g, (_, position: string) => `k.${columns[argumentOf[Number(position) - 1]!]}`);
+  const arrays = columns.map((_, index) => `$${index + 1}::text[]`).join(', ');
   const batch: CompiledQuery<Record<string, unknown>> = {
     ...compiled,
     sql:
-      `select k.${BATCH_KEY_COLUMN}, q.* from unnest($1::text[]) with ordinality as k(value, ${BATCH_KEY_COLUMN}) ` +
+      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
       `cross join lateral (${perKey}) as q`,
   } as CompiledQuery<Record<string, unknown>>;
-  type Callers = Map<string, Array<{ resolve(rows: Row[]): void; reject(error: unknown): void }>>;
+  type Callers = Map<string, { args: Args; callers: Array<{ resolve(rows: Row[]): void; reject(error: unknown): void }> }>;
   let waiting: Callers = new Map();
   const flush = async (keys: Callers) => {
-    const values = [...keys.keys()];
+    const entries = [...keys.values()];
     try {
-      const { rows } = await db.executeQuery<Record<string, unknown>>({ ...batch, parameters: [values] });
-      const byKey = values.map((): Row[] => []);
+      const parameters = columns.map((_, index) => entries.map((entry) => entry.args[index]));
+      const { rows } = await db.executeQuery<Record<string, unknown>>({ ...batch, parameters });
+      const byKey = entries.map((): Row[] => []);
       for (const row of rows) {
         const index = Number(row[BATCH_KEY_COLUMN]) - 1;
         delete row[BATCH_KEY_COLUMN];
         byKey[index]!.push(row as Row);
       }
-      values.forEach((value, index) => {
-        for (const caller of keys.get(value)!) caller.resolve(byKey[index]!.slice());
+      entries.forEach((entry, index) => {
+        for (const caller of entry.callers) caller.resolve(byKey[index]!.slice());
       });
     } catch (error) {
-      for (const callers of keys.values()) for (const caller of callers) caller.reject(error);
+      for (const entry of entries) for (const caller of entry.callers) caller.reject(error);
     }
   };
-  return ([key]) =>
+  return (args) =>
     new Promise<Row[]>((resolve, reject) => {
       if (waiting.size === 0) {
         setImmediate(() => {
@@ -53,26 +62,28 @@ function batchedRun<Row>(db: Kysely<any>, compiled: CompiledQuery<Row>): Run<[st
           void flush(keys);
         });
       }
-      let callers = waiting.get(key);
-      if (callers === undefined) {
+      const key = arity === 1 ? args[0]! : JSON.stringify(args);
+      let entry = waiting.get(key);
+      if (entry === undefined) {
         if (waiting.size >= MAX_BATCH_KEYS) {
-          void flush(new Map([[key, [{ resolve, reject }]]]));
+          void flush(new Map([[key, { args, callers: [{ resolve, reject }] }]]));
           return;
         }
-        callers = [];
-        waiting.set(key, callers);
+        entry = { args, callers: [] };
+        waiting.set(key, entry);
       }
-      callers.push({ resolve, reject });
+      entry.callers.push({ resolve, reject });
     });
 }
 
 /**
  * A query built and compiled once per database and then run with fresh parameters.
  * On the hot paths, building and compiling a Kysely query cost about as much as
- * running it. `build` receives placeholder arguments; each must end up as exactly one
- * bound parameter, in the order of the arguments, which the caller's values replace,
- * except that a query of one text argument may bind it several times. On PostgreSQL the
- * look-ups of such a query are batched (see `batchedRun`).
+ * running it. `build` receives placeholder arguments, distinct from one another; every
+ * bound parameter must be one of them, and each of them must be bound at least once
+ * (several times, where a look-up reads several tables by one key); the caller's values
+ * replace them. On PostgreSQL the look-ups of a query of text arguments only are batched
+ * (see `batchedRun`).
  */
 export function preparedQuery<DB, Args extends unknown[], Row>(
   build: (db: Kysely<DB>, ...args: Args) => Compiles<Row>,
@@ -83,22 +94,46 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
     let run = runByDatabase.get(db);
     if (run === undefined) {
       const compiled = build(db, ...placeholders).compile();
-      const oneText = placeholders.length === 1 && typeof placeholders[0] === 'string';
-      const bound = compiled.parameters.length;
-      if (bound !== placeholders.length && !(oneText && bound > 1 && compiled.parameters.every((p) => p === placeholders[0]))) {
-        throw new Error(`a prepared query binds ${bound} parameters, not ${placeholders.length}`);
+      const argumentOf = compiled.parameters.map((parameter) => placeholders.indexOf(parameter));
+      if (
+        new Set(placeholders).size !== placeholders.length ||
+        argumentOf.includes(-1) ||
+        placeholders.some((_, index) => !argumentOf.includes(index))
+      ) {
+        throw new Error(`a prepared query must bind each of its ${placeholders.length} distinct placeholders, and nothing else`);
       }
-      if (oneText && db.getExecutor().adapter instanceof PostgresAdapter) {
-        run = batchedRun(db, compiled) as unknown as Run<Args, Row>;
+      const allText = placeholders.every((placeholder) => typeof placeholder === 'string');
+      if (allText && db.getExecutor().adapter instanceof PostgresAdapter) {
+        run = batchedRun(db, compiled, argumentOf, placeholders.length) as unknown as Run<Args, Row>;
       } else {
         const direct = compiled;
         run = async (values) => {
-          const parameters = bound === values.length ? values : direct.parameters.map(() => values[0]);
+          const parameters = argumentOf.map((index) => values[index]);
           return (await db.executeQuery<Row>({ ...direct, parameters })).rows;
         };
       }
       runByDatabase.set(db, run);
     }
     return run(args);
+  };
+}
+
+/**
+ * `read`, with calls of the same key during one turn of the event loop sharing one call
+ * and its result, so that requests for a hot key asked together are answered from one
+ * read, one report and one written answer. Nothing outlives the turn; over a batched
+ * look-up (see `batchedRun`), whose statement goes out once the turn ends, no caller gets
+ * an answer read before it asked.
+ */
+export function sharedWithinTurn<Value>(read: (key: string) => Promise<Value>): (key: string) => Promise<Value> {
+  let current = new Map<string, Promise<Value>>();
+  return (key) => {
+    let shared = current.get(key);
+    if (shared === undefined) {
+      if (current.size === 0) setImmediate(() => (current = new Map()));
+      shared = read(key);
+      current.set(key, shared);
+    }
+    return shared;
   };
 }

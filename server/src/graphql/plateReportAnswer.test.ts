@@ -12,7 +12,6 @@ import {
   inspectDatabase,
   registeredToken,
   startSuiteServer,
-  startTestServer,
   type SuiteServer,
   type TestServer,
 } from '../test-support/testServer';
@@ -127,11 +126,33 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
     }
   });
 
-  it('answers a user token too', async () => {
+  it('answers a user token too, and refuses it at the next lookup once it is signed out', async () => {
     const user = await registeredToken(server, 'consulta@example.com');
     const answer = await ask(GET_PLACA_DETAIL, 'NAA1230', user);
     expect(answer.body.errors).toBeUndefined();
     expect(answer.body.data.reference.state).toBe('CDMX');
+    expect((await server.post('/prod/logout/', {}, { authorization: user })).status).toBe(200);
+    const refused = await ask(GET_PLACA_DETAIL, 'NAA1230', user);
+    expect(refused.body.data.reference).toBeNull();
+    expect(refused.body.errors[0].extensions.code).toBe('UNAUTHENTICATED');
+  });
+
+  it('answers lookups asked together, of one plate and of several, with several tokens, each as if asked alone', async () => {
+    const other = await anonymousToken(server);
+    const asks: Array<[string, string]> = [
+      ['1234-ABC', token],
+      ['1234abc', token],
+      ['NAA1230', other],
+      ['1234-ABC', other],
+      ['ZZZ9995', token],
+      ['1234-ABC', 'x'.repeat(43)],
+    ];
+    const alone = [];
+    for (const [reference, as] of asks) alone.push((await ask(GET_PLACA_DETAIL, reference, as)).text);
+    const together = await Promise.all(asks.map(([reference, as]) => ask(GET_PLACA_DETAIL, reference, as)));
+    expect(together.map((answer) => answer.text)).toEqual(alone);
+    expect(JSON.parse(alone[0]!).data.reference.infractions.length).toBeGreaterThan(0);
+    expect(JSON.parse(alone[5]!).errors[0].extensions.code).toBe('UNAUTHENTICATED');
   });
 
   it.each([
@@ -164,12 +185,15 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
   });
 });
 
-describe('the lookup limit with direct answers', () => {
+describe.each(databaseTargets)('the lookup limit with direct answers on $name', (target) => {
+  let suite: SuiteServer;
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ env: { RATE_LIMIT_LOOKUPS_PER_TOKEN: '4' } });
+    suite = await startSuiteServer(target, { RATE_LIMIT_LOOKUPS_PER_TOKEN: '4' });
+    server = suite.server;
+    await inspectDatabase(server, (db) => seedSampleIfEmpty(db));
   });
-  afterAll(() => server.dispose());
+  afterAll(() => suite.dispose());
 
   it('counts each lookup once, answered directly, through GraphQL execution or refused for its plate', async () => {
     const token = await anonymousToken(server);

@@ -10,7 +10,12 @@ import {
   type GraphQLSchema,
   type SelectionSetNode,
 } from 'graphql';
-import type { TokenHolder } from '../accounts/tokens';
+import type { Kysely } from 'kysely';
+import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
+import type { Database } from '../db/database';
+import { sharedWithinTurn } from '../db/prepared';
+import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
+import { readTokenAndPlate } from '../registry/reportQueries';
 import type { LimitVerdict } from '../http/keyedLimit';
 import type { PlateReportOf } from '../registry/reportCache';
 import { plainFields, singleQuery } from './plainDocument';
@@ -21,46 +26,53 @@ import { plainFields, singleQuery } from './plainDocument';
  * between requests anyway. Here a document asking for `reference` and nothing else, with
  * plain fields only and the plate as a literal or its one `String!` variable, is compiled
  * once into a writer of its JSON answer; the written bytes are kept beside each kept
- * report. The token check and the lookup limit run as in the resolver. The answer is the
+ * report. The token check and the lookup limit run as in the resolver; on PostgreSQL the
+ * token and the plate are read in one statement (`holderAndReportReader`). The answer is the
  * one GraphQL execution gives, to the byte. Refusals (token, limit, plate) and every other
  * document go to mercurius.
  */
 
-type Write = (value: unknown) => string;
+type Project = (value: unknown) => unknown;
 
-/** A writer of a value of `type` under `selectionSet`, or null when the selection is not plain. */
-function valueWriter(type: GraphQLOutputType, selectionSet: SelectionSetNode | undefined): Write | null {
-  if (type instanceof GraphQLNonNull) return valueWriter(type.ofType, selectionSet);
+const same: Project = (value) => value;
+
+/**
+ * A copy of a value of `type` with the fields `selectionSet` asks for, in its order, as
+ * GraphQL execution answers them, or null when the selection is not plain. The copy is
+ * written by one JSON.stringify, much cheaper than writing it field by field.
+ */
+function valueProjector(type: GraphQLOutputType, selectionSet: SelectionSetNode | undefined): Project | null {
+  if (type instanceof GraphQLNonNull) return valueProjector(type.ofType, selectionSet);
   if (type instanceof GraphQLList) {
-    const item = valueWriter(type.ofType, selectionSet);
+    const item = valueProjector(type.ofType, selectionSet);
     if (item === null) return null;
-    return (value) => `[${(value as unknown[]).map(item).join(',')}]`;
+    return item === same ? same : (value) => (value as unknown[]).map(item);
   }
-  if (isLeafType(type)) return selectionSet === undefined ? (value) => JSON.stringify(value) : null;
+  if (isLeafType(type)) return selectionSet === undefined ? same : null;
   if (!(type instanceof GraphQLObjectType)) return null;
   const fields = type.getFields();
   const names = plainFields(selectionSet, (name) => name === '__typename' || name in fields);
   if (names === null) return null;
-  const parts: Array<{ name: string; write: Write | null }> = [];
+  const parts: Array<{ name: string; project: Project | null }> = [];
   for (const name of names) {
     if (name === '__typename') {
-      parts.push({ name, write: null });
+      parts.push({ name, project: null });
       continue;
     }
     const node = selectionSet!.selections.find((selection) => selection.kind === Kind.FIELD && selection.name.value === name);
-    const write = valueWriter(fields[name]!.type, node?.kind === Kind.FIELD ? node.selectionSet : undefined);
-    if (write === null) return null;
-    parts.push({ name, write });
+    const project = valueProjector(fields[name]!.type, node?.kind === Kind.FIELD ? node.selectionSet : undefined);
+    if (project === null) return null;
+    parts.push({ name, project });
   }
-  const typename = JSON.stringify(type.name);
+  const typename = type.name;
   return (value) => {
     const record = value as Record<string, unknown>;
-    let text = '{';
+    const copy: Record<string, unknown> = {};
     for (let index = 0; index < parts.length; index += 1) {
-      const { name, write } = parts[index]!;
-      text += `${index === 0 ? '' : ','}"${name}":${write === null ? typename : write(record[name])}`;
+      const { name, project } = parts[index]!;
+      copy[name] = project === null ? typename : project(record[name]);
     }
-    return `${text}}`;
+    return copy;
   };
 }
 
@@ -102,15 +114,16 @@ export function planPlateReportAnswer(schema: GraphQLSchema, source: string): Re
     return null;
   }
 
-  const writeReport = valueWriter(schema.getQueryType()!.getFields().reference!.type, field.selectionSet);
-  if (writeReport === null) return null;
+  const projectReport = valueProjector(schema.getQueryType()!.getFields().reference!.type, field.selectionSet);
+  if (projectReport === null) return null;
   const rootNames = selections.map((selection) => (selection === field ? 'reference' : '__typename'));
   return {
     operationName: operation.name?.value,
     plate,
     write(report) {
-      const parts = rootNames.map((name) => (name === '__typename' ? '"__typename":"Query"' : `"reference":${writeReport(report)}`));
-      return `{"data":{${parts.join(',')}}}`;
+      const data: Record<string, unknown> = {};
+      for (const name of rootNames) data[name] = name === '__typename' ? 'Query' : projectReport(report);
+      return JSON.stringify({ data });
     },
   };
 }
@@ -118,11 +131,61 @@ export function planPlateReportAnswer(schema: GraphQLSchema, source: string): Re
 /** Distinct documents planned (or found unplannable) at most; later ones simply go to mercurius. */
 const MAX_PLANS = 64;
 
+/** A token's holder and, when it is known, the report on a plate, read or built when first asked for. */
+export interface HolderAndReport {
+  holder: TokenHolder | null;
+  report(): Promise<PlateReport>;
+}
+
+/** Reads a token's holder and a plate's report together; throws InvalidPlateError for a plate outside CDMX and EDOMEX. */
+export type HolderAndReportOf = (token: string | undefined, plate: string) => Promise<HolderAndReport>;
+
+const UNKNOWN_TOKEN: HolderAndReport = {
+  holder: null,
+  report: () => Promise.reject(new Error('no report is read for an unknown token')),
+};
+
+/**
+ * On PostgreSQL: the token's row and the plate's rows in one statement, so that a
+ * lookup waits for one round trip instead of two, and one read, one report and one
+ * written answer for every request of a turn asking with the same token for the same
+ * plate. Nothing is kept past the turn: a token ended elsewhere is refused at once.
+ */
+export function holderAndReportReader(db: Kysely<Database>): HolderAndReportOf {
+  const read = sharedWithinTurn(async (hashAndKey): Promise<HolderAndReport> => {
+    const [hash, key] = hashAndKey.split(' ') as [string, string];
+    const now = new Date();
+    const { token, plate } = await readTokenAndPlate(db, hash, key);
+    const holder = token === undefined ? null : holderOfRow(token, hash);
+    if (holder === null) return UNKNOWN_TOKEN;
+    let report: Promise<PlateReport> | undefined;
+    return { holder, report: () => (report ??= Promise.resolve(plateReportOfRows(key, plate, now))) };
+  });
+  return async (token, plate) => {
+    const hash = presentedTokenHash(token);
+    if (hash === null) return UNKNOWN_TOKEN;
+    const answer = await read(`${hash} ${plateKey(plate)}`);
+    recordTokenUse(db, answer.holder);
+    return answer;
+  };
+}
+
 export interface DirectReportServices {
   holderOf(token: string | undefined): Promise<TokenHolder | null>;
   /** Counts one lookup; a request left to mercurius after counting hands the verdict to its resolver. */
   countLookup(request: FastifyRequest, key: string): Promise<LimitVerdict>;
   reportOf: PlateReportOf;
+  /** Where given (PostgreSQL), the holder and the report are read together through this instead. */
+  holderAndReportOf?: HolderAndReportOf;
+}
+
+/** The holder and the report through `holderOf` and `reportOf`, one after the other. */
+function oneAfterTheOther(services: DirectReportServices): HolderAndReportOf {
+  return async (token, plate) => {
+    const holder = await services.holderOf(token);
+    if (holder === null) return UNKNOWN_TOKEN;
+    return { holder, report: () => services.reportOf(plate, new Date()) };
+  };
 }
 
 /**
@@ -132,6 +195,7 @@ export interface DirectReportServices {
 export function answerPlateReportsDirectly(app: FastifyInstance, schema: GraphQLSchema, services: DirectReportServices): void {
   const plans = new Map<string, ReportPlan | null>();
   const written = new WeakMap<PlateReport, { plan: ReportPlan; bytes: Buffer }>();
+  const holderAndReportOf = services.holderAndReportOf ?? oneAfterTheOther(services);
   app.addHook('preHandler', async (request, reply) => {
     const body = request.body as { query?: unknown; operationName?: unknown; variables?: unknown } | undefined;
     if (request.method !== 'POST' || request.validationError || typeof body?.query !== 'string') return;
@@ -145,13 +209,20 @@ export function answerPlateReportsDirectly(app: FastifyInstance, schema: GraphQL
     if (body.operationName != null && body.operationName !== plan.operationName) return;
     const plate = plan.plate(body.variables);
     if (plate === null) return;
-    const holder = await services.holderOf(request.headers.authorization);
-    if (holder === null) return;
-    const verdict = await services.countLookup(request, `lookup:${holder.tokenHash}`);
+    let read;
+    try {
+      read = await holderAndReportOf(request.headers.authorization, plate);
+    } catch (error) {
+      // Refused plates are answered by the resolver; a failed token read fails the request as it would there.
+      if (error instanceof InvalidPlateError) return;
+      throw error;
+    }
+    if (read.holder === null) return;
+    const verdict = await services.countLookup(request, `lookup:${read.holder.tokenHash}`);
     if (!verdict.allowed) return;
     let report;
     try {
-      report = await services.reportOf(plate, new Date());
+      report = await read.report();
     } catch {
       // Refused plates and failed reads are answered, and logged, by the resolver.
       return;

@@ -9,7 +9,7 @@ import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
 import { registryView } from '../db/database';
 import { plateReportReader } from '../registry/reportCache';
-import { answerPlateReportsDirectly } from './plateReportAnswer';
+import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
 import {
@@ -156,7 +156,9 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.accountsVersion !== undefined);
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
-  answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf });
+  // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
+  const holderAndReportOf = services.database.accountsVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
+  answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf, holderAndReportOf });
 
   await app.register(mercurius, {
     schema,

@@ -9,7 +9,7 @@ import {
 import { formatDisplayDate, mexicoCityToday } from './dates';
 import { depreciatedCents } from './depreciation';
 import { formatPesos } from './money';
-import { readPlate, type InfractionRow } from './reportQueries';
+import { readPlate, type InfractionRow, type PlateRows } from './reportQueries';
 import { registryView, type IsoDate, type RegistryTables } from './tables';
 import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
 import type { Infraction, PlateReport, TenenciasStatus } from '@placora/common';
@@ -52,11 +52,18 @@ export async function buildPlateReport<DB extends RegistryTables>(
   plate: string,
   now: Date,
 ): Promise<PlateReport> {
-  if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
-  const db = registryView(database);
-  const key = normalizePlate(plate);
+  const key = plateKey(plate);
+  return plateReportOfRows(key, await readPlate(registryView(database), key), now);
+}
 
-  const { vehicleRows, infractionRows } = await readPlate(db, key);
+/** The registry key of a plate as a driver types it; throws InvalidPlateError for one outside CDMX and EDOMEX. */
+export function plateKey(plate: string): string {
+  if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
+  return normalizePlate(plate);
+}
+
+/** The report on the plate of registry key `key`, from its rows as `readPlate` gives them. */
+export function plateReportOfRows(key: string, { vehicleRows, infractionRows }: PlateRows, now: Date): PlateReport {
   const vehicle = vehicleRows[0];
 
   const today = mexicoCityToday(now);

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
+import type { Database } from '../db/database';
 import type { Cents, IsoDate, RegistryTables } from './tables';
 
 /** One row per unpaid tenencia year, or a single row with a null `debt_year`; none for an unknown plate. */
@@ -30,36 +31,76 @@ type PlateRow = { part: number } & { [K in keyof VehicleDebtRow]: VehicleDebtRow
   [K in keyof InfractionRow]: InfractionRow[K] | null;
 };
 
-// Both parts of a report in one statement, each read off its own index: on PostgreSQL every statement is a
-// round trip, which costs more than either look-up.
+/** Both parts of a report, each read off its own index, as one query. */
+function plateRows(plate: string) {
+  return sql<PlateRow>`
+    select 0 as part, v.state, v.year, v.invoice_cents, v.card_expires, d.year as debt_year,
+      null as folio, null as date, null as situacion, null as motivo, null as fundamento, null as sancion,
+      null as amount_cents, null as paid, null as discount_until, null as created_at, null as updated_at
+    from registry_vehicles v left join registry_tenencia_debts d on d.plate = v.plate
+    where v.plate = ${plate}
+    union all
+    select 1, null, null, null, null, null,
+      folio, date, situacion, motivo, fundamento, sancion, amount_cents, paid, discount_until, created_at, updated_at
+    from registry_infractions
+    where plate = ${plate}
+    order by part, date desc, folio desc`;
+}
+
+// One statement for both parts: on PostgreSQL every statement is a round trip, which costs more than either look-up.
 const plateLookup = preparedQuery(
-  (db: Kysely<RegistryTables>, plate: string) => ({
-    compile: () =>
-      sql<PlateRow>`
-        select 0 as part, v.state, v.year, v.invoice_cents, v.card_expires, d.year as debt_year,
-          null as folio, null as date, null as situacion, null as motivo, null as fundamento, null as sancion,
-          null as amount_cents, null as paid, null as discount_until, null as created_at, null as updated_at
-        from registry_vehicles v left join registry_tenencia_debts d on d.plate = v.plate
-        where v.plate = ${plate}
-        union all
-        select 1, null, null, null, null, null,
-          folio, date, situacion, motivo, fundamento, sancion, amount_cents, paid, discount_until, created_at, updated_at
-        from registry_infractions
-        where plate = ${plate}
-        order by part, date desc, folio desc`.compile(db),
-  }),
+  (db: Kysely<RegistryTables>, plate: string) => ({ compile: () => plateRows(plate).compile(db) }),
   [''],
 );
 
-export async function readPlate(
-  db: Kysely<RegistryTables>,
-  plate: string,
-): Promise<{ vehicleRows: VehicleDebtRow[]; infractionRows: InfractionRow[] }> {
+export interface PlateRows {
+  vehicleRows: VehicleDebtRow[];
+  infractionRows: InfractionRow[];
+}
+
+function splitParts(rows: Array<{ part: number | null }>): PlateRows {
   const vehicleRows: VehicleDebtRow[] = [];
   const infractionRows: InfractionRow[] = [];
-  for (const row of await plateLookup(db, plate)) {
-    if (Number(row.part) === 0) vehicleRows.push(row as VehicleDebtRow);
-    else infractionRows.push(row as InfractionRow);
+  for (const row of rows) {
+    if (row.part === null) continue;
+    if (Number(row.part) === 0) vehicleRows.push(row as unknown as VehicleDebtRow);
+    else infractionRows.push(row as unknown as InfractionRow);
   }
   return { vehicleRows, infractionRows };
+}
+
+export async function readPlate(db: Kysely<RegistryTables>, plate: string): Promise<PlateRows> {
+  return splitParts(await plateLookup(db, plate));
+}
+
+type TokenPlateRow = { token_hash: string; user_id: string | null } & { [K in keyof PlateRow]: PlateRow[K] | null };
+
+// The token's row, with the plate's rows beside it only when the token exists: a made-up token costs no registry read.
+const tokenAndPlateLookup = preparedQuery(
+  (db: Kysely<Database>, tokenHash: string, plate: string) => ({
+    compile: () =>
+      sql<TokenPlateRow>`
+        select t.token_hash, t.user_id, p.*
+        from auth_tokens t left join lateral (${plateRows(plate)}) as p on true
+        where t.token_hash = ${tokenHash}`.compile(db),
+  }),
+  ['token', 'plate'],
+);
+
+/**
+ * The stored row of a token and, when there is one, the rows of a plate's report, read
+ * together, so that a plate lookup waits for one round trip instead of two. PostgreSQL
+ * only: SQLite has no lateral join, and keeps both between requests anyway.
+ */
+export async function readTokenAndPlate(
+  db: Kysely<Database>,
+  tokenHash: string,
+  plate: string,
+): Promise<{ token: { token_hash: string; user_id: string | null } | undefined; plate: PlateRows }> {
+  const rows = await tokenAndPlateLookup(db, tokenHash, plate);
+  const first = rows[0];
+  return {
+    token: first === undefined ? undefined : { token_hash: first.token_hash, user_id: first.user_id },
+    plate: splitParts(rows),
+  };
 }
