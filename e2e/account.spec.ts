@@ -2,25 +2,15 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { FACEBOOK_BUILD_ENV, FACEBOOK_DIALOG_URL, FACEBOOK_SERVER_ENV, startFacebookStandIn, type FacebookStandIn } from './support/facebook';
-import { expect, test as base } from './support/fixtures';
+import { expect, smtpFixture, test as base } from './support/fixtures';
+import type { SmtpPeer } from './support/smtp';
 import { webDir } from './support/paths';
 import { startServer, type RunningServer } from './support/server';
-import { startSmtpPeer, type SmtpPeer } from './support/smtp';
 import { shown, openTab, form } from './support/driver';
 
 /** This file's server mails through a real SMTP peer and checks Facebook tokens with the local stand-in. */
 const test = base.extend<object, { smtp: SmtpPeer; facebook: FacebookStandIn; server: RunningServer }>({
-  smtp: [
-    async ({}, use) => {
-      const smtp = await startSmtpPeer();
-      try {
-        await use(smtp);
-      } finally {
-        await smtp.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+  ...smtpFixture,
   facebook: [
     async ({}, use) => {
       const facebook = await startFacebookStandIn();

@@ -4,8 +4,8 @@ import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './support/facebook';
 import { registerAccount, saveCar } from './support/accounts';
-import { serveBuildFromDisk, startFacebookStandInWhenFree, startFaultProxy, type FaultProxy } from './support/faults';
-import { expect, test as base } from './support/fixtures';
+import { serveBuildFromDisk, startFacebookStandInWhenFree, type FaultProxy } from './support/faults';
+import { expect, faultsFixture, test as base } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
 import { shown, openTab, search } from './support/driver';
 
@@ -15,6 +15,7 @@ import { shown, openTab, search } from './support/driver';
  * server is gone), holds requests unanswered (the server hangs) or drops held ones (the connection breaks).
  */
 const test = base.extend<{ faults: FaultProxy }, { server: RunningServer }>({
+  ...faultsFixture,
   server: [
     async ({}, use) => {
       // Every test starts the app afresh, signs in, registers: more account requests than one user makes.
@@ -27,15 +28,6 @@ const test = base.extend<{ faults: FaultProxy }, { server: RunningServer }>({
     },
     { scope: 'worker' },
   ],
-  faults: async ({ server }, use) => {
-    const faults = await startFaultProxy(server.url);
-    try {
-      await use(faults);
-    } finally {
-      await faults.stop();
-    }
-  },
-  baseURL: async ({ faults }, use) => use(faults.url),
 });
 
 /** Account requests give up after 10 s; a little more leaves room for the screen to draw. */

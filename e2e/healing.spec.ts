@@ -16,9 +16,9 @@ import {
   submitSignIn,
 } from './support/driver';
 import { serveBuildFromDisk } from './support/faults';
-import { expect, test as base } from './support/fixtures';
+import { expect, smtpFixture, test as base } from './support/fixtures';
 import { startServer, type RunningServer } from './support/server';
-import { startSmtpPeer, type SmtpPeer } from './support/smtp';
+import type { SmtpPeer } from './support/smtp';
 
 /**
  * The backend of one test, which the test stops and starts again on the same port with the same data, as a server
@@ -31,17 +31,7 @@ interface Backend {
 }
 
 const test = base.extend<{ backend: Backend }, { smtp: SmtpPeer }>({
-  smtp: [
-    async ({}, use) => {
-      const smtp = await startSmtpPeer();
-      try {
-        await use(smtp);
-      } finally {
-        await smtp.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+  ...smtpFixture,
   backend: async ({ smtp }, use) => {
     const env = { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000' };
     let running: RunningServer | null = await startServer({ env });

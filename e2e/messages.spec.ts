@@ -16,23 +16,13 @@ import {
   TOO_MANY,
   WRONG_LOGIN,
 } from './support/driver';
-import { expect, test as base } from './support/fixtures';
+import { expect, smtpFixture, test as base } from './support/fixtures';
+import type { SmtpPeer } from './support/smtp';
 import { startServer, type RunningServer } from './support/server';
-import { startSmtpPeer, type SmtpPeer } from './support/smtp';
 
 /** Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered 429. */
 const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
-  smtp: [
-    async ({}, use) => {
-      const smtp = await startSmtpPeer();
-      try {
-        await use(smtp);
-      } finally {
-        await smtp.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
+  ...smtpFixture,
   server: [
     async ({ smtp }, use) => {
       const server = await startServer({ env: { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000', RATE_LIMIT_PER_EMAIL_AND_IP: '2' } });

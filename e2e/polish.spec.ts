@@ -1,37 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { registerAccount, saveCar } from './support/accounts';
-import { serveBuildFromDisk, startFaultProxy, type FaultProxy } from './support/faults';
-import { expect, test as base } from './support/fixtures';
-import { startServer, type RunningServer } from './support/server';
+import { serveBuildFromDisk, type FaultProxy } from './support/faults';
+import { expect, faultsFixture, test as base } from './support/fixtures';
+import type { RunningServer } from './support/server';
 import { shown, openTab, search, form } from './support/driver';
 
 /**
  * The app is opened through a fault proxy in front of the real server (passing everything unless a test says
  * otherwise), with the web build under test served from disk.
  */
-const test = base.extend<{ faults: FaultProxy }, { server: RunningServer }>({
-  server: [
-    async ({}, use) => {
-      // Every test signs in afresh: more account requests than one user makes.
-      const server = await startServer({ env: { RATE_LIMIT_ACCOUNT_PER_IP: '1000' } });
-      try {
-        await use(server);
-      } finally {
-        await server.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-  faults: async ({ server }, use) => {
-    const faults = await startFaultProxy(server.url);
-    try {
-      await use(faults);
-    } finally {
-      await faults.stop();
-    }
-  },
-  baseURL: async ({ faults }, use) => use(faults.url),
-});
+const test = base.extend<{ faults: FaultProxy }>(faultsFixture);
 
 test.use({ viewport: { width: 390, height: 844 } });
 

@@ -1,5 +1,7 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Fixtures, type Page, type PlaywrightTestOptions } from '@playwright/test';
+import { startFaultProxy, type FaultProxy } from './faults';
 import { startServer, type RunningServer } from './server';
+import { startSmtpPeer, type SmtpPeer } from './smtp';
 
 /** Chromium reports every failed request as a console error; the test decides whether a failure matters. */
 const FAILED_REQUEST = /^Failed to load resource\b/;
@@ -43,5 +45,33 @@ export const test = base.extend<{ problems: PageProblems }, { server: RunningSer
     expect(problems.errors, 'errors reported by the page').toEqual([]);
   },
 });
+
+/** `smtp`: a real SMTP peer for the worker, for the specs whose server sends mail. */
+export const smtpFixture: Fixtures<object, { smtp: SmtpPeer }> = {
+  smtp: [
+    async ({}, use) => {
+      const smtp = await startSmtpPeer();
+      try {
+        await use(smtp);
+      } finally {
+        await smtp.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+};
+
+/** `faults`: a proxy before the worker's server that the test can make refuse, hang or drop; the page goes through it. */
+export const faultsFixture: Fixtures<{ faults: FaultProxy }, object, PlaywrightTestOptions, { server: RunningServer }> = {
+  faults: async ({ server }, use) => {
+    const faults = await startFaultProxy(server.url);
+    try {
+      await use(faults);
+    } finally {
+      await faults.stop();
+    }
+  },
+  baseURL: async ({ faults }, use) => use(faults.url),
+};
 
 export { expect };

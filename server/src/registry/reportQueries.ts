@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/database';
-import type { Cents, IsoDate, RegistryTables } from './tables';
+import type { Cents, IsoDate, RegistryInfractionTable, RegistryTables } from './tables';
 
 /** One row per unpaid tenencia year, or a single row with a null `debt_year`; none for an unknown plate. */
 export interface VehicleDebtRow {
@@ -12,19 +12,8 @@ export interface VehicleDebtRow {
   debt_year: number | null;
 }
 
-export interface InfractionRow {
-  folio: string;
-  date: IsoDate;
-  situacion: string;
-  motivo: string;
-  fundamento: string;
-  sancion: string;
-  amount_cents: Cents;
-  paid: number;
-  discount_until: IsoDate | null;
-  created_at: string;
-  updated_at: string;
-}
+/** An infraction as the report reads it: its table row without the plate it was looked up by. */
+export type InfractionRow = Omit<RegistryInfractionTable, 'plate'>;
 
 /** A row of either part of the look-up: 0, the vehicle with a debt year; 1, an infraction. */
 type PlateRow = { part: number } & { [K in keyof VehicleDebtRow]: VehicleDebtRow[K] | null } & {
