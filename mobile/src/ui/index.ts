@@ -11,3 +11,4 @@ export type { PressHandle } from './AccentButton';
 export { LoadingView } from './LoadingView';
 export { ErrorView } from './ErrorView';
 export { DescriptionText } from './DescriptionText';
+export { useHandle } from './useHandle';
