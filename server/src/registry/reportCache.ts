@@ -27,8 +27,8 @@ export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
  * with this connection's own writes. Without a version (PostgreSQL, shared by several
  * processes) every report is built afresh. Kept reports are shared and read only.
  */
-export function plateReportReader(
-  db: Kysely<RegistryTables>,
+export function plateReportReader<DB extends RegistryTables>(
+  db: Kysely<DB>,
   version: AccountsVersion | undefined,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
 ): PlateReportOf {
