@@ -1,8 +1,7 @@
-import { isValidReference, normalizePlate, type PlateReport } from '@placora/common';
+import { isValidReference, mexicoCityToday, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { AccountsVersion } from '../db/accountsVersion';
-import { mexicoCityToday } from './dates';
 import { InvalidPlateError, buildPlateReport } from './report';
 import type { RegistryTables } from './tables';
 
