@@ -1,5 +1,4 @@
 export { Styles } from './styles';
-export type { StyleName } from './styles';
 export { Container, ContainerMargin } from './Container';
 export { ContainerNoKeyBoard } from './ContainerNoKeyBoard';
 export { CustomInputText } from './CustomInputText';
