@@ -17,7 +17,11 @@ describe('caseClashes', () => {
     ['one module in .ts and .tsx', ['src/Calendar.ts', 'src/Calendar.tsx'], []],
     ['two files', ['src/notes.md', 'src/Notes.md'], [['src/Notes.md', 'src/notes.md']]],
     ['two modules', ['src/restDays.ts', 'src/RestDays.tsx'], [['src/RestDays.tsx', 'src/restDays.ts']]],
-    ['a module and a test', ['v/restDays.test.ts', 'v/RestDays.test.tsx'], [['v/RestDays.test.tsx', 'v/restDays.test.ts']]],
+    [
+      'a module and a test',
+      ['v/restDays.test.ts', 'v/RestDays.test.tsx'],
+      [['v/RestDays.test.tsx', 'v/restDays.test.ts']],
+    ],
     ['a module in two ways', ['m/Day.ts', 'm/day.ts', 'm/Day.tsx'], [['m/Day.ts', 'm/Day.tsx', 'm/day.ts']]],
     ['two folders', ['App/a.ts', 'app/b.ts'], [['App', 'app']]],
     ['a file and a folder', ['docs', 'Docs/readme.md'], [['Docs', 'docs']]],
