@@ -4,6 +4,7 @@ import {
   calendarMarks,
   daysOffText,
   mexicoCityDay,
+  mexicoCityToday,
   restDaysAround,
   restRule,
   restsOn,
@@ -86,14 +87,23 @@ describe('daysOffText', () => {
   });
 });
 
-describe('mexicoCityDay', () => {
+describe('the Mexico City day', () => {
   it.each([
     // Mexico City keeps UTC-6 all year since 2022.
     ['2026-01-01T05:59:59Z', '2025-12-31'],
     ['2026-01-01T06:00:00Z', '2026-01-01'],
     ['2026-07-15T03:00:00Z', '2026-07-14'],
+    ['2026-07-15T12:00:00Z', '2026-07-15'],
   ])('%s is %s in Mexico City', (instant, expected) => {
+    expect(mexicoCityToday(new Date(instant))).toBe(expected);
     expect(iso([mexicoCityDay(new Date(instant))])).toEqual([expected]);
+  });
+
+  it('answers from the minute asked in only: midnight moves the day, an earlier instant gets its own', () => {
+    expect(mexicoCityToday(new Date('2026-03-10T05:59:00Z'))).toBe('2026-03-09');
+    expect(mexicoCityToday(new Date('2026-03-10T05:59:59.999Z'))).toBe('2026-03-09');
+    expect(mexicoCityToday(new Date('2026-03-10T06:00:00Z'))).toBe('2026-03-10');
+    expect(mexicoCityToday(new Date('2026-03-09T12:00:00Z'))).toBe('2026-03-09');
   });
 });
 

@@ -100,11 +100,29 @@ function mexicoCityDateFormat(): Intl.DateTimeFormat {
   return mexicoCityDate;
 }
 
+// Every report and saved-car list asks for today: the answer is kept for the minute it was asked in, as Mexico
+// City's offset is whole hours and its date only changes on a minute boundary.
+let kept = { minute: Number.NaN, day: { year: 0, month: 0, day: 0 }, iso: '' };
+
+function keptToday(now: Date): typeof kept {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== kept.minute) {
+    const parts = mexicoCityDateFormat().formatToParts(now);
+    const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
+    const day = { year: part('year'), month: part('month'), day: part('day') };
+    kept = { minute, day, iso: isoDay(day) };
+  }
+  return kept;
+}
+
 /** Today's date in Mexico City at the instant `now`. */
 export function mexicoCityDay(now: Date): CalendarDay {
-  const parts = mexicoCityDateFormat().formatToParts(now);
-  const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
+  return { ...keptToday(now).day };
+}
+
+/** Today's date in Mexico City at the instant `now`, written "YYYY-MM-DD". */
+export function mexicoCityToday(now: Date): string {
+  return keptToday(now).iso;
 }
 
 export function isoDay(date: CalendarDay): string {

@@ -162,14 +162,6 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   return { db, dialect: 'sqlite', close, accountsVersion: version };
 }
 
-/**
- * The same connection typed for the registry's own functions. Kysely's types are
- * invariant in the table map, though a wider map is safe to use as a narrower one.
- */
-export function registryView(db: Kysely<Database>): Kysely<RegistryTables> {
-  return db as unknown as Kysely<RegistryTables>;
-}
-
 const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accountMigration,
   '002_registry': registryMigration,

@@ -7,7 +7,6 @@ import { refusalText } from '../refusalTexts';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
-import { registryView } from '../db/database';
 import { plateReportReader } from '../registry/reportCache';
 import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
 import type { Services } from '../http/services';
@@ -155,7 +154,7 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const directSchema = buildSchema(schema);
   answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.accountsVersion !== undefined);
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
-  const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
+  const reportOf = plateReportReader(services.database.db, services.database.accountsVersion);
   // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
   const holderAndReportOf = services.database.accountsVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
   answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf, holderAndReportOf });

@@ -1,4 +1,4 @@
-import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
+import { isHologramCode, isValidReference, type HologramCode, type ReferenceInput } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import { isPlainText } from '../accounts/payloads';
@@ -66,13 +66,6 @@ function checkedHologram(hologram: string): HologramCode {
 
 function notSaved(reference: string): ClientError {
   return new ClientError(`No tienes guardado un auto con la placa «${reference}».`, 'NOT_FOUND');
-}
-
-interface ReferenceInput {
-  reference: string;
-  model: string;
-  hologram: string;
-  isVerificated: boolean;
 }
 
 export function buildResolvers(

@@ -1,10 +1,10 @@
-import type { CalendarMark } from '@placora/common';
+import { mexicoCityToday, type CalendarMark } from '@placora/common';
 import type { FastifyInstance } from 'fastify';
 import { type GraphQLSchema } from 'graphql';
 import { LRUCache } from 'lru-cache';
 import { fieldNode, plainFields, singleQuery } from './plainDocument';
 import type { SavedCar, TokenCars } from '../references/savedCars';
-import { mexicoCityToday, restFactsOf, type RestFacts } from '../references/savedReference';
+import { restFactsOf, type RestFacts } from '../references/savedReference';
 
 /**
  * The saved-car list is the request every signed-in start of the app makes. Answered

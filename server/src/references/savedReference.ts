@@ -2,9 +2,8 @@ import {
   calendarMarks,
   daysOffText,
   isHologramCode,
-  isoDay,
   lastDigit,
-  mexicoCityDay,
+  mexicoCityToday,
   verificationMonthsText,
   verificationRowForDigit,
   type HologramCode,
@@ -20,19 +19,6 @@ export type RestFacts = Pick<SavedReference, 'vMonths' | 'color' | 'daysOffText'
  */
 const factsOfTheDay = new Map<string, RestFacts>();
 let factsDay = '';
-
-let dayMinute = -1;
-let dayOfMinute = '';
-
-/** The Mexico City date, worked out once a minute: the date can only change on a minute boundary. */
-export function mexicoCityToday(now: Date): string {
-  const minute = Math.floor(now.getTime() / 60_000);
-  if (minute !== dayMinute) {
-    dayOfMinute = isoDay(mexicoCityDay(now));
-    dayMinute = minute;
-  }
-  return dayOfMinute;
-}
 
 function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts {
   const today = mexicoCityToday(now);

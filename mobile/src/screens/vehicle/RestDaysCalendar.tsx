@@ -2,7 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { Calendar } from 'react-native-calendars';
 import type { CalendarMark } from '../../api/records';
 import { setSpanishCalendarLocale } from './calendarLocale';
-import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, MONTH_SCROLL_RANGE } from './restDaysCalendar';
+import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, MONTH_SCROLL_RANGE } from './restDayMarks';
 
 setSpanishCalendarLocale();
 

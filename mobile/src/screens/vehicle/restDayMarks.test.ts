@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 import type { CalendarMark } from '../../api/records';
 import { contrastRatio } from '../../ui/contrast';
-import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, type MarkedDates } from './restDaysCalendar';
+import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, type MarkedDates } from './restDayMarks';
 
 describe('markedDates', () => {
   const red = { selected: true, selectedColor: '#F44336' };
