@@ -148,7 +148,7 @@ test.describe('the page-error fixture', () => {
     expect(specs).toEqual(expect.arrayContaining(['foundation.spec.ts', 'session.spec.ts', 'account.spec.ts', 'vehicle.spec.ts', 'faults.spec.ts']));
     for (const spec of specs) {
       const source = readFileSync(path.join(here, spec), 'utf8');
-      expect(source, spec).toMatch(/import \{[^}]*\btest\b[^}]*\} from '\.\/support\/fixtures'/);
+      expect(source, spec).toMatch(/import \{[^}]*\btest\b[^}]*\} from '\.\/test-support\/fixtures'/);
       expect(source, spec).not.toMatch(/import \{[^}]*\btest\b[^}]*\} from '@playwright\/test'/);
     }
   });
