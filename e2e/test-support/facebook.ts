@@ -31,6 +31,8 @@ export async function startBuiltInFacebook(): Promise<FacebookStandIn> {
     return await startFacebookStandIn({ port: FACEBOOK_PORT, appId: FACEBOOK_APP_ID, appSecret: FACEBOOK_APP_SECRET });
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    throw new Error(`port ${FACEBOOK_PORT} is taken: set PLACORA_E2E_FACEBOOK_PORT (and rebuild the web app)`, { cause: error });
+    throw new Error(`port ${FACEBOOK_PORT} is taken: set PLACORA_E2E_FACEBOOK_PORT (and rebuild the web app)`, {
+      cause: error,
+    });
   }
 }

@@ -8,7 +8,9 @@ export function asApolloSends(document: string): string {
     visit(parse(document), {
       SelectionSet(node, _key, parent) {
         if ((parent as OperationDefinitionNode | undefined)?.kind === Kind.OPERATION_DEFINITION) return undefined;
-        const asked = node.selections.some((selection) => selection.kind === Kind.FIELD && selection.name.value === '__typename');
+        const asked = node.selections.some(
+          (selection) => selection.kind === Kind.FIELD && selection.name.value === '__typename',
+        );
         return asked ? undefined : { ...node, selections: [...node.selections, TYPENAME] };
       },
     }),

@@ -64,7 +64,10 @@ interface Grant extends GrantOptions {
 
 function html(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(`<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Facebook</title></head><body>${body}</body></html>`);
+  res.end(
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Facebook</title></head>' +
+      `<body>${body}</body></html>`,
+  );
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {
@@ -180,7 +183,9 @@ export async function startFacebookStandIn(options: FacebookStandInOptions = {})
     checkedTokens.push(input);
     const grant = grants.get(input);
     if (!grant) {
-      return json(res, 200, { data: { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } } });
+      return json(res, 200, {
+        data: { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } },
+      });
     }
     json(res, 200, {
       data: {
@@ -208,7 +213,8 @@ export async function startFacebookStandIn(options: FacebookStandInOptions = {})
     }
     if (url.pathname.startsWith(`${VERSION}/`) && !url.pathname.includes('/dialog/')) {
       const logged = new URLSearchParams(url.searchParams);
-      for (const secret of ['access_token', 'input_token', 'appsecret_proof']) if (logged.has(secret)) logged.set(secret, '…');
+      for (const secret of ['access_token', 'input_token', 'appsecret_proof'])
+        if (logged.has(secret)) logged.set(secret, '…');
       graphLog.push(`${url.pathname.slice(VERSION.length)}?${logged.toString()}`);
     }
     if (url.pathname === '/favicon.ico') {

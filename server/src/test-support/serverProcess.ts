@@ -23,7 +23,10 @@ function signalChild(pid: number, signal: NodeJS.Signals): void {
 }
 
 export interface ServerProcessOptions {
-  /** Settings over the defaults: 127.0.0.1, a port the system picks, SQLite in the data folder, no web build, LOG_LEVEL warn. */
+  /**
+   * Settings over the defaults: 127.0.0.1, a port the system picks, SQLite in the data folder, no web build,
+   * LOG_LEVEL warn.
+   */
   env?: Record<string, string>;
   /** A data folder to use (one a stopped process kept): it stays the caller's. Unset: a fresh one, removed at stop. */
   dataDir?: string;
@@ -65,7 +68,9 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'placora-server-'));
   const logDir = options.stdout === 'file' ? mkdtempSync(path.join(tmpdir(), 'placora-server-log-')) : undefined;
   const logFile = logDir === undefined ? undefined : path.join(logDir, 'stdout.log');
-  const inherited = Object.fromEntries(INHERITED.flatMap((name) => (process.env[name] ? [[name, process.env[name]!]] : [])));
+  const inherited = Object.fromEntries(
+    INHERITED.flatMap((name) => (process.env[name] ? [[name, process.env[name]!]] : [])),
+  );
   const logFd = logFile === undefined ? undefined : openSync(logFile, 'w');
   const env: Record<string, string> = {
     ...inherited,
@@ -109,7 +114,10 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   let ended: number | string | undefined;
   void exited.then((how) => (ended = how));
 
-  const stop = async ({ signal = 'SIGTERM', keepData = false }: { signal?: NodeJS.Signals; keepData?: boolean } = {}) => {
+  const stop = async ({
+    signal = 'SIGTERM',
+    keepData = false,
+  }: { signal?: NodeJS.Signals; keepData?: boolean } = {}) => {
     if (ended === undefined && child.pid !== undefined) {
       signalChild(child.pid, signal);
       const lingering = setTimeout(() => ended === undefined && signalChild(child.pid!, 'SIGKILL'), TERM_GRACE_MS);
@@ -127,7 +135,8 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   while (url === undefined) {
     url = LISTENING.exec(logFile === undefined ? output : readFileSync(logFile, 'utf8'))?.[1]?.replace(/\/$/, '');
     if (url !== undefined) break;
-    const why = ended !== undefined ? `exited (${ended})` : Date.now() > deadline ? `did not listen within ${timeoutMs} ms` : '';
+    const why =
+      ended !== undefined ? `exited (${ended})` : Date.now() > deadline ? `did not listen within ${timeoutMs} ms` : '';
     if (why !== '') {
       await stop({ signal: 'SIGKILL' });
       throw new Error(`server ${options.script ?? 'src/main.ts'} ${why}:\n${output}`);

@@ -66,7 +66,7 @@ export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<Smtp
     authOptional: credentials === undefined,
     allowInsecureAuth: true,
     logger: false,
-    // Clients kept connected (a pooling mailer) are told 421 and dropped soon after stop, as a server shutting down does.
+    // Clients kept connected (a pooling mailer) are told 421 and dropped soon after stop, as a closing server does.
     closeTimeout: 200,
     onAuth(auth, _session, callback) {
       if (credentials && auth.username === credentials.user && auth.password === credentials.pass) {
