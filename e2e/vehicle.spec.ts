@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { registerAccount } from './support/accounts';
+import { expect, test } from './test-support/fixtures';
+import { registerAccount } from './test-support/accounts';
 
 /** A sample registry plate with two unpaid infractions, one of them still at a discount. */
 const PLATE_WITH_UNPAID = '1234-ABC';

@@ -5,3 +5,4 @@ export * from './holograms';
 export * from './hoyNoCircula';
 export * from './documents';
 export * from './records';
+export * from './schema';

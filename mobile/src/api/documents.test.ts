@@ -1,5 +1,5 @@
 import { buildSchema, getOperationAST, print, validate, type DocumentNode } from 'graphql';
-import { schema } from '../../../server/src/graphql/schema';
+import { schema } from '@placora/common';
 import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from './documents';
 
 const documents: [string, DocumentNode, 'query' | 'mutation', string | undefined, string][] = [

@@ -1,8 +1,8 @@
 import { LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
-import { Keychain, loadApp, type LoadedApp } from '../api/testing/app';
-import { sendJson, startHttpStub, type StubHandler } from '../api/testing/httpStub';
-import { openWithJose } from '../api/testing/jose';
-import { generateTestKeyPair } from '../api/testing/keys';
+import { Keychain, loadApp, type LoadedApp } from '../test-support/app';
+import { sendJson, startHttpStub, type StubHandler } from '../test-support/httpStub';
+import { openWithJose } from '../test-support/jose';
+import { generateTestKeyPair } from '../test-support/keys';
 import { AppStrings } from '../config/AppStrings';
 import type { AccountFailure } from './session';
 

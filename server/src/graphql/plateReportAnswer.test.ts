@@ -3,10 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GET_PLACA_DETAIL } from '@placora/common';
+import { schema } from '@placora/common';
 import { importCsvFile } from '../registry/importer/importCsv';
 import { seedSampleIfEmpty } from '../registry/sample';
 import { databaseTargets } from '../test-support/databases';
-import { GET_PLACA_DETAIL } from '../test-support/documents';
+import { asApolloSends } from '../test-support/documents';
 import {
   anonymousToken,
   inspectDatabase,
@@ -16,48 +18,9 @@ import {
   type TestServer,
 } from '../test-support/testServer';
 import { planPlateReportAnswer } from './plateReportAnswer';
-import { schema } from './schema';
 
-/** The app's document as Apollo sends it: printed again, with `__typename` in every object selection. */
-const APOLLO_GET_PLACA_DETAIL = `query getReference($reference: String!) {
-  reference(reference: $reference) {
-    state
-    vehicle {
-      valueOriginal
-      valueDeprecated
-      cardStatus
-      placa
-      tenenciasStatus {
-        descriptionDebt
-        hasDebt
-        __typename
-      }
-      engomado
-      color_engomado
-      meses_verificacion
-      __typename
-    }
-    infractions {
-      key
-      folio
-      fecha
-      situacion
-      motivo
-      fundamento
-      sancion
-      created_at
-      updated_at
-      amount_total
-      amount_total_text
-      isPayable
-      paymentValidity
-      __typename
-    }
-    infractions_not_paid
-    infractions_data
-    __typename
-  }
-}`;
+/** The app's document as Apollo sends it. */
+const APOLLO_GET_PLACA_DETAIL = asApolloSends(GET_PLACA_DETAIL);
 
 const SUBSET = 'query getReference($reference: String!) { __typename reference(reference: $reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
 

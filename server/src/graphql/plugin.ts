@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
 import mercurius from 'mercurius';
+import { schema } from '@placora/common';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { refusalText } from '../refusalTexts';
@@ -23,7 +24,6 @@ import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
 import { savedCarsReader } from '../references/savedCars';
 import { answerSavedCarListsDirectly } from './savedCarsAnswer';
-import { schema } from './schema';
 
 export const GRAPHQL_PATH = '/prod/api';
 /** The app's deepest document nests three levels; a little room above that. */

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseTargets } from '../test-support/databases';
 import {
   ADD_REERENCE,
   DELETE_REERENCE,
   GET_PLACA_DETAIL,
   GET_REFERENCES,
   UPDATE_REERENCE,
-} from '../test-support/documents';
+} from '@placora/common';
+import { databaseTargets } from '../test-support/databases';
 import {
   anonymousToken,
   inspectDatabase,

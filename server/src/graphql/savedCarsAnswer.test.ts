@@ -1,7 +1,9 @@
 import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
+import { schema } from '@placora/common';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
+import { asApolloSends } from '../test-support/documents';
 import {
   anonymousToken,
   inspectDatabase,
@@ -11,31 +13,9 @@ import {
   type TestServer,
 } from '../test-support/testServer';
 import { planSavedCarsAnswer } from './savedCarsAnswer';
-import { schema } from './schema';
 
-/** The app's document as Apollo sends it: printed again, with `__typename` in every object selection. */
-const APOLLO_GET_REFERENCES = `{
-  user_references {
-    key
-    reference
-    model
-    hologram
-    isVerificated
-    vMonths
-    color
-    daysOffText
-    calendar {
-      day
-      info {
-        selectedColor
-        selected
-        __typename
-      }
-      __typename
-    }
-    __typename
-  }
-}`;
+/** The app's document as Apollo sends it. */
+const APOLLO_GET_REFERENCES = asApolloSends(GET_REFERENCES);
 
 const SUBSET = 'query savedCars { __typename user_references { calendar { info { selected } day } hologram key } }';
 

@@ -1,24 +1,17 @@
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { CompactEncrypt, importSPKI } from 'jose';
+import { ADD_REERENCE } from '@placora/common';
+import { seal } from '@placora/server/test-support/seal';
 import { SERVER_DIR } from './paths';
 
 /** The public half of the dev pair the web build seals with. */
 const PUBLIC_KEY_FILE = path.join(SERVER_DIR, 'data', 'rsa_public.pem');
-
-async function seal(payload: object): Promise<string> {
-  const key = await importSPKI(readFileSync(PUBLIC_KEY_FILE, 'utf8'), 'RSA-OAEP-256');
-  return new CompactEncrypt(new TextEncoder().encode(JSON.stringify(payload)))
-    .setProtectedHeader({ alg: 'RSA-OAEP-256', enc: 'A256GCM' })
-    .encrypt(key);
-}
 
 /** Registers an e-mail account through the account endpoint and gives back the user's token. */
 export async function registerAccount(baseUrl: string, email: string, password: string): Promise<string> {
   const answer = await fetch(`${baseUrl}/prod/login/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ data: await seal({ user: { email, password, os: 'web', isRegister: true } }) }),
+    body: JSON.stringify({ data: await seal(PUBLIC_KEY_FILE, { user: { email, password, os: 'web', isRegister: true } }) }),
   });
   if (!answer.ok) throw new Error(`registration of ${email} failed: ${answer.status} ${await answer.text()}`);
   const { user } = (await answer.json()) as { user: { token: string } };
@@ -31,9 +24,7 @@ export async function saveCar(baseUrl: string, token: string, reference: string,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
     body: JSON.stringify({
-      query:
-        'mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) ' +
-        '{ add_reference(reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated }) }',
+      query: ADD_REERENCE,
       variables: { reference, model, hologram, isVerificated: true },
     }),
   });

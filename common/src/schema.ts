@@ -1,4 +1,4 @@
-/** The GraphQL schema the app's five documents are written against. */
+/** The GraphQL schema the server serves and the app's five documents are written against. */
 export const schema = /* GraphQL */ `
   type CalendarInfo {
     selectedColor: String!

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { BuildSettings } from '../../config/settings';
+import type { BuildSettings } from '../config/settings';
 
 /** A keychain stand-in that outlives app restarts: the test holds it and gives it to each loaded app. */
 export class Keychain {
@@ -53,7 +53,7 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
   const alerts: { title: string; message?: string }[] = [];
   globalThis.fetch = jest.requireActual('node-fetch');
   jest.doMock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
-  jest.doMock('../../config/settings', () => ({ buildSettings: settingsFor(settings) }));
+  jest.doMock('../config/settings', () => ({ buildSettings: settingsFor(settings) }));
   jest.doMock('expo-crypto', () => ({
     getRandomBytes: jest.fn((length: number) => new Uint8Array(randomBytes(length))),
   }));
@@ -63,19 +63,19 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
     setItemAsync: jest.fn((key: string, value: string) => keychain.run('set', () => void keychain.items.set(key, value))),
     deleteItemAsync: jest.fn((key: string) => keychain.run('delete', () => void keychain.items.delete(key))),
   }));
-  jest.doMock('../../ui/platform/alert', () => ({
+  jest.doMock('../ui/platform/alert', () => ({
     showAlert: (title: string, message?: string) => alerts.push({ title, message }),
     AlertHost: () => null,
   }));
 
   /* eslint-disable @typescript-eslint/no-require-imports */
-  const session: typeof import('../../state/session') = require('../../state/session');
-  const { createAppStore }: typeof import('../../state/store') = require('../../state/store');
-  const { authData }: typeof import('../authData') = require('../authData');
-  const { credentials }: typeof import('../credentials.native') = require('../credentials');
-  const { client }: typeof import('../client') = require('../client');
-  const { sealPayload }: typeof import('../seal.native') = require('../seal');
-  const { RestClient }: typeof import('../RestClient') = require('../RestClient');
+  const session: typeof import('../state/session') = require('../state/session');
+  const { createAppStore }: typeof import('../state/store') = require('../state/store');
+  const { authData }: typeof import('../api/authData') = require('../api/authData');
+  const { credentials }: typeof import('../api/credentials.native') = require('../api/credentials');
+  const { client }: typeof import('../api/client') = require('../api/client');
+  const { sealPayload }: typeof import('../api/seal.native') = require('../api/seal');
+  const { RestClient }: typeof import('../api/RestClient') = require('../api/RestClient');
   const expoCrypto: { getRandomBytes: jest.Mock } = require('expo-crypto');
   /* eslint-enable @typescript-eslint/no-require-imports */
 

@@ -3,7 +3,7 @@ import { createServer, request as forward, type IncomingMessage, type ServerResp
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { BrowserContext, Route } from '@playwright/test';
-import { startFacebookStandIn, type FacebookStandIn } from './facebook';
+import { startBuiltInFacebook, type FacebookStandIn } from './facebook';
 import { webDir } from './paths';
 
 /**
@@ -139,7 +139,7 @@ export async function startFacebookStandInWhenFree(waitMs: number): Promise<Face
   const until = Date.now() + waitMs;
   for (;;) {
     try {
-      return await startFacebookStandIn();
+      return await startBuiltInFacebook();
     } catch (error) {
       if (!/is taken/.test((error as Error).message) || Date.now() > until) throw error;
       await new Promise((resolve) => setTimeout(resolve, 1000));

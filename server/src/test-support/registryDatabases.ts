@@ -4,9 +4,9 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import pg from 'pg';
-import { kyselyOnPool, kyselyOnSqlite } from '../../db/drivers';
-import { registryMigration } from '../migration';
-import type { RegistryTables } from '../tables';
+import { kyselyOnPool, kyselyOnSqlite } from '../db/drivers';
+import { registryMigration } from '../registry/migration';
+import type { RegistryTables } from '../registry/tables';
 
 export interface RegistryDatabase {
   db: Kysely<RegistryTables>;

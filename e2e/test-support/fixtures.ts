@@ -1,7 +1,8 @@
 import { test as base, expect, type Fixtures, type Page, type PlaywrightTestOptions } from '@playwright/test';
+import { startSmtpPeer, type SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import { startFaultProxy, type FaultProxy } from './faults';
-import { startServer, type RunningServer } from './server';
-import { startSmtpPeer, type SmtpPeer } from './smtp';
+import { startServer } from './server';
 
 /** Chromium reports every failed request as a console error; the test decides whether a failure matters. */
 const FAILED_REQUEST = /^Failed to load resource\b/;
@@ -23,7 +24,7 @@ function watchPage(page: Page, problems: PageProblems): void {
  * `server`: the real server for this worker, started on loopback and stopped by its pid afterwards.
  * `page`: fails its test on any uncaught page error or console error.
  */
-export const test = base.extend<{ problems: PageProblems }, { server: RunningServer }>({
+export const test = base.extend<{ problems: PageProblems }, { server: ServerProcess }>({
   server: [
     async ({}, use) => {
       // Every page of the worker reaches the server from the one loopback address, each with a
@@ -62,7 +63,7 @@ export const smtpFixture: Fixtures<object, { smtp: SmtpPeer }> = {
 };
 
 /** `faults`: a proxy before the worker's server that the test can make refuse, hang or drop; the page goes through it. */
-export const faultsFixture: Fixtures<{ faults: FaultProxy }, object, PlaywrightTestOptions, { server: RunningServer }> = {
+export const faultsFixture: Fixtures<{ faults: FaultProxy }, object, PlaywrightTestOptions, { server: ServerProcess }> = {
   faults: async ({ server }, use) => {
     const faults = await startFaultProxy(server.url);
     try {
