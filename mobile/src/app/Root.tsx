@@ -10,8 +10,8 @@ import { osName, osVersion } from '../ui/platform/os';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
 import { initialNavigationState, linking } from './navigationStart';
+import { GraphQLGate, LaterViewsProvider } from './deferral/deferral';
 import { RootGestureView } from './RootGestureView';
-import { RootGraphQL } from './RootGraphQL';
 import { RootNavigator } from './RootNavigator';
 import { statusBarColor } from './statusBarSettings';
 
@@ -31,13 +31,15 @@ function RootView() {
     <RootGestureView style={Styles.container}>
       <TopSafeAreaBand />
       <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
-      <RootGraphQL>
-        <Provider store={store}>
-          <NavigationContainer documentTitle={NO_ROUTE_TITLES} linking={linking} initialState={initialState}>
-            <RootNavigator />
-          </NavigationContainer>
-        </Provider>
-      </RootGraphQL>
+      <GraphQLGate>
+        <LaterViewsProvider>
+          <Provider store={store}>
+            <NavigationContainer documentTitle={NO_ROUTE_TITLES} linking={linking} initialState={initialState}>
+              <RootNavigator />
+            </NavigationContainer>
+          </Provider>
+        </LaterViewsProvider>
+      </GraphQLGate>
       <AlertHost />
     </RootGestureView>
   );

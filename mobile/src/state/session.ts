@@ -2,8 +2,7 @@ import type { Dispatch } from 'redux';
 import { authData } from '../api/authData';
 import { PUBLIC_TOKEN_USERNAME } from '../api/credentialStore';
 import { credentials } from '../api/credentials';
-import { addReference } from '../api/pendingSave';
-import type { SavedReference, SaveVariables } from '../api/records';
+import type { SavedReference } from '../api/records';
 import { accountFailure, RestClient, type AccountFailure } from '../api/RestClient';
 import { sealPayload } from '../api/seal';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/sessionToken';
@@ -65,10 +64,13 @@ export function loadData() {
   };
 }
 
+/** The car save a sign-in was waiting for, handed over by the sign-in screen; rejects when the save failed. */
+export type PendingSave = () => Promise<void>;
+
 /** Runs the car save a sign-in was waiting for, then shows the signed-in state whatever its outcome. */
-export async function saveReference(dispatch: SessionDispatch, variables: SaveVariables): Promise<void> {
+async function saveReference(dispatch: SessionDispatch, save: PendingSave): Promise<void> {
   try {
-    await addReference(variables);
+    await save();
   } catch {
     // The user is signed in all the same; the lookup screen shows what was saved.
   }
@@ -83,7 +85,7 @@ export function login(
   payload: object,
   onFailure: (failure: AccountFailure) => void,
   tokenTail?: string,
-  pendingVariables?: SaveVariables | null,
+  pendingSave?: PendingSave,
 ) {
   return async (dispatch: SessionDispatch): Promise<LoginOutcome> => {
     let data: string;
@@ -114,7 +116,7 @@ export function login(
     }
     authData.server_token = user.token;
 
-    if (pendingVariables) await saveReference(dispatch, pendingVariables);
+    if (pendingSave) await saveReference(dispatch, pendingSave);
     else dispatch(loaded(true));
     return 'signed_in';
   };

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { addReference } from '../../api/addReference';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import type { LoginTabScreenProps } from '../../app/routes';
@@ -17,8 +18,9 @@ import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
 
 export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
   const dispatch = useAppDispatch();
-  // The pending car save, if a guest was sent here to sign in first; handed on untouched.
+  // The pending car save, if a guest was sent here to sign in first: run once signed in.
   const variables = route.params?.variables;
+  const pendingSave = variables ? () => addReference(variables) : undefined;
   const reports = useFailureReports('wrong_login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -36,11 +38,11 @@ export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
     setErrorPassword(errors.errorPassword);
     if (hasErrors(errors)) return;
     reports.setLoading(true);
-    reports.whenLoginEnds(dispatch(login({ user: { email, password, os: osName } }, reports.onLoginFailure, undefined, variables)));
+    reports.whenLoginEnds(dispatch(login({ user: { email, password, os: osName } }, reports.onLoginFailure, undefined, pendingSave)));
   };
 
   const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, variables)));
+    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, pendingSave)));
   };
 
   return (

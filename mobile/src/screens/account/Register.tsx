@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { addReference } from '../../api/addReference';
 import { AppStrings } from '../../config/AppStrings';
 import type { resetRoot } from '../../app/navigation';
 import type { SaveVariables } from '../../api/records';
@@ -24,8 +25,9 @@ interface RegisterProps {
 /** Both the `Register` tab of `LoginSesion` and the root route. */
 export function Register({ navigation, route }: RegisterProps) {
   const dispatch = useAppDispatch();
-  // Handed on untouched, as the sign-in tab does: a new account keeps the car that waited for it.
+  // Run once signed in, as the sign-in tab does: a new account keeps the car that waited for it.
   const variables = route?.params?.variables;
+  const pendingSave = variables ? () => addReference(variables) : undefined;
   const reports = useFailureReports('wrong_login');
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -49,12 +51,12 @@ export function Register({ navigation, route }: RegisterProps) {
     if (hasErrors(errors)) return;
     reports.setLoading(true);
     reports.whenLoginEnds(
-      dispatch(login({ user: { email, password, os: osName, isRegister: true } }, reports.onLoginFailure, undefined, variables)),
+      dispatch(login({ user: { email, password, os: osName, isRegister: true } }, reports.onLoginFailure, undefined, pendingSave)),
     );
   };
 
   const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, variables)));
+    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, pendingSave)));
   };
 
   return (

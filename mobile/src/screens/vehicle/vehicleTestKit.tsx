@@ -10,6 +10,11 @@ import { Observable } from 'rxjs';
 import type { Infraction, PlateReport, SavedReference } from '../../api/records';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { createAppStore } from '../../state/store';
+import { LaterViewsContext } from '../laterViews';
+import { RestDaysCalendar } from './RestDaysCalendar';
+import { SavedCarsList } from './SavedCarsList';
+
+const LATER_VIEWS = { SavedCarsList, RestDaysCalendar };
 
 export interface SentOperation {
   operationName: string | undefined;
@@ -80,7 +85,9 @@ export function renderWithData(ui: ReactElement, { isLogin = null as boolean | n
   });
   const view = render(
     <Provider store={store}>
-      <ApolloProvider client={client}>{ui}</ApolloProvider>
+      <ApolloProvider client={client}>
+        <LaterViewsContext.Provider value={LATER_VIEWS}>{ui}</LaterViewsContext.Provider>
+      </ApolloProvider>
     </Provider>,
   );
   return { ...view, store, sent };
