@@ -5,8 +5,8 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { Provider } from 'react-redux';
 import { Palette } from '../config/Palette';
 import { createAppStore } from '../state/store';
-import { AlertHost } from '../ui/platform/alert';
-import { osName, osVersion } from '../ui/platform/os';
+import { AlertHost, showAlert } from '../ui/platform/alert';
+import { osName, osVersion } from '../config/os';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
 import { initialNavigationState, linking } from './navigationStart';
@@ -25,7 +25,7 @@ function TopSafeAreaBand() {
 }
 
 function RootView() {
-  const [store] = useState(createAppStore);
+  const [store] = useState(() => createAppStore(showAlert));
   const [initialState] = useState(initialNavigationState);
   return (
     <RootGestureView style={Styles.container}>

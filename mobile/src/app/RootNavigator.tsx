@@ -1,6 +1,6 @@
 import { CheckLogin } from '../screens/account/CheckLogin';
+import { BackHeader } from '../ui/BackHeader';
 import { Styles } from '../ui/styles';
-import { BackHeader } from './BackHeader';
 import { laterScreen } from './deferral/deferral';
 import { MainTabs } from './MainTabs';
 import { RootStack, rootStackOptions, type RootStackOptions } from './rootStack';

@@ -7,11 +7,18 @@ import { accountFailure, RestClient, type AccountFailure } from '../api/RestClie
 import { sealPayload } from '../api/seal';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/sessionToken';
 import { AppStrings } from '../config/AppStrings';
-import { showAlert } from '../ui/platform/alert';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
 import type { Action } from './userStore';
 
 type SessionDispatch = Dispatch<Action>;
+
+/** How the session tells the driver something: the shell hands over its alert (app/Root.tsx). */
+export type Notify = (title: string, message?: string) => void;
+
+/** What the store gives every session action besides dispatch (the thunks' extra argument). */
+export interface SessionServices {
+  notify: Notify;
+}
 
 /** How a sign-in ended, so a screen can lower its waiting overlay on every road. */
 export type LoginOutcome = 'signed_in' | 'refused' | 'sealing_failed';
@@ -87,12 +94,12 @@ export function login(
   tokenTail?: string,
   pendingSave?: PendingSave,
 ) {
-  return async (dispatch: SessionDispatch): Promise<LoginOutcome> => {
+  return async (dispatch: SessionDispatch, _getState: unknown, { notify }: SessionServices): Promise<LoginOutcome> => {
     let data: string;
     try {
       data = await sealPayload(payload);
     } catch {
-      showAlert(AppStrings.error_encrypt);
+      notify(AppStrings.error_encrypt);
       return 'sealing_failed';
     }
 
@@ -155,10 +162,13 @@ export const cleanRecovery = (): Action => ({ type: CLEAN_RECOVERY });
  * When the server no longer knows the signed-in user's token (a password reset ended it, say), the app goes on as a
  * guest and says so once; a refused anonymous token is replaced without a word.
  */
-export function showGuestWhenTokenDropped(store: { dispatch: SessionDispatch; getState(): { userStore: { isLogin: boolean | null } } }): void {
+export function showGuestWhenTokenDropped(
+  store: { dispatch: SessionDispatch; getState(): { userStore: { isLogin: boolean | null } } },
+  notify: Notify,
+): void {
   whenTokenDropped(() => {
     if (store.getState().userStore.isLogin !== true) return;
     store.dispatch(loaded(false));
-    showAlert(AppStrings.app_title, AppStrings.session_ended);
+    notify(AppStrings.app_title, AppStrings.session_ended);
   });
 }

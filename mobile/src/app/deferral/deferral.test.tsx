@@ -37,14 +37,14 @@ function freshDeferral(): typeof import('./deferral') {
 }
 
 const navigation = { goBack: jest.fn() };
-const props = { navigation, route: { params: { plate: 'ABC1234' } } } as never;
+const route = { params: { plate: 'ABC1234' } };
 
 describe('laterScreen in the browser', () => {
   it('shows the loading view, then the screen with its props; every call gives the same component', async () => {
     const { laterScreen } = freshDeferral();
     const Screen = laterScreen('DetallePlaca');
     expect(laterScreen('DetallePlaca')).toBe(Screen);
-    render(<Screen {...props} />);
+    render(<Screen navigation={navigation as never} route={route as never} />);
     expect(screen.getByLabelText('Cargando')).toBeTruthy();
     await act(async () => mockFetches[0]!.resolve(laterModule));
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
@@ -53,13 +53,13 @@ describe('laterScreen in the browser', () => {
   it('shows the error view when the code cannot be fetched; the next screen mockFetches it again', async () => {
     const { laterScreen } = freshDeferral();
     const Screen = laterScreen('DetallePlaca');
-    const first = render(<Screen {...props} />);
+    const first = render(<Screen navigation={navigation as never} route={route as never} />);
     await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
     expect(screen.getByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
     fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalled();
     first.unmount();
-    render(<Screen {...props} />);
+    render(<Screen navigation={navigation as never} route={route as never} />);
     expect(mockFetches).toHaveLength(2);
     await act(async () => mockFetches[1]!.resolve(laterModule));
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
@@ -123,7 +123,7 @@ describe('GraphQLGate', () => {
     const Later = laterScreen('DetallePlaca');
     render(
       <GraphQLGate>
-        <Later {...props} />
+        <Later navigation={navigation as never} route={route as never} />
       </GraphQLGate>,
     );
     await act(async () => mockFetches[0]!.resolve({ DetallePlaca: Held, client }));

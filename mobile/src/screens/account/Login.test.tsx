@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
-import * as os from '../../ui/platform/os';
+import * as os from '../../config/os';
 import { addReference } from '../../api/addReference';
 import * as facebook from '../../api/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
@@ -8,7 +8,7 @@ import { login, type AccountFailure, type LoginOutcome } from '../../state/sessi
 import { Login } from './Login';
 import { alertsShown, deferred, fakeNavigation, renderWithStore, resets } from './testKit';
 
-jest.mock('../../ui/platform/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
+jest.mock('../../config/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
 jest.mock('../../api/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../api/facebook', () => ({

@@ -7,7 +7,7 @@ import { login, type AccountFailure, type LoginOutcome } from '../../state/sessi
 import { Register } from './Register';
 import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit';
 
-jest.mock('../../ui/platform/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
+jest.mock('../../config/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
 jest.mock('../../api/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../api/facebook', () => ({

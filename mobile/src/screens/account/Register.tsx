@@ -7,7 +7,7 @@ import type { SaveVariables } from '../../api/records';
 import { useAppDispatch } from '../../state/hooks';
 import { login } from '../../state/session';
 import { AccentButton, ContainerMargin, CustomInputText, Styles, type FocusHandle, type PressHandle } from '../../ui';
-import { osName } from '../../ui/platform/os';
+import { osName } from '../../config/os';
 import { FacebookButton } from './FacebookButton';
 import type { FacebookPayload } from './facebookStep';
 import { hasErrors, registrationErrors } from './formChecks';
