@@ -63,7 +63,7 @@ test.describe('vehicle screens against the sample registry', () => {
 
   test('the lookup shows without the later screens; when they cannot be fetched the report ends in the error view, and the next search fetches them', async ({ page }) => {
     let refused = 0;
-    await page.route(/\/_expo\/static\/js\/web\/deferred-[0-9a-f]+\.js$/, async (route) => {
+    await page.route(/\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/, async (route) => {
       if (refused < 0) return route.continue();
       refused += 1;
       return route.abort('connectionrefused');

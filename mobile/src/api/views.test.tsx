@@ -62,11 +62,14 @@ function views() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { useQueryView }: typeof import('./useQueryView') = require('./useQueryView');
   const { useMutationView }: typeof import('./useMutationView') = require('./useMutationView');
-  const { GraphQLProvider }: typeof import('./GraphQLProvider') = require('./GraphQLProvider');
   const documents: typeof import('./documents') = require('./documents');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // A token is held, as after the start-up check, so each view's request is the only one the stub sees.
   app.authData.server_token = 'held-token';
+  // The app's one client, provided as the root's gate provides it.
+  const GraphQLProvider = ({ children }: { children: React.ReactNode }) => (
+    <ApolloReact.ApolloProvider client={app.client}>{children}</ApolloReact.ApolloProvider>
+  );
   return { app, useQueryView, useMutationView, GraphQLProvider, documents };
 }
 

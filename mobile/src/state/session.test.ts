@@ -192,7 +192,10 @@ describe('login with a car save waiting for it', () => {
     ['fails', { ...car, hologram: 'NINGUNO' }, 0],
   ])('shows the signed-in state only after ADD_REERENCE has completed, when it %s', async (_, variables, saved) => {
     const { app, email, moments } = await guestWithAccount();
-    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, variables))).toBe('signed_in');
+    // The save as the sign-in screen hands it over, on the loaded app's own GraphQL client.
+    const { addReference }: typeof import('../api/addReference') = require('../api/addReference');
+    const save = () => addReference(variables);
+    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, save))).toBe('signed_in');
     expect(moments).toEqual([{ isLogin: true, mutationAnswered: true }]);
     const mutation = requests('api')[0]!;
     expect(mutation.headers.authorization).toBe(app.keychain.pair()?.password);
@@ -200,9 +203,9 @@ describe('login with a car save waiting for it', () => {
     expect((list.data as { user_references: SavedReference[] }).user_references).toHaveLength(saved);
   });
 
-  it('with null pending variables behaves as without them', async () => {
+  it('without a pending save sends no GraphQL request', async () => {
     const { app, email, moments } = await guestWithAccount();
-    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, null))).toBe('signed_in');
+    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, undefined))).toBe('signed_in');
     expect(moments).toEqual([{ isLogin: true, mutationAnswered: false }]);
     expect(requests('api')).toHaveLength(0);
   });

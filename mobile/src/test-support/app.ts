@@ -81,7 +81,7 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
 
   return {
     session,
-    store: createAppStore(),
+    store: createAppStore((title, message) => alerts.push({ title, message })),
     authData,
     credentials,
     client,

@@ -1,7 +1,8 @@
+import { addReference } from '../../api/addReference';
 import type { SaveVariables } from '../../api/records';
+import { osName } from '../../config/os';
 import { useAppDispatch } from '../../state/hooks';
 import { login } from '../../state/session';
-import { osName } from '../../ui/platform/os';
 import type { FacebookPayload, FacebookStepHost } from './facebookStep';
 import { useFailureReports, type FailureReports, type LoginFailureAlert } from './useFailureReports';
 
@@ -15,13 +16,14 @@ export interface AccountLogin {
 
 /**
  * The sign-ins an account screen sends, reported through its overlay and alerts; `variables`, the car save a guest
- * was sent to sign in for, is handed on untouched.
+ * was sent to sign in for, is handed to `login` to run once signed in.
  */
 export function useAccountLogin(failureAlert: LoginFailureAlert, variables?: SaveVariables): AccountLogin {
   const dispatch = useAppDispatch();
   const reports = useFailureReports(failureAlert);
+  const pendingSave = variables ? () => addReference(variables) : undefined;
   const send = (payload: object, tokenTail?: string): void =>
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, variables)));
+    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, pendingSave)));
   return {
     reports,
     withEmail(email, password, isRegister) {

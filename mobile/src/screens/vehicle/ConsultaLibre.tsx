@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
-import { SavedCarsList } from '../../app/deferredScreens';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
@@ -11,6 +10,7 @@ import { Styles } from '../../ui/styles';
 import { showAlert } from '../../ui/platform/alert';
 import { Icon } from '../../ui/platform/Icon';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { useLaterView } from '../laterViews';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
 
@@ -21,6 +21,7 @@ interface ViewProps {
 /** Plate lookup for everyone, and the saved cars of a signed-in user. */
 export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Element {
   const isLogin = useAppSelector((state) => state.userStore.isLogin);
+  const SavedCarsList = useLaterView('SavedCarsList');
   const [plate, setPlate] = useState('');
 
   const validateReference = (): void => {

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
-import { Icon } from '../ui/platform/Icon';
+import { Icon } from './platform/Icon';
 import { BackHeader } from './BackHeader';
 
 describe('BackHeader on Android', () => {

@@ -1,7 +1,7 @@
 import { Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../config/Palette';
-import { Icon } from '../ui/platform/Icon';
-import { Styles } from '../ui/styles';
+import { Icon } from './platform/Icon';
+import { Styles } from './styles';
 
 export interface BackHeaderProps {
   navigation: { goBack(): void };

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { Icon } from '../ui/platform/Icon';
-import { Styles } from '../ui/styles';
+import { Icon } from './platform/Icon';
+import { Styles } from './styles';
 import { BackHeader } from './BackHeader';
 
 function renderHeader(props: Partial<Parameters<typeof BackHeader>[0]> = {}) {
