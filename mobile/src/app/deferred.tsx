@@ -26,8 +26,8 @@ function withGraphQL<P extends object>(View: ComponentType<P>): (props: P) => JS
 
 /**
  * What a first visit in the browser goes without until Main is on screen: the screens reached from there, the calendar
- * and profile tabs, the saved list, the contingency banner and the GraphQL client they share. One chunk, so that nothing of it is split off
- * into the first download.
+ * and profile tabs, the saved list, the contingency banner and the GraphQL client they share. One chunk, so that
+ * nothing of it is split off into the first download.
  */
 export const deferred = {
   views: {

@@ -36,7 +36,8 @@ async function within(ms: number, check: () => Promise<boolean>): Promise<number
 }
 
 /** The same selection through a fragment, which the direct writer leaves to GraphQL execution. */
-const throughFragment = (document: string) => `{ ...whole } fragment whole on Query ${document.slice(document.indexOf('{'))}`;
+const throughFragment = (document: string) =>
+  `{ ...whole } fragment whole on Query ${document.slice(document.indexOf('{'))}`;
 
 describe.each(databaseTargets)('declared contingency days on a running server on $name', (target) => {
   let suite: SuiteServer;
@@ -55,7 +56,9 @@ describe.each(databaseTargets)('declared contingency days on a running server on
       { reference: 'ABC1234', model: 'MAZDA 3 2020', hologram: 'CERO', isVerificated: true },
       { reference: 'ABC1235', model: 'TOYOTA PRIUS 2022', hologram: 'HIBRIDO', isVerificated: true },
     ];
-    for (const car of cars) expect((await server.graphql(driver, ADD_REERENCE, car, 'add_reference')).body.errors).toBeUndefined();
+    for (const car of cars) {
+      expect((await server.graphql(driver, ADD_REERENCE, car, 'add_reference')).body.errors).toBeUndefined();
+    }
   });
   afterAll(() => suite.dispose());
 
@@ -100,7 +103,8 @@ describe.each(databaseTargets)('declared contingency days on a running server on
       expect(car.daysOffText).toBe(old.daysOffText);
     }
     expect(carOf(after, 'ABC1232').calendar.filter((m) => !m.info.contingency).length).toBeGreaterThan(12);
-    expect(carOf(after, 'ABC1232').calendar.every((m) => m.info.contingency || m.info.selectedColor === '#4CAF50')).toBe(true);
+    const regularColor = (m: Mark) => m.info.contingency || m.info.selectedColor === '#4CAF50';
+    expect(carOf(after, 'ABC1232').calendar.every(regularColor)).toBe(true);
     expect(carOf(after, 'ABC1235').calendar).toEqual([]);
 
     // The direct answer is GraphQL execution's, to the byte, with the day marked.

@@ -13,7 +13,8 @@ type LookupOptions = NonNullable<Parameters<typeof renderWithData>[1]> & { conti
 function renderLookup({ contingencies = [], answer = () => ({}), ...options }: LookupOptions = {}) {
   const navigation = navigationStub();
   const sent: SentOperation[] = [];
-  const view = renderWithData(<ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />, {
+  const lookup = <ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />;
+  const view = renderWithData(lookup, {
     ...options,
     answer: (operation) => {
       if (operation.query.includes('contingencies')) return { contingencies };

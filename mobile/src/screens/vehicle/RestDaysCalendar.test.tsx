@@ -40,7 +40,8 @@ describe('RestDaysCalendar', () => {
   it('names the weekdays and reads each day out in Spanish, a rest day as such', () => {
     const today = new Date();
     const day = calendarDay(today);
-    render(<RestDaysCalendar calendar={[{ day, info: { selected: true, selectedColor: '#FFC107', contingency: false } }]} />);
+    const info = { selected: true, selectedColor: '#FFC107', contingency: false };
+    render(<RestDaysCalendar calendar={[{ day, info }]} />);
     const hidden = { includeHiddenElements: true };
     const weekdays = screen.getAllByTestId(/^rest-days-calendar\.header\.dayName_/, hidden).map((node) => node.props.children);
     expect(weekdays).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
@@ -54,8 +55,8 @@ describe('RestDaysCalendar', () => {
     const day = calendarDay(today);
     const info = { selected: true, selectedColor: CONTINGENCY_COLOR, contingency: true };
     render(<RestDaysCalendar calendar={[{ day, info }]} />);
-    const label = screen.getByTestId(`rest-days-calendar.day_${day}`, { includeHiddenElements: true }).props.accessibilityLabel;
-    expect(label.trim()).toMatch(/ No circula por contingencia ambiental$/);
+    const dayView = screen.getByTestId(`rest-days-calendar.day_${day}`, { includeHiddenElements: true });
+    expect(dayView.props.accessibilityLabel.trim()).toMatch(/ No circula por contingencia ambiental$/);
     expect(screen.getByTestId('contingency-legend')).toBeTruthy();
     expect(screen.getByText('Contingencia ambiental: no circula de 5:00 a 22:00')).toBeTruthy();
   });

@@ -42,22 +42,26 @@ describe('markedDates', () => {
     expect(markedDates(calendar)).toEqual(expected);
   });
 
-  it.each(['#FFC107', '#E91E63', '#F44336', '#4CAF50', '#2196F3', CONTINGENCY_COLOR])('draws the day number on %s at 4.5:1 or more', (selectedColor) => {
+  const colors = ['#FFC107', '#E91E63', '#F44336', '#4CAF50', '#2196F3', CONTINGENCY_COLOR];
+  it.each(colors)('draws the day number on %s at 4.5:1 or more', (selectedColor) => {
     const marks = markedDates([{ day: '2025-03-05', info: { selected: true, selectedColor, contingency: false } }]);
     expect(contrastRatio(marks['2025-03-05']!.selectedTextColor, selectedColor)).toBeGreaterThanOrEqual(4.5);
   });
 });
 
 describe('showsContingency', () => {
-  const mark = (contingency: boolean) => ({ day: '2025-03-05', info: { selected: true, selectedColor: '#F44336', contingency } });
-  it.each<[string, CalendarMark[], boolean]>([
+  const mark = (contingency: boolean) => ({
+    day: '2025-03-05',
+    info: { selected: true, selectedColor: '#F44336', contingency },
+  });
+  // An answer kept by the app from before the flag was sent lacks it.
+  it.each<[string, Array<Omit<CalendarMark, 'info'> & { info: Partial<CalendarMark['info']> }>, boolean]>([
     ['no days', [], false],
     ['regular days only', [mark(false), mark(false)], false],
     ['a contingency day among them', [mark(false), mark(true)], true],
-    // An answer kept by the app from before the flag was sent.
-    ['marks without the flag', [{ day: '2025-03-05', info: { selected: true, selectedColor: '#F44336' } } as CalendarMark], false],
+    ['marks without the flag', [{ day: '2025-03-05', info: { selected: true, selectedColor: '#F44336' } }], false],
   ])('%s: %s', (_, calendar, shown) => {
-    expect(showsContingency(calendar)).toBe(shown);
+    expect(showsContingency(calendar as CalendarMark[])).toBe(shown);
   });
 });
 

@@ -12,7 +12,8 @@ export const REST_DAY_LABEL = 'No circula';
 export const CONTINGENCY_DAY_LABEL = 'No circula por contingencia ambiental';
 
 /** The line under the calendar that says what the contingency colour means. */
-export const CONTINGENCY_LEGEND = `Contingencia ambiental: no circula de ${RESTRICTION_HOURS.from} a ${RESTRICTION_HOURS.to}`;
+const { from, to } = RESTRICTION_HOURS;
+export const CONTINGENCY_LEGEND = `Contingencia ambiental: no circula de ${from} a ${to}`;
 
 /** Calendar markings by day; a later mark of the same day replaces an earlier one. */
 export function markedDates(calendar: readonly CalendarMark[]): MarkedDates {
