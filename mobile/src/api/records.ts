@@ -2,6 +2,7 @@ import type { ReferenceInput } from '@placora/common';
 
 export type {
   CalendarMark,
+  Contingency,
   Infraction,
   PlateReport,
   SavedReference,

@@ -1,10 +1,12 @@
 import { createContext, useContext, type ComponentProps, type ComponentType } from 'react';
+import type { ContingencyBanner } from './vehicle/ContingencyBanner';
 import type { RestDaysCalendar } from './vehicle/RestDaysCalendar';
 import type { SavedCarsList } from './vehicle/SavedCarsList';
 
 /** Views a screen draws whose code the browser fetches later; the shell hands them over (app/deferral). */
 export interface LaterViews {
   SavedCarsList: ComponentType<ComponentProps<typeof SavedCarsList>>;
+  ContingencyBanner: ComponentType<ComponentProps<typeof ContingencyBanner>>;
   RestDaysCalendar: ComponentType<ComponentProps<typeof RestDaysCalendar>>;
 }
 

@@ -15,6 +15,8 @@ import type { RegistryTables } from '../registry/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
+import { contingencyMigration } from '../contingencies/migration';
+import type { ContingencyTables } from '../contingencies/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { tokenUseMigration } from './tokenUseMigration';
@@ -22,7 +24,7 @@ import { accountsVersion, changesAccounts, type AccountsVersion } from './accoun
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { startWalCheckpointer } from './walCheckpointer';
 
-export type Database = AccountTables & RegistryTables & OutboxTables;
+export type Database = AccountTables & RegistryTables & OutboxTables & ContingencyTables;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
@@ -168,6 +170,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_mail_outbox': outboxMigration,
   '004_token_last_used': tokenUseMigration,
   '005_mail_outbox_priority': outboxPriorityMigration,
+  '006_contingencies': contingencyMigration,
 };
 
 /**

@@ -1,4 +1,11 @@
-import { isHologramCode, isValidReference, type HologramCode, type ReferenceInput } from '@placora/common';
+import {
+  isHologramCode,
+  isValidReference,
+  mexicoCityToday,
+  type Contingency,
+  type HologramCode,
+  type ReferenceInput,
+} from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import { isPlainText } from '../accounts/payloads';
@@ -73,6 +80,7 @@ export function buildResolvers(
   savedCarsOf: SavedCarsOf,
   lookupLimit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
   reportOf: PlateReportOf,
+  declaredDays: () => readonly Contingency[],
 ): IResolvers {
   const { db } = services.database;
   const { maxSavedCars } = services.settings;
@@ -82,7 +90,14 @@ export function buildResolvers(
         const { holder, cars } = await savedCarsOf(context.reply.request.headers.authorization);
         userOf(holder);
         const now = new Date();
-        return cars.map((car) => toSavedReference(car, now));
+        const declared = declaredDays();
+        return cars.map((car) => toSavedReference(car, now, declared));
+      },
+      async contingencies(_root, _args, context: GraphQLContext) {
+        await requireToken(context);
+        // The list is read from today on; a reading from before midnight may still hold yesterday.
+        const today = mexicoCityToday(new Date());
+        return declaredDays().filter((contingency) => contingency.day >= today);
       },
       async reference(_root, args: { reference: string }, context: GraphQLContext) {
         const { tokenHash } = await requireToken(context);

@@ -103,8 +103,23 @@ export function GraphQLGate({ children }: { children: ReactNode }): JSX.Element 
   return <ApolloContext.Provider value={value}>{children}</ApolloContext.Provider>;
 }
 
+/**
+ * A notice whose code comes later: nothing until it is here, and it does not hurry the code ahead of the first
+ * screen (prefetchLater brings it when the page is idle).
+ */
+function laterNotice<K extends LaterViewName>(name: K): Later[K] {
+  function LaterNotice(): JSX.Element | null {
+    const Notice = useArrived(laterCode.screens)?.[name] as ComponentType<object> | undefined;
+    return Notice === undefined ? null : <Notice />;
+  }
+  LaterNotice.displayName = name;
+  // It takes no props, as the notice it stands for.
+  return LaterNotice as unknown as Later[K];
+}
+
 const laterViews: LaterViews = {
   SavedCarsList: laterScreen('SavedCarsList'),
+  ContingencyBanner: laterNotice('ContingencyBanner'),
   RestDaysCalendar: laterView(laterCode.calendar, (calendar) => calendar.RestDaysCalendar, ErrorNote, 'RestDaysCalendar'),
 };
 

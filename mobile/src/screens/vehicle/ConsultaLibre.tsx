@@ -18,10 +18,11 @@ interface ViewProps {
   navigation: VehicleNavigation;
 }
 
-/** Plate lookup for everyone, and the saved cars of a signed-in user. */
+/** Plate lookup for everyone, a declared contingency's banner, and the saved cars of a signed-in user. */
 export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Element {
   const isLogin = useAppSelector((state) => state.userStore.isLogin);
   const SavedCarsList = useLaterView('SavedCarsList');
+  const ContingencyBanner = useLaterView('ContingencyBanner');
   const [plate, setPlate] = useState('');
 
   const validateReference = (): void => {
@@ -56,6 +57,7 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
             <Icon name="ios-search" size={24} color={Palette.grey_medium} />
           </TouchableOpacity>
         </View>
+        <ContingencyBanner />
         <Text style={Styles.text_medium_title}>Mis autos</Text>
       </View>
       {isLogin === true ? <SavedCarsList navigation={navigation} /> : <GuestView navigation={navigation} />}

@@ -13,9 +13,10 @@ import { createAppStore } from '../../state/store';
 import { showAlert } from '../../ui/platform/alert';
 import { LaterViewsContext } from '../laterViews';
 import { RestDaysCalendar } from './RestDaysCalendar';
+import { ContingencyBanner } from './ContingencyBanner';
 import { SavedCarsList } from './SavedCarsList';
 
-const LATER_VIEWS = { SavedCarsList, RestDaysCalendar };
+const LATER_VIEWS = { SavedCarsList, RestDaysCalendar, ContingencyBanner };
 
 export interface SentOperation {
   operationName: string | undefined;
