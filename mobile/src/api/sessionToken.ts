@@ -5,6 +5,9 @@ import { RestClient } from './RestClient';
 
 let obtaining: Promise<string> | null = null;
 let onTokenDropped: () => void = () => undefined;
+// The stored token's removal after a refusal: a new token is stored only once it is done, or the late removal
+// would take the new token with it.
+let dropping: Promise<void> = Promise.resolve();
 
 async function requestAnonymousToken(): Promise<string> {
   const held = authData.server_token;
@@ -15,6 +18,7 @@ async function requestAnonymousToken(): Promise<string> {
   if (authData.server_token !== held) return authData.server_token;
   authData.server_token = token;
   try {
+    await dropping;
     await credentials.store(PUBLIC_TOKEN_USERNAME, token);
   } catch {
     // Storage the browser refuses, or a broken keychain: the token serves this run only.
@@ -57,8 +61,9 @@ export function whenTokenDropped(listener: () => void): void {
 export async function tokenRefused(token: string): Promise<void> {
   if (token === authData.server_token) {
     authData.server_token = '';
-    credentials.clear().catch(() => undefined);
+    dropping = credentials.clear().catch(() => undefined);
     onTokenDropped();
   }
+  await dropping;
   await tokenForRequest();
 }
