@@ -42,14 +42,14 @@ export interface BenchServer extends BenchProcess {
   publicKeyFile: string;
 }
 
-async function spawnListening(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; cleanup: () => Promise<void> }> {
+async function spawnListening(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<{ child: ChildProcess; url: string; cleanup: () => Promise<void> }> {
   // The log goes to a file rather than to this process, which drives the load: reading the server's access lines
   // here would take CPU from the load generator and so lower the very throughput it measures.
   const logDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-log-'));
   const logFile = path.join(logDir, 'server.log');
   const log = await open(logFile, 'w');
   // `node --import tsx` rather than the tsx command, which would put a wrapper process between us and the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', script], {
     cwd: SERVER_DIR,
     env: { ...process.env, ...env },
     stdio: ['ignore', log.fd, 'pipe'],
@@ -97,8 +97,13 @@ function processHandle(child: ChildProcess, url: string, cleanup: () => Promise<
   };
 }
 
-/** The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. */
-export async function startBenchServer(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<BenchServer> {
+/**
+ * The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. `nodeArgs` go to
+ * node before the script (`--cpu-prof`, which NODE_OPTIONS does not take, to see where a route's time goes).
+ */
+export async function startBenchServer(
+  options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
+): Promise<BenchServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'placora-bench-')));
   const { child, url, cleanup } = await spawnListening('src/main.ts', {
     PORT: '0',
@@ -108,7 +113,7 @@ export async function startBenchServer(options: { env?: Record<string, string>; 
     DATABASE_URL: '',
     ...UNLIMITED_ENV,
     ...options.env,
-  });
+  }, options.nodeArgs);
   const ownDir = options.dataDir === undefined;
   const handle = processHandle(child, url, async () => {
     await cleanup();
@@ -144,6 +149,27 @@ export interface LoadOptions {
   durationSeconds?: number;
   /** A process whose memory is sampled while the load runs. */
   watch?: BenchProcess;
+  /**
+   * Bodies and headers sent in turn, one after the other across every connection, each over `body` and `headers`:
+   * many plates and tokens, so that no two connections ask for the same thing within a turn of the server's loop.
+   */
+  variants?: Array<{ body?: string; headers?: Record<string, string> }>;
+}
+
+/** Autocannon's request list that sends `variants` in turn, shared by all connections. */
+function inTurn(variants: NonNullable<LoadOptions['variants']>) {
+  let next = 0;
+  return [
+    {
+      setupRequest(request: { body?: string; headers?: Record<string, string> }) {
+        const variant = variants[next]!;
+        next = (next + 1) % variants.length;
+        if (variant.body !== undefined) request.body = variant.body;
+        if (variant.headers !== undefined) request.headers = { ...request.headers, ...variant.headers };
+        return request;
+      },
+    },
+  ];
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
@@ -161,6 +187,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       body: options.body,
       connections: options.connections ?? 50,
       duration: options.durationSeconds ?? benchDuration(),
+      requests: options.variants === undefined ? undefined : inTurn(options.variants),
     });
     return {
       label: options.label,
@@ -227,22 +254,28 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-type GraphQLLoadOptions = Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers'> & {
+type GraphQLLoadOptions = Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers' | 'variants'> & {
   token: string;
   query: string;
   variables?: Record<string, unknown>;
   operationName?: string;
+  /** Tokens and variables sent in turn instead of `token` and `variables` (see `LoadOptions.variants`). */
+  variants?: Array<{ token: string; variables?: Record<string, unknown> }>;
 };
 
 /** The load options of a GraphQL document sent as the app sends it. */
 export function graphQLLoad(server: BenchProcess, options: GraphQLLoadOptions): LoadOptions {
-  const { token, query, variables, operationName, ...load } = options;
+  const { token, query, variables, operationName, variants, ...load } = options;
   return {
     ...load,
     url: `${server.url}/prod/api`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
     body: JSON.stringify({ operationName, query, variables }),
+    variants: variants?.map((each) => ({
+      headers: { authorization: each.token },
+      body: JSON.stringify({ operationName, query, variables: each.variables }),
+    })),
     watch: options.watch ?? server,
   };
 }
@@ -282,13 +315,13 @@ const mib = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(byte
 export function printHeader(title: string): void {
   console.log(`\n${title}`);
   console.log(
-    `${'run'.padEnd(34)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
+    `${'run'.padEnd(52)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
   );
 }
 
 export function printRow(result: LoadResult): void {
   console.log(
-    `${result.label.padEnd(34)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
+    `${result.label.padEnd(52)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
   );
 }
 
