@@ -48,6 +48,9 @@ function documentText(request: FastifyRequest): unknown {
  * parsed: a batch of operations, a document too long or of too many tokens.
  */
 export function refuseCostlyRequests(app: FastifyInstance): void {
+  // Texts already found small enough, so that the app's few documents are not lexed again on every request;
+  // the first KEPT_DOCUMENTS distinct ones are kept, later ones are lexed each time.
+  const small = new Set<string>();
   app.addHook('preValidation', async (request, reply) => {
     if (Array.isArray(request.body)) {
       return refuseGraphQL(reply, 400, 'Envía una sola consulta por solicitud.', 'BATCH_REFUSED');
@@ -57,9 +60,11 @@ export function refuseCostlyRequests(app: FastifyInstance): void {
     if (text.length > MAX_DOCUMENT_LENGTH) {
       return refuseGraphQL(reply, 413, `La consulta es demasiado larga; el máximo es ${MAX_DOCUMENT_LENGTH} caracteres.`, 'DOCUMENT_TOO_LARGE');
     }
+    if (small.has(text)) return;
     if (hasMoreTokens(text, MAX_DOCUMENT_TOKENS)) {
       return refuseGraphQL(reply, 413, 'La consulta es demasiado grande.', 'DOCUMENT_TOO_LARGE');
     }
+    if (small.size < KEPT_DOCUMENTS) small.add(text);
   });
 }
 
