@@ -124,12 +124,20 @@ interface SavedCarRuns {
 }
 
 /** The saved-car list of one user and token, then of many users in turn, each beside the bare route. */
-async function savedCarRuns(server: BenchServer, token: string, tokens: string[], database: string, bareLoad: LoadOptions) {
+async function savedCarRuns(
+  server: BenchServer,
+  token: string,
+  tokens: string[],
+  database: string,
+  bareLoad: LoadOptions,
+): Promise<SavedCarRuns> {
   const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
   await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-  const oneUser = await sideBySide(graphQLLoad(server, { ...graphql, label: `user_references, one user, ${database}` }), bareLoad);
+  const oneLabel = `user_references, one user, ${database}`;
+  const oneUser = await sideBySide(graphQLLoad(server, { ...graphql, label: oneLabel }), bareLoad);
   const variants = tokens.map((each) => ({ token: each }));
-  const manyUsers = await sideBySide(graphQLLoad(server, { ...graphql, variants, label: manyUsersLabel(database) }), bareLoad);
+  const manyLoad = graphQLLoad(server, { ...graphql, variants, label: manyUsersLabel(database) });
+  const manyUsers = await sideBySide(manyLoad, bareLoad);
   return { oneUser, manyUsers };
 }
 
@@ -201,9 +209,11 @@ try {
   const quiet = await startBenchServer({ dataDir, env: { LOG_LEVEL: 'warn' } });
   let quietReferences: SideBySide;
   try {
-    const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS, variants: tokens.map((each) => ({ token: each })) };
+    const variants = tokens.map((each) => ({ token: each }));
+    const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS, variants };
     await runGraphQL(quiet, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-    quietReferences = await sideBySide(graphQLLoad(quiet, { ...graphql, label: `${manyUsersLabel('SQLite')}, LOG_LEVEL=warn` }), bareLoad);
+    const quietLoad = graphQLLoad(quiet, { ...graphql, label: `${manyUsersLabel('SQLite')}, LOG_LEVEL=warn` });
+    quietReferences = await sideBySide(quietLoad, bareLoad);
   } finally {
     await quiet.stop();
   }
@@ -222,7 +232,8 @@ try {
       printRow(run.measured);
     }
     printRatio('user_references throughput on PostgreSQL, one user and token', postgresReferences.oneUser, 0.25, 20);
-    printRatio(`user_references throughput on PostgreSQL, ${MANY_USERS} users and tokens`, postgresReferences.manyUsers, 0.25, 20);
+    const manyLabel = `user_references throughput on PostgreSQL, ${MANY_USERS} users and tokens`;
+    printRatio(manyLabel, postgresReferences.manyUsers, 0.25, 20);
   } else {
     console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');
   }

@@ -42,7 +42,11 @@ export interface BenchServer extends BenchProcess {
   publicKeyFile: string;
 }
 
-async function spawnListening(script: string, env: Record<string, string>, nodeArgs: string[] = []): Promise<{ child: ChildProcess; url: string; cleanup: () => Promise<void> }> {
+async function spawnListening(
+  script: string,
+  env: Record<string, string>,
+  nodeArgs: string[] = [],
+): Promise<{ child: ChildProcess; url: string; cleanup: () => Promise<void> }> {
   // The log goes to a file rather than to this process, which drives the load: reading the server's access lines
   // here would take CPU from the load generator and so lower the very throughput it measures.
   const logDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-log-'));
@@ -105,7 +109,7 @@ export async function startBenchServer(
   options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
 ): Promise<BenchServer> {
   const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'placora-bench-')));
-  const { child, url, cleanup } = await spawnListening('src/main.ts', {
+  const env = {
     PORT: '0',
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
@@ -113,7 +117,8 @@ export async function startBenchServer(
     DATABASE_URL: '',
     ...UNLIMITED_ENV,
     ...options.env,
-  }, options.nodeArgs);
+  };
+  const { child, url, cleanup } = await spawnListening('src/main.ts', env, options.nodeArgs);
   const ownDir = options.dataDir === undefined;
   const handle = processHandle(child, url, async () => {
     await cleanup();
@@ -312,17 +317,19 @@ export async function sealFor(publicKeyFile: string, payload: unknown): Promise<
 
 const mib = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024 / 1024).toFixed(1)} MiB`);
 
+const LABEL_WIDTH = 52;
+
 export function printHeader(title: string): void {
   console.log(`\n${title}`);
-  console.log(
-    `${'run'.padEnd(52)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
-  );
+  const columns = ['p50 ms', 'p99 ms', 'errors', 'non2xx'].map((name) => name.padStart(8));
+  console.log(`${'run'.padEnd(LABEL_WIDTH)} ${'req/s'.padStart(10)} ${columns.join(' ')} ${'peak RSS'.padStart(11)}`);
 }
 
 export function printRow(result: LoadResult): void {
-  console.log(
-    `${result.label.padEnd(52)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
-  );
+  const counts = [result.p50Ms, result.p99Ms, result.errors, result.non2xx].map((value) => String(value).padStart(8));
+  const rate = result.requestsPerSecond.toFixed(0).padStart(10);
+  const peak = mib(result.peakRssBytes).padStart(11);
+  console.log(`${result.label.padEnd(LABEL_WIDTH)} ${rate} ${counts.join(' ')} ${peak}`);
 }
 
 /**

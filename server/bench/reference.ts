@@ -95,18 +95,26 @@ async function measureReports(env: Record<string, string>, dataDir: string, fixt
     const check = await lookup(fixturePlate, token);
     if (check.data?.reference?.infractions?.length !== 5) throw new Error(`expected five infractions: ${JSON.stringify(check)}`);
     const tokens: string[] = [];
-    for (let index = 0; index < MANY_TOKENS; index += 1) tokens.push((await postJson(`${server.url}/prod/public_login/`, {})).public_token);
-    const variants = spreadPlates(MANY_PLATES).map((plate, index) => ({ token: tokens[index % tokens.length]!, variables: { reference: plate } }));
+    for (let index = 0; index < MANY_TOKENS; index += 1) {
+      tokens.push((await postJson(`${server.url}/prod/public_login/`, {})).public_token);
+    }
+    const variants = spreadPlates(MANY_PLATES).map((plate, index) => ({
+      token: tokens[index % tokens.length]!,
+      variables: { reference: plate },
+    }));
     for (const { token: as, variables } of variants.slice(0, 20)) {
       const answer = await lookup(variables.reference, as);
-      if (answer.data?.reference?.vehicle?.placa === undefined) throw new Error(`expected a report: ${JSON.stringify(answer)}`);
+      if (answer.data?.reference?.vehicle?.placa === undefined) {
+        throw new Error(`expected a report: ${JSON.stringify(answer)}`);
+      }
     }
     const idleRss = await server.rssBytes();
     const load = { token, query: GET_PLACA_DETAIL, variables: { reference: fixturePlate }, operationName: 'getReference', connections: CONNECTIONS };
     const bareLoad = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
     await runGraphQL(server, { ...load, label: 'warm-up', durationSeconds: 3 });
     await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
-    const onePlate = await sideBySide(graphQLLoad(server, { ...load, label: `reference, one plate, ${CONNECTIONS} conn` }), bareLoad);
+    const oneLoad = graphQLLoad(server, { ...load, label: `reference, one plate, ${CONNECTIONS} conn` });
+    const onePlate = await sideBySide(oneLoad, bareLoad);
     const manyLabel = `reference, ${variants.length / 1000}k plates, ${tokens.length / 1000}k tokens`;
     const manyPlates = await sideBySide(graphQLLoad(server, { ...load, variants, label: manyLabel }), bareLoad);
     return { onePlate, manyPlates, idleRss };
@@ -122,8 +130,9 @@ function printReports(database: string, measured: Measured, atLeast: number, p99
   printRow(measured.onePlate.measured);
   printRow(measured.manyPlates.baseline);
   printRow(measured.manyPlates.measured);
-  const one = printRatio(`reference throughput on ${database}, one plate and token`, measured.onePlate, atLeast, p99UnderMs);
-  const many = printRatio(`reference throughput on ${database}, many plates and tokens`, measured.manyPlates, atLeast, p99UnderMs);
+  const label = `reference throughput on ${database}`;
+  const one = printRatio(`${label}, one plate and token`, measured.onePlate, atLeast, p99UnderMs);
+  const many = printRatio(`${label}, many plates and tokens`, measured.manyPlates, atLeast, p99UnderMs);
   const peak = Math.max(measured.onePlate.measured.peakRssBytes ?? 0, measured.manyPlates.measured.peakRssBytes ?? 0);
   console.log(`server memory: ${mib(measured.idleRss)} idle, ${mib(peak)} peak under load`);
   return one && many;
