@@ -45,6 +45,9 @@ const CARS = [
 ];
 const SIGN_INS = 20;
 const CONNECTIONS = 50;
+/** Users of the many-users turn, each with the bench's saved cars and a token of their own, sent in turn. */
+const MANY_USERS = 300;
+const REGISTERING_AT_ONCE = 8;
 
 /** Mean CPU time of this process (all its threads) per run of `step`, in milliseconds. */
 async function cpuMsPer(runs: number, step: () => Promise<unknown>): Promise<number> {
@@ -99,16 +102,54 @@ async function userWithCars(server: BenchServer, email: string, password: string
   return user.token;
 }
 
-/** The saved-car list beside the bare route, on a server of its own over a schema of its own in PostgreSQL. */
-async function savedCarsOnPostgres(url: string, bareLoad: LoadOptions): Promise<SideBySide> {
+/** `MANY_USERS` registered users with the bench's saved cars on `server`; answers their tokens. */
+async function manyUsersWithCars(server: BenchServer, prefix: string): Promise<string[]> {
+  const tokens: string[] = [];
+  let next = 0;
+  const register = async () => {
+    while (next < MANY_USERS) {
+      const index = next++;
+      tokens.push(await userWithCars(server, `${prefix}-${index}@example.com`, 'bench-password'));
+    }
+  };
+  await Promise.all(Array.from({ length: REGISTERING_AT_ONCE }, register));
+  return tokens;
+}
+
+const manyUsersLabel = (database: string) => `user_references, ${MANY_USERS} users, ${database}`;
+
+interface SavedCarRuns {
+  oneUser: SideBySide;
+  manyUsers: SideBySide;
+}
+
+/** The saved-car list of one user and token, then of many users in turn, each beside the bare route. */
+async function savedCarRuns(
+  server: BenchServer,
+  token: string,
+  tokens: string[],
+  database: string,
+  bareLoad: LoadOptions,
+): Promise<SavedCarRuns> {
+  const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
+  await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
+  const oneLabel = `user_references, one user, ${database}`;
+  const oneUser = await sideBySide(graphQLLoad(server, { ...graphql, label: oneLabel }), bareLoad);
+  const variants = tokens.map((each) => ({ token: each }));
+  const manyLoad = graphQLLoad(server, { ...graphql, variants, label: manyUsersLabel(database) });
+  const manyUsers = await sideBySide(manyLoad, bareLoad);
+  return { oneUser, manyUsers };
+}
+
+/** The saved-car lists beside the bare route, on a server of its own over a schema of its own in PostgreSQL. */
+async function savedCarsOnPostgres(url: string, bareLoad: LoadOptions): Promise<SavedCarRuns> {
   const schema = await benchSchema(url);
   try {
     const server = await startBenchServer({ env: { DATABASE_URL: schema.databaseUrl } });
     try {
       const token = await userWithCars(server, 'bench-pg@example.com', 'bench-password');
-      const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
-      await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-      return await sideBySide(graphQLLoad(server, { ...graphql, label: 'user_references, PostgreSQL' }), bareLoad);
+      const tokens = await manyUsersWithCars(server, 'bench-pg');
+      return await savedCarRuns(server, token, tokens, 'PostgreSQL', bareLoad);
     } finally {
       await server.stop();
     }
@@ -144,10 +185,8 @@ try {
 
   const idleRss = await server.rssBytes();
 
-  const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS };
-  await runGraphQL(server, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-  const referencesLoad = graphQLLoad(server, { ...graphql, label: `user_references, 5 cars, ${CONNECTIONS} conn` });
-  const references = await sideBySide(referencesLoad, bareLoad);
+  const tokens = await manyUsersWithCars(server, 'bench');
+  const references = await savedCarRuns(server, token, tokens, 'SQLite', bareLoad);
   const publicLoad = {
     url: `${server.url}/prod/public_login/`,
     method: 'POST' as const,
@@ -158,7 +197,11 @@ try {
   };
   await runLoad({ ...publicLoad, label: 'warm-up', durationSeconds: 3 });
   const publicLogin = await sideBySide({ ...publicLoad, label: `public_login/, ${CONNECTIONS} conn` }, bareLoad);
-  const loadedRss = Math.max(references.measured.peakRssBytes ?? 0, publicLogin.measured.peakRssBytes ?? 0);
+  const loadedRss = Math.max(
+    references.oneUser.measured.peakRssBytes ?? 0,
+    references.manyUsers.measured.peakRssBytes ?? 0,
+    publicLogin.measured.peakRssBytes ?? 0,
+  );
   await server.stop();
   const postgresReferences = postgresUrl === undefined ? undefined : await savedCarsOnPostgres(postgresUrl, bareLoad);
 
@@ -166,23 +209,31 @@ try {
   const quiet = await startBenchServer({ dataDir, env: { LOG_LEVEL: 'warn' } });
   let quietReferences: SideBySide;
   try {
+    const variants = tokens.map((each) => ({ token: each }));
+    const graphql = { token, query: GET_REFERENCES, connections: CONNECTIONS, variants };
     await runGraphQL(quiet, { ...graphql, label: 'warm-up', durationSeconds: 3 });
-    quietReferences = await sideBySide(graphQLLoad(quiet, { ...graphql, label: 'user_references, LOG_LEVEL=warn' }), bareLoad);
+    const quietLoad = graphQLLoad(quiet, { ...graphql, label: `${manyUsersLabel('SQLite')}, LOG_LEVEL=warn` });
+    quietReferences = await sideBySide(quietLoad, bareLoad);
   } finally {
     await quiet.stop();
   }
 
   printHeader(`Accounts and saved cars (${benchDuration()} s per route in ${TURNS} turns with the bare route, one server process each)`);
-  for (const run of [references, publicLogin, quietReferences]) {
+  for (const run of [references.oneUser, references.manyUsers, publicLogin, quietReferences]) {
     printRow(run.baseline);
     printRow(run.measured);
   }
-  printRatio('user_references throughput', references, 0.35);
+  printRatio('user_references throughput on SQLite, one user and token', references.oneUser, 0.35);
+  printRatio(`user_references throughput on SQLite, ${MANY_USERS} users and tokens`, references.manyUsers, 0.35);
   printRatio('public_login/ throughput', publicLogin, 0.25);
   if (postgresReferences !== undefined) {
-    printRow(postgresReferences.baseline);
-    printRow(postgresReferences.measured);
-    printRatio('user_references throughput on PostgreSQL', postgresReferences, 0.25, 20);
+    for (const run of [postgresReferences.oneUser, postgresReferences.manyUsers]) {
+      printRow(run.baseline);
+      printRow(run.measured);
+    }
+    printRatio('user_references throughput on PostgreSQL, one user and token', postgresReferences.oneUser, 0.25, 20);
+    const manyLabel = `user_references throughput on PostgreSQL, ${MANY_USERS} users and tokens`;
+    printRatio(manyLabel, postgresReferences.manyUsers, 0.25, 20);
   } else {
     console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');
   }

@@ -7,6 +7,7 @@ declare module 'autocannon' {
     connections?: number;
     duration?: number;
     pipelining?: number;
+    requests?: Array<{ setupRequest?(request: any): any }>;
   }
 
   interface Histogram {

@@ -42,7 +42,12 @@ export interface BenchServer extends BenchProcess {
  * The process's log goes to a file rather than to this process, which drives the load: reading the server's access
  * lines here would take CPU from the load generator and so lower the very throughput it measures.
  */
-function startListening(options: { script?: string; env?: Record<string, string>; dataDir?: string }): Promise<ServerProcess> {
+function startListening(options: {
+  script?: string;
+  env?: Record<string, string>;
+  dataDir?: string;
+  nodeArgs?: string[];
+}): Promise<ServerProcess> {
   return startServerProcess({ ...options, stdout: 'file', startTimeoutMs: LISTEN_TIMEOUT_MS });
 }
 
@@ -67,10 +72,19 @@ function processHandle(server: ServerProcess, url = server.url): BenchProcess {
   };
 }
 
-/** The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. */
-export async function startBenchServer(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<BenchServer> {
+/**
+ * The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. `nodeArgs` go to
+ * node before the script (`--cpu-prof`, which NODE_OPTIONS does not take, to see where a route's time goes).
+ */
+export async function startBenchServer(
+  options: { env?: Record<string, string>; dataDir?: string; nodeArgs?: string[] } = {},
+): Promise<BenchServer> {
   // The server's own default log level: every request writes its access line, as in production.
-  const server = await startListening({ dataDir: options.dataDir, env: { LOG_LEVEL: 'info', ...UNLIMITED_ENV, ...options.env } });
+  const server = await startListening({
+    dataDir: options.dataDir,
+    nodeArgs: options.nodeArgs,
+    env: { LOG_LEVEL: 'info', ...UNLIMITED_ENV, ...options.env },
+  });
   return { ...processHandle(server), dataDir: server.dataDir, publicKeyFile: path.join(server.dataDir, 'rsa_public.pem') };
 }
 
@@ -101,6 +115,27 @@ export interface LoadOptions {
   durationSeconds?: number;
   /** A process whose memory is sampled while the load runs. */
   watch?: BenchProcess;
+  /**
+   * Bodies and headers sent in turn, one after the other across every connection, each over `body` and `headers`:
+   * many plates and tokens, so that no two connections ask for the same thing within a turn of the server's loop.
+   */
+  variants?: Array<{ body?: string; headers?: Record<string, string> }>;
+}
+
+/** Autocannon's request list that sends `variants` in turn, shared by all connections. */
+function inTurn(variants: NonNullable<LoadOptions['variants']>) {
+  let next = 0;
+  return [
+    {
+      setupRequest(request: { body?: string; headers?: Record<string, string> }) {
+        const variant = variants[next]!;
+        next = (next + 1) % variants.length;
+        if (variant.body !== undefined) request.body = variant.body;
+        if (variant.headers !== undefined) request.headers = { ...request.headers, ...variant.headers };
+        return request;
+      },
+    },
+  ];
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
@@ -118,6 +153,7 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       body: options.body,
       connections: options.connections ?? 50,
       duration: options.durationSeconds ?? benchDuration(),
+      requests: options.variants === undefined ? undefined : inTurn(options.variants),
     });
     return {
       label: options.label,
@@ -184,22 +220,28 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-type GraphQLLoadOptions = Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers'> & {
+type GraphQLLoadOptions = Omit<LoadOptions, 'url' | 'method' | 'body' | 'headers' | 'variants'> & {
   token: string;
   query: string;
   variables?: Record<string, unknown>;
   operationName?: string;
+  /** Tokens and variables sent in turn instead of `token` and `variables` (see `LoadOptions.variants`). */
+  variants?: Array<{ token: string; variables?: Record<string, unknown> }>;
 };
 
 /** The load options of a GraphQL document sent as the app sends it. */
 export function graphQLLoad(server: BenchProcess, options: GraphQLLoadOptions): LoadOptions {
-  const { token, query, variables, operationName, ...load } = options;
+  const { token, query, variables, operationName, variants, ...load } = options;
   return {
     ...load,
     url: `${server.url}/prod/api`,
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
     body: JSON.stringify({ operationName, query, variables }),
+    variants: variants?.map((each) => ({
+      headers: { authorization: each.token },
+      body: JSON.stringify({ operationName, query, variables: each.variables }),
+    })),
     watch: options.watch ?? server,
   };
 }
@@ -236,17 +278,19 @@ export async function sealFor(publicKeyFile: string, payload: unknown): Promise<
 
 const mib = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(bytes / 1024 / 1024).toFixed(1)} MiB`);
 
+const LABEL_WIDTH = 52;
+
 export function printHeader(title: string): void {
   console.log(`\n${title}`);
-  console.log(
-    `${'run'.padEnd(34)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
-  );
+  const columns = ['p50 ms', 'p99 ms', 'errors', 'non2xx'].map((name) => name.padStart(8));
+  console.log(`${'run'.padEnd(LABEL_WIDTH)} ${'req/s'.padStart(10)} ${columns.join(' ')} ${'peak RSS'.padStart(11)}`);
 }
 
 export function printRow(result: LoadResult): void {
-  console.log(
-    `${result.label.padEnd(34)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
-  );
+  const counts = [result.p50Ms, result.p99Ms, result.errors, result.non2xx].map((value) => String(value).padStart(8));
+  const rate = result.requestsPerSecond.toFixed(0).padStart(10);
+  const peak = mib(result.peakRssBytes).padStart(11);
+  console.log(`${result.label.padEnd(LABEL_WIDTH)} ${rate} ${counts.join(' ')} ${peak}`);
 }
 
 /**

@@ -74,8 +74,10 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
     else parseJson(request, body as string, done);
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // A callback hook: an async one costs every request a promise of its own.
+  app.addHook('onResponse', (request, reply, done) => {
     request.log.info({ req: request, statusCode: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

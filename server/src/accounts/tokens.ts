@@ -1,4 +1,4 @@
-import { hash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { hash, randomFillSync, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { AuthTokenTable } from '../db/accountTables';
@@ -7,9 +7,21 @@ import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
+const SECRET_BYTES = 32;
+// Drawn from the CSPRNG for 128 secrets at a time, as Node does for randomUUID: a call per
+// secret cost an install more than the rest of its request. Every byte is handed out once.
+const entropy = Buffer.alloc(SECRET_BYTES * 128);
+let entropyUsed = entropy.length;
+
 /** 256 bits from the CSPRNG, base64url: 43 characters. */
 export function newSecret(): string {
-  return randomBytes(32).toString('base64url');
+  if (entropyUsed === entropy.length) {
+    randomFillSync(entropy);
+    entropyUsed = 0;
+  }
+  const secret = entropy.toString('base64url', entropyUsed, entropyUsed + SECRET_BYTES);
+  entropyUsed += SECRET_BYTES;
+  return secret;
 }
 
 export function hashSecret(secret: string): string {

@@ -43,7 +43,9 @@ function batchedRun<Args extends string[], Row>(
       const byKey = entries.map((): Row[] => []);
       for (const row of rows) {
         const index = Number(row[BATCH_KEY_COLUMN]) - 1;
-        delete row[BATCH_KEY_COLUMN];
+        // Cleared rather than deleted: a deleted property turns the row into a slow dictionary object for
+        // every later read of it, and a report reads each of its rows many times.
+        row[BATCH_KEY_COLUMN] = undefined;
         byKey[index]!.push(row as Row);
       }
       entries.forEach((entry, index) => {

@@ -48,18 +48,27 @@ function documentText(request: FastifyRequest): unknown {
  * parsed: a batch of operations, a document too long or of too many tokens.
  */
 export function refuseCostlyRequests(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request, reply) => {
+  // Texts already found small enough, so that the app's few documents are not lexed again on every request;
+  // the first KEPT_DOCUMENTS distinct ones are kept, later ones are lexed each time.
+  const small = new Set<string>();
+  // A callback hook: an async one costs every request a promise of its own. A refusal is sent without `done`.
+  app.addHook('preValidation', (request, reply, done) => {
     if (Array.isArray(request.body)) {
-      return refuseGraphQL(reply, 400, 'Envía una sola consulta por solicitud.', 'BATCH_REFUSED');
+      refuseGraphQL(reply, 400, 'Envía una sola consulta por solicitud.', 'BATCH_REFUSED');
+      return;
     }
     const text = documentText(request);
-    if (typeof text !== 'string') return;
+    if (typeof text !== 'string' || small.has(text)) return done();
     if (text.length > MAX_DOCUMENT_LENGTH) {
-      return refuseGraphQL(reply, 413, `La consulta es demasiado larga; el máximo es ${MAX_DOCUMENT_LENGTH} caracteres.`, 'DOCUMENT_TOO_LARGE');
+      refuseGraphQL(reply, 413, `La consulta es demasiado larga; el máximo es ${MAX_DOCUMENT_LENGTH} caracteres.`, 'DOCUMENT_TOO_LARGE');
+      return;
     }
     if (hasMoreTokens(text, MAX_DOCUMENT_TOKENS)) {
-      return refuseGraphQL(reply, 413, 'La consulta es demasiado grande.', 'DOCUMENT_TOO_LARGE');
+      refuseGraphQL(reply, 413, 'La consulta es demasiado grande.', 'DOCUMENT_TOO_LARGE');
+      return;
     }
+    if (small.size < KEPT_DOCUMENTS) small.add(text);
+    done();
   });
 }
 

@@ -6,10 +6,11 @@ import mercurius from 'mercurius';
  * the `variables` of a GET request must be a JSON object when given.
  */
 export function checkGetVariables(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.method !== 'GET') return;
+  // A callback hook: an async one costs every request, most of them POSTs passed on at once, a promise of its own.
+  app.addHook('preHandler', (request, reply, done) => {
+    if (request.method !== 'GET') return done();
     const variables = (request.query as { variables?: unknown } | undefined)?.variables;
-    if (variables === undefined) return;
+    if (variables === undefined) return done();
     let parsed: unknown;
     try {
       parsed = typeof variables === 'string' ? JSON.parse(variables) : undefined;
@@ -17,8 +18,10 @@ export function checkGetVariables(app: FastifyInstance): void {
       parsed = undefined;
     }
     if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
-      return reply.code(400).send({ data: null, errors: [{ message: 'Las variables deben ser un objeto JSON.' }] });
+      reply.code(400).send({ data: null, errors: [{ message: 'Las variables deben ser un objeto JSON.' }] });
+      return;
     }
+    done();
   });
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode, type ReferenceInput } from '@placora/common';
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
 import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
@@ -35,16 +35,25 @@ function toSavedCar(row: SavedCarRow): SavedCar {
   };
 }
 
-/** The token's row and, for a user's token, one row per saved car (a single row with null car fields when none). */
+/** A saved car as `tokenWithCars` reads it: id, reference, model, hologram, is_verificated. */
+type CarTuple = [string, string, string, string, number];
+
+/**
+ * The token's row with, for a user's token, the user's saved cars oldest first as one
+ * JSON array (null when there are none). PostgreSQL only. One row per token rather than
+ * one per car: under load, decoding rows field by field costs the server more than
+ * parsing their JSON text.
+ */
 const tokenWithCars = preparedQuery(
-  (db: Kysely<Database>, tokenHash: string) =>
-    db
-      .selectFrom('auth_tokens as t')
-      .leftJoin('saved_cars as c', 'c.user_id', 't.user_id')
-      .select(['t.token_hash', 't.user_id', 'c.id', 'c.reference', 'c.model', 'c.hologram', 'c.is_verificated'])
-      .where('t.token_hash', '=', tokenHash)
-      .orderBy('c.created_at')
-      .orderBy('c.id'),
+  (db: Kysely<Database>, tokenHash: string) => ({
+    compile: () =>
+      sql<{ token_hash: string; user_id: string | null; cars: CarTuple[] | null }>`
+        select t.token_hash, t.user_id,
+          (select json_agg(json_build_array(c.id, c.reference, c.model, c.hologram, c.is_verificated) order by c.created_at, c.id)
+            from saved_cars c where c.user_id = t.user_id) as cars
+        from auth_tokens t
+        where t.token_hash = ${tokenHash}`.compile(db),
+  }),
   [''],
 );
 
@@ -55,11 +64,12 @@ export interface TokenCars {
 }
 
 async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<TokenCars> {
-  const rows = await tokenWithCars(db, hash);
-  const holder = rows[0] === undefined ? null : holderOfRow(rows[0], hash);
+  const [row] = await tokenWithCars(db, hash);
+  const holder = row === undefined ? null : holderOfRow(row, hash);
   if (holder?.kind !== 'user') return { holder, cars: [] };
-  const cars: SavedCar[] = [];
-  for (const row of rows) if (row.id !== null) cars.push(toSavedCar(row as SavedCarRow));
+  const cars = (row!.cars ?? []).map(([id, reference, model, hologram, isVerificated]) =>
+    toSavedCar({ id, reference, model, hologram, is_verificated: isVerificated }),
+  );
   return { holder, cars };
 }
 

@@ -11,6 +11,14 @@ describe('formatPesos', () => {
   ])('%i centavos → %s', (cents, text) => {
     expect(formatPesos(cents)).toBe(text);
   });
+
+  it('writes every amount as Intl does, fractions and negatives included', () => {
+    const intl = new Intl.NumberFormat('es-MX', { style: 'currency', currency: 'MXN' });
+    const amounts = [1, 9, 10, 99, 100, 999, 1_000, 99_999, 100_000, 999_999, 1_000_000, 12_345_678, 99_999_999_999];
+    for (const cents of [...amounts, ...amounts.map((each) => each + 0.5), -5, -123_456, 1e15, 1e15 + 1]) {
+      expect(formatPesos(cents)).toBe(intl.format(cents / 100));
+    }
+  });
 });
 
 describe('parsePesos', () => {

@@ -62,15 +62,17 @@ export async function readPlate(db: Kysely<RegistryTables>, plate: string): Prom
   return splitParts(await plateLookup(db, plate));
 }
 
-type TokenPlateRow = { token_hash: string; user_id: string | null } & { [K in keyof PlateRow]: PlateRow[K] | null };
+type TokenPlateRow = { token_hash: string; user_id: string | null; plate_rows: PlateRow[] | null };
 
 // The token's row, with the plate's rows beside it only when the token exists: a made-up token costs no registry read.
+// The plate's rows come as one JSON array: decoding a row per infraction, field by field, costs the server more.
 const tokenAndPlateLookup = preparedQuery(
   (db: Kysely<Database>, tokenHash: string, plate: string) => ({
     compile: () =>
       sql<TokenPlateRow>`
-        select t.token_hash, t.user_id, p.*
-        from auth_tokens t left join lateral (${plateRows(plate)}) as p on true
+        select t.token_hash, t.user_id,
+          (select json_agg(p order by p.part, p.date desc, p.folio desc) from (${plateRows(plate)}) as p) as plate_rows
+        from auth_tokens t
         where t.token_hash = ${tokenHash}`.compile(db),
   }),
   ['token', 'plate'],
@@ -79,17 +81,16 @@ const tokenAndPlateLookup = preparedQuery(
 /**
  * The stored row of a token and, when there is one, the rows of a plate's report, read
  * together, so that a plate lookup waits for one round trip instead of two. PostgreSQL
- * only: SQLite has no lateral join, and keeps both between requests anyway.
+ * only (json_agg): SQLite keeps both between requests anyway.
  */
 export async function readTokenAndPlate(
   db: Kysely<Database>,
   tokenHash: string,
   plate: string,
 ): Promise<{ token: { token_hash: string; user_id: string | null } | undefined; plate: PlateRows }> {
-  const rows = await tokenAndPlateLookup(db, tokenHash, plate);
-  const first = rows[0];
+  const [row] = await tokenAndPlateLookup(db, tokenHash, plate);
   return {
-    token: first === undefined ? undefined : { token_hash: first.token_hash, user_id: first.user_id },
-    plate: splitParts(rows),
+    token: row === undefined ? undefined : { token_hash: row.token_hash, user_id: row.user_id },
+    plate: splitParts(row?.plate_rows ?? []),
   };
 }

@@ -32,6 +32,8 @@ export interface ServerProcessOptions {
   dataDir?: string;
   /** Another script of the server package that prints the same "listening on" line (the bench's bare route). */
   script?: string;
+  /** Node options before the script, such as `--cpu-prof` (which NODE_OPTIONS does not take). */
+  nodeArgs?: string[];
   /**
    * 'file': stdout goes to a file that is read only for the "listening on" line, so that a load generator in this
    * process spends nothing on the server's log. 'pipe' (the default) keeps it for `output()` and `errorLogs`.
@@ -81,7 +83,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     LOG_LEVEL: 'warn',
     ...options.env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', options.script ?? 'src/main.ts'], {
+  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? 'src/main.ts'], {
     cwd: SERVER_DIR,
     env: env as NodeJS.ProcessEnv,
     stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
