@@ -16,6 +16,11 @@ import { createMailer } from './recovery/mailer';
 import { createMailOutbox } from './recovery/outbox';
 import { resetRoutes } from './recovery/resetRoutes';
 import { webRoutes } from './web/webRoutes';
+import { noticeRoutes } from './notices/routes';
+import { startNoticeScheduler, type NoticeScheduler } from './notices/scheduler';
+import { runNoticePass } from './notices/pass';
+import { declaredDays } from './notices/declaredDays';
+import { unsubscribeKey } from './notices/unsubscribe';
 
 /** Largest request body accepted; the biggest legitimate one, a registration, is under 2 KiB. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -58,6 +63,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
     failures,
     concurrency: core.settings.mailConcurrency,
     perAddressPerHour: core.settings.mailsPerAddressPerHour,
+    idlePollMs: core.settings.mailIdlePollMs,
   });
   const services: Services = { ...core, outbox, failures };
   app.addHook('onReady', async () => outbox.start());
@@ -66,6 +72,21 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   let sweeper: TokenSweeper | undefined;
   app.addHook('onReady', async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)));
   app.addHook('onClose', async () => sweeper?.stop());
+  const noticeKey = await unsubscribeKey(core.settings.privateKeyFile);
+  let notices: NoticeScheduler | undefined;
+  if (core.settings.noticePassIntervalMs > 0) {
+    const pass = async () => {
+      const at = new Date();
+      const { db } = core.database;
+      const queued = await runNoticePass({ db, at, publicUrl: core.publicUrl(), unsubscribeKey: noticeKey, contingencies: await declaredDays(db, at) });
+      return queued.length;
+    };
+    app.addHook('onReady', async () => {
+      notices = startNoticeScheduler(core.settings.noticePassIntervalMs, pass, outbox.poke, app.log, failures);
+    });
+    // Before the outbox closes: a pass under way is let finish, and what it queued waits in the table.
+    app.addHook('preClose', async () => notices?.stop());
+  }
 
   // An empty JSON body (a bare POST to "logout/") reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -112,6 +133,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   await app.register(async (site) => {
     await registerSecurityHeaders(site, services.settings);
     await site.register(async (child) => resetRoutes(child, services));
+    await site.register(async (child) => noticeRoutes(child, services, noticeKey));
     await webRoutes(site, services);
   });
   return app;

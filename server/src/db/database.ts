@@ -15,6 +15,8 @@ import type { RegistryTables } from '../registry/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
+import { noticeMigration } from '../notices/migration';
+import type { NoticeTables } from '../notices/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { tokenUseMigration } from './tokenUseMigration';
@@ -22,7 +24,7 @@ import { accountsVersion, changesAccounts, type AccountsVersion } from './accoun
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { startWalCheckpointer } from './walCheckpointer';
 
-export type Database = AccountTables & RegistryTables & OutboxTables;
+export type Database = AccountTables & RegistryTables & OutboxTables & NoticeTables;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
@@ -176,6 +178,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '003_mail_outbox': outboxMigration,
   '004_token_last_used': tokenUseMigration,
   '005_mail_outbox_priority': outboxPriorityMigration,
+  '007_notices': noticeMigration,
 };
 
 /**

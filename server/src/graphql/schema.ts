@@ -1,4 +1,6 @@
-/** The GraphQL schema the app's five documents are written against. */
+import { noticeSchema } from '../notices/schema';
+
+/** The GraphQL schema the app's five documents are written against, and the notice settings. */
 export const schema = /* GraphQL */ `
   type CalendarInfo {
     selectedColor: String!
@@ -82,4 +84,4 @@ export const schema = /* GraphQL */ `
     delete_reference(reference: String!): Boolean!
     update_reference(reference: String!, hologram: String!): Boolean!
   }
-`;
+${noticeSchema}`;

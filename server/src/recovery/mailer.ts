@@ -10,6 +10,10 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Extra header lines, such as a notice's List-Unsubscribe. */
+  headers?: Record<string, string>;
+  /** A fixed Message-ID, so that a mail sent again after a crash reads as the same message. */
+  messageId?: string;
 }
 
 export interface Mailer {

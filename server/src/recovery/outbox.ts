@@ -6,7 +6,7 @@ import type { Database, DialectName } from '../db/database';
 import type { FailureLog } from '../http/logging';
 import { isOutage } from '../http/unavailable';
 import { retryDelayMs, type RetryPolicy } from './backoff';
-import type { Mailer } from './mailer';
+import type { Mailer, MailMessage } from './mailer';
 import type { MailOutboxTable } from './outboxTables';
 import { queuedMail } from './queuedMail';
 import { createPasswordReset, discardPasswordReset } from './passwordResets';
@@ -23,6 +23,8 @@ const CLOSE_GRACE_MS = 1000;
 const BATCH = 20;
 /** Window of the per-address cap. */
 const CAP_WINDOW_MS = 60 * 60 * 1000;
+/** How often expired rows and old cap bookings are removed; a queue of a storm's size is not scanned at every batch. */
+const SWEEP_INTERVAL_MS = 10_000;
 
 export interface MailOutbox {
   /** Queues a password-reset mail for the address; resolves once the request is stored. */
@@ -113,7 +115,20 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     }
   }
 
+  /**
+   * A notice carries its mail. It is not counted against the per-address cap, which is there for mail
+   * that other people can ask for: a driver's own notices are bounded by their cars, and must not use up
+   * the share a recovery mail needs. A driver who turned notices off since it was queued is not sent it.
+   */
+  async function deliverNotice(row: Selectable<MailOutboxTable>): Promise<void> {
+    const { userId, ...mail } = JSON.parse(row.payload ?? '{}') as { userId: string } & Omit<MailMessage, 'to'>;
+    const settings = await db.selectFrom('notice_settings').select('email').where('user_id', '=', userId).executeTakeFirst();
+    if (Number(settings?.email ?? 0) !== 1) return;
+    await mailer.send({ ...mail, to: row.recipient });
+  }
+
   async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
+    if (row.kind === 'notice') return deliverNotice(row);
     const recipientKey = emailKey(row.recipient);
     if (row.kind === 'password_changed') {
       return sendBooked(recipientKey, () => mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))));
@@ -156,14 +171,20 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     await db.deleteFrom('mail_outbox').where('id', '=', row.id).execute();
   }
 
+  let sweptAt = 0;
+
   async function sendDue(): Promise<void> {
     const now = new Date().toISOString();
-    await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
-    await db.deleteFrom('mail_sent').where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString()).execute();
+    if (Date.now() - sweptAt >= SWEEP_INTERVAL_MS) {
+      await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
+      await db.deleteFrom('mail_sent').where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString()).execute();
+      sweptAt = Date.now();
+    }
     const due = await db
       .selectFrom('mail_outbox')
       .selectAll()
       .where('next_attempt_at', '<=', now)
+      .where('expires_at', '>', now)
       .orderBy('priority')
       .orderBy('next_attempt_at')
       .limit(BATCH)
