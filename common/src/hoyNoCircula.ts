@@ -27,7 +27,8 @@ export interface RestRule {
 export interface CalendarMark {
   /** "YYYY-MM-DD", the calendar view's key for a day. */
   day: string;
-  info: { selectedColor: string; selected: boolean };
+  /** `contingency`: the car rests that day by a declared environmental contingency (and maybe by its rule too). */
+  info: { selectedColor: string; selected: boolean; contingency: boolean };
 }
 
 export function restRule(digit: number, hologram: HologramCode): RestRule {
@@ -121,6 +122,16 @@ function shiftMonth(year: number, month: number, by: number): { year: number; mo
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
 
+/** The days the calendar spans around `today`: from the first day of the month before to the last of the month after. */
+export function calendarSpan(today: CalendarDay): { first: string; last: string } {
+  const before = shiftMonth(today.year, today.month, -1);
+  const after = shiftMonth(today.year, today.month, 1);
+  return {
+    first: isoDay({ ...before, day: 1 }),
+    last: isoDay({ ...after, day: daysInMonth(after.year, after.month) }),
+  };
+}
+
 /** Every rest day from the first day of the month before `today` to the last day of the month after it. */
 export function restDaysAround(rule: RestRule, today: CalendarDay): CalendarDay[] {
   const first = shiftMonth(today.year, today.month, -1);
@@ -140,6 +151,6 @@ export function calendarMarks(digit: number, hologram: HologramCode, now: Date):
   const selectedColor = verificationRowForDigit(digit).color;
   return restDaysAround(restRule(digit, hologram), mexicoCityDay(now)).map((date) => ({
     day: isoDay(date),
-    info: { selectedColor, selected: true },
+    info: { selectedColor, selected: true, contingency: false },
   }));
 }
