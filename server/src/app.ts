@@ -19,7 +19,8 @@ import { webRoutes } from './web/webRoutes';
 import { noticeRoutes } from './notices/routes';
 import { startNoticeScheduler, type NoticeScheduler } from './notices/scheduler';
 import { runNoticePass } from './notices/pass';
-import { declaredDays } from './notices/declaredDays';
+import { contingenciesFrom } from './contingencies/store';
+import { mexicoCityMoment } from './notices/time';
 import { unsubscribeKey } from './notices/unsubscribe';
 
 /** Largest request body accepted; the biggest legitimate one, a registration, is under 2 KiB. */
@@ -78,7 +79,8 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
     const pass = async () => {
       const at = new Date();
       const { db } = core.database;
-      const queued = await runNoticePass({ db, at, publicUrl: core.publicUrl(), unsubscribeKey: noticeKey, contingencies: await declaredDays(db, at) });
+      const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
+      const queued = await runNoticePass({ db, at, publicUrl: core.publicUrl(), unsubscribeKey: noticeKey, contingencies });
       return queued.length;
     };
     app.addHook('onReady', async () => {

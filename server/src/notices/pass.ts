@@ -3,10 +3,11 @@ import {
   isHologramCode,
   lastDigit,
   restRule,
+  restsByContingency,
   restsOn,
   verificationMonthsText,
   verificationRowForDigit,
-  type HologramCode,
+  type Contingency,
 } from '@placora/common';
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/database';
@@ -19,12 +20,6 @@ import type { NoticeTable } from './tables';
 import { addDays, calendarDayOf, mexicoCityMoment } from './time';
 import { unsubscribeLink, unsubscribeToken } from './unsubscribe';
 
-/** A declared contingency day and whom it keeps off the road. */
-export interface DeclaredDay {
-  day: string;
-  rests(digit: number, hologram: HologramCode): boolean;
-}
-
 export interface PassOptions {
   db: Kysely<Database>;
   /** The moment the pass runs as if at. */
@@ -32,7 +27,7 @@ export interface PassOptions {
   publicUrl: string;
   unsubscribeKey: Uint8Array;
   /** Contingency days declared for today or later. */
-  contingencies: readonly DeclaredDay[];
+  contingencies: readonly Contingency[];
   /** Users read and written per transaction. */
   batchUsers?: number;
 }
@@ -109,7 +104,7 @@ interface Moment {
   /** The month whose verification periods start today, when today is their first day and it is morning. */
   periodMonth: number | null;
   /** Declared days on which the announcement still matters: today until 22:00, tomorrow. */
-  contingencies: Array<DeclaredDay & { tomorrow: boolean }>;
+  contingencies: Array<Contingency & { tomorrow: boolean }>;
 }
 
 function momentOf(options: PassOptions): Moment {
@@ -145,7 +140,7 @@ function datedCandidates(car: CarRow, moment: Moment, now: string): Candidate[] 
   const found: Candidate[] = [];
   let contingencyTomorrow = false;
   for (const declared of moment.contingencies) {
-    if (!declared.rests(digit, hologram)) continue;
+    if (!restsByContingency(digit, hologram, declared)) continue;
     if (declared.tomorrow) contingencyTomorrow = true;
     found.push({
       row: row('contingency', declared.day),
@@ -164,7 +159,7 @@ function datedCandidates(car: CarRow, moment: Moment, now: string): Candidate[] 
   if (moment.periodMonth !== null && periodStartMonths(digit).includes(moment.periodMonth)) {
     found.push({
       row: row('verification', moment.today),
-      item: { kind: 'verification', car: named, months: periodMonth(digit, moment.periodMonth) },
+      item: { kind: 'verification', car: named, months: periodMonths(digit, moment.periodMonth) },
     });
   }
   return found;
