@@ -44,7 +44,7 @@ export const EVENING_FROM_MINUTES = 20 * 60;
 export const MORNING_FROM_MINUTES = 9 * 60;
 /** The end of a rest day's restriction: a contingency for today is not announced after it. */
 const RESTRICTION_END_MINUTES = 22 * 60;
-/** Dated records are kept this many days; a second pass only needs today's and tomorrow's. */
+/** Records of notices about days this long past are removed; a second pass only needs today's and tomorrow's. */
 const DATED_RECORDS_DAYS = 7;
 const DATED_KINDS = ['rest', 'contingency', 'verification'] as const;
 const REGISTRY_KINDS = ['baseline', 'infraction', 'tenencia'] as const;
@@ -359,10 +359,12 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
   const batchUsers = options.batchUsers ?? 500;
   const moment = momentOf(options);
   const now = new Date().toISOString();
+  // By the real date: a pass run as if at another moment must not forget what the present one recorded.
+  const realToday = mexicoCityMoment(new Date()).day;
   await db
     .deleteFrom('notices')
-    .where('day', '<', addDays(moment.today, -DATED_RECORDS_DAYS))
     .where('kind', 'in', DATED_KINDS)
+    .where('subject', '<', addDays(realToday, -DATED_RECORDS_DAYS))
     .execute();
   const tokens = new Map<string, string>();
   const mailFor = async (userId: string, to: string, group: MailGroup, items: NoticeItem[]) => {

@@ -21,7 +21,7 @@ export interface NoticeTable {
   kind: string;
   /** The day ("YYYY-MM-DD") of a dated kind, the folio, the tenencia year, or the saved car's id for `baseline`. */
   subject: string;
-  /** The Mexico City day the row was written; dated rows are pruned by it. */
+  /** The Mexico City day of the pass that wrote the row. */
   day: string;
   created_at: Timestamp;
 }
