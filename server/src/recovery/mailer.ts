@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import SMTPPool from 'nodemailer/lib/smtp-pool';
@@ -33,6 +34,36 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
+/** How long opening a connection to the mail server may take. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/**
+ * The pool's sockets, opened here with Nagle's algorithm off: nodemailer writes each message in
+ * several small pieces, and each piece otherwise waited for the peer's delayed acknowledgement, some
+ * 40 ms a mail on every connection. nodemailer still speaks TLS over them (`smtps://`, STARTTLS).
+ */
+function noDelaySocket(
+  options: { host?: string; port?: number | string; secure?: boolean },
+  callback: (error: Error | null, socketOptions?: { connection: Socket }) => void,
+): void {
+  const socket = connect({
+    host: options.host ?? 'localhost',
+    port: Number(options.port) || (options.secure ? 465 : 587),
+    noDelay: true,
+  });
+  const fail = (error: Error) => {
+    socket.destroy();
+    callback(error);
+  };
+  socket.setTimeout(CONNECT_TIMEOUT_MS, () => fail(Object.assign(new Error('connection timeout'), { code: 'ETIMEDOUT' })));
+  socket.once('error', fail);
+  socket.once('connect', () => {
+    socket.setTimeout(0);
+    socket.off('error', fail);
+    callback(null, { connection: socket });
+  });
+}
+
 /** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */
 export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): Mailer {
   if (settings.smtpUrl !== undefined) {
@@ -46,6 +77,7 @@ export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): 
         connectionTimeout: 10_000,
         greetingTimeout: 10_000,
         socketTimeout: 30_000,
+        getSocket: noDelaySocket,
       }),
     );
     return {
