@@ -19,6 +19,16 @@ import { calendarMarks } from './hoyNoCircula';
 import { VERIFICATION_TABLE } from './verification';
 
 const DIGITS = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9];
+const ODD = [1, 3, 5, 7, 9];
+const EVEN = [0, 2, 4, 6, 8];
+/** Who rests: every hologram 2, hologram 1 of the parity, hologram 0 and 00 of the colour's digits, no hybrid. */
+const rest = (uno: number[], zero: number[]): Record<HologramCode, number[]> => ({
+  DOS: DIGITS,
+  UNO: uno,
+  CERO: zero,
+  'DOBLE CERO': zero,
+  HIBRIDO: [],
+});
 const resting = (hologram: HologramCode, contingency: Contingency) =>
   DIGITS.filter((digit) => restsByContingency(digit, hologram, contingency));
 
@@ -40,14 +50,14 @@ describe('defaultContingencyEngomado', () => {
 describe('restsByContingency', () => {
   it.each<[string, ContingencyParity, EngomadoColor, Record<HologramCode, number[]>]>([
     // A Thursday declared with its own colour, odd plates.
-    ['2027-03-11', 'odd', 'verde', { DOS: DIGITS, UNO: [1, 3, 5, 7, 9], CERO: [1, 2], 'DOBLE CERO': [1, 2], HIBRIDO: [] }],
+    ['2027-03-11', 'odd', 'verde', rest(ODD, [1, 2])],
     // A Monday, even plates: 0 counts as even.
-    ['2027-03-08', 'even', 'amarillo', { DOS: DIGITS, UNO: [0, 2, 4, 6, 8], CERO: [5, 6], 'DOBLE CERO': [5, 6], HIBRIDO: [] }],
+    ['2027-03-08', 'even', 'amarillo', rest(EVEN, [5, 6])],
     // A Wednesday declared with another weekday's colour.
-    ['2027-03-10', 'even', 'azul', { DOS: DIGITS, UNO: [0, 2, 4, 6, 8], CERO: [0, 9], 'DOBLE CERO': [0, 9], HIBRIDO: [] }],
+    ['2027-03-10', 'even', 'azul', rest(EVEN, [0, 9])],
     // A Saturday and a Sunday, where the declaration names the colour.
-    ['2027-03-13', 'odd', 'rosa', { DOS: DIGITS, UNO: [1, 3, 5, 7, 9], CERO: [7, 8], 'DOBLE CERO': [7, 8], HIBRIDO: [] }],
-    ['2027-03-14', 'even', 'rojo', { DOS: DIGITS, UNO: [0, 2, 4, 6, 8], CERO: [3, 4], 'DOBLE CERO': [3, 4], HIBRIDO: [] }],
+    ['2027-03-13', 'odd', 'rosa', rest(ODD, [7, 8])],
+    ['2027-03-14', 'even', 'rojo', rest(EVEN, [3, 4])],
   ])('%s, %s, %s', (day, parity, engomado, expected) => {
     const contingency = { day, parity, engomado };
     for (const { code } of HOLOGRAMS) expect([code, resting(code, contingency)]).toEqual([code, expected[code]]);
@@ -164,8 +174,8 @@ describe('texts', () => {
     [
       { day: '2027-03-10', parity: 'odd', engomado: 'rojo' },
       'mañana',
-      'Contingencia ambiental mañana: no circulan hologramas 2, hologramas 1 con terminación non y hologramas 0 y 00 ' +
-        'con engomado rojo, de 5:00 a 22:00.',
+      'Contingencia ambiental mañana: no circulan hologramas 2, hologramas 1 con terminación non y ' +
+        'hologramas 0 y 00 con engomado rojo, de 5:00 a 22:00.',
     ],
     [
       { day: '2027-03-13', parity: 'even', engomado: 'amarillo' },

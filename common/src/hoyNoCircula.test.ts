@@ -101,7 +101,8 @@ describe('calendarMarks', () => {
   it('spans the previous, current and next month across a year end, in the engomado colour', () => {
     // Digit 9 (azul), hologram 2: Fridays and Saturdays from 1 Nov 2025 to 31 Jan 2026.
     const marks = calendarMarks(9, 'DOS', new Date('2025-12-10T18:00:00Z'));
-    expect(marks[0]).toEqual({ day: '2025-11-01', info: { selectedColor: '#2196F3', selected: true, contingency: false } });
+    const info = { selectedColor: '#2196F3', selected: true, contingency: false };
+    expect(marks[0]).toEqual({ day: '2025-11-01', info });
     expect(marks.at(-1)!.day).toBe('2026-01-31');
     expect(marks).toHaveLength(27);
     expect(marks.map((m) => m.day)).toContain('2026-01-02');

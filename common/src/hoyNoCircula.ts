@@ -122,7 +122,7 @@ function shiftMonth(year: number, month: number, by: number): { year: number; mo
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
 
-/** The days the calendar spans around `today`: from the first day of the month before to the last of the month after. */
+/** The days the calendar spans around `today`: the first of the month before to the last of the month after. */
 export function calendarSpan(today: CalendarDay): { first: string; last: string } {
   const before = shiftMonth(today.year, today.month, -1);
   const after = shiftMonth(today.year, today.month, 1);

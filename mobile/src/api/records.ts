@@ -1,5 +1,6 @@
 export type {
   CalendarMark,
+  Contingency,
   Infraction,
   PlateReport,
   SavedReference,

@@ -6,6 +6,7 @@ import { Profile } from '../screens/account/Profile';
 import { Recovery } from '../screens/account/Recovery';
 import { Register } from '../screens/account/Register';
 import { CalendarTab } from '../screens/calendar/CalendarTab';
+import { ContingencyBanner } from '../screens/vehicle/ContingencyBanner';
 import { DetallePlaca } from '../screens/vehicle/DetallePlaca';
 import { Infracciones } from '../screens/vehicle/Infracciones';
 import { SavedCarsList } from '../screens/vehicle/SavedCarsList';
@@ -25,8 +26,8 @@ function withGraphQL<P extends object>(View: ComponentType<P>): (props: P) => JS
 
 /**
  * What a first visit in the browser goes without until Main is on screen: the screens reached from there, the calendar
- * and profile tabs, the saved list and the GraphQL client they share. One chunk, so that nothing of it is split off
- * into the first download.
+ * and profile tabs, the saved list, the contingency banner and the GraphQL client they share. One chunk, so that
+ * nothing of it is split off into the first download.
  */
 export const deferred = {
   views: {
@@ -40,6 +41,7 @@ export const deferred = {
     Register: withGraphQL(Register),
     Recovery: withGraphQL(Recovery),
     SavedCarsList: withGraphQL(SavedCarsList),
+    ContingencyBanner: withGraphQL(ContingencyBanner),
   },
   addReference,
 };

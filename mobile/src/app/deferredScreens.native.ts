@@ -4,6 +4,7 @@ export { Profile } from '../screens/account/Profile';
 export { Recovery } from '../screens/account/Recovery';
 export { Register } from '../screens/account/Register';
 export { CalendarTab } from '../screens/calendar/CalendarTab';
+export { ContingencyBanner } from '../screens/vehicle/ContingencyBanner';
 export { DetallePlaca } from '../screens/vehicle/DetallePlaca';
 export { Infracciones } from '../screens/vehicle/Infracciones';
 export { SavedCarsList } from '../screens/vehicle/SavedCarsList';

@@ -1,4 +1,4 @@
-import React, { type ComponentType } from 'react';
+import React, { useEffect, useState, type ComponentType } from 'react';
 import { ErrorView, type ErrorViewProps } from '../ui/ErrorView';
 import { LoadingView } from '../ui/LoadingView';
 import { useChunk } from '../ui/chunk';
@@ -37,6 +37,28 @@ export const SavedCarsList = deferredView('SavedCarsList');
 
 const whenIdle: (task: () => void) => void =
   typeof requestIdleCallback === 'function' ? (task) => requestIdleCallback(task, { timeout: 2000 }) : (task) => setTimeout(task, 200);
+
+/**
+ * The contingency banner of the lookup tab: a notice, not a screen, so it shows nothing until the chunk is there
+ * and does not hurry it ahead of the first screen (it waits for the page to be idle, as the prefetch does).
+ */
+export function ContingencyBanner(): React.JSX.Element | null {
+  const [Banner, setBanner] = useState(() => deferredChunk.arrived()?.views.ContingencyBanner);
+  useEffect(() => {
+    if (Banner !== undefined) return undefined;
+    let live = true;
+    whenIdle(() =>
+      deferredChunk.load().then(
+        (arrived) => live && setBanner(() => arrived.views.ContingencyBanner),
+        () => undefined,
+      ),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Banner]);
+  return Banner === undefined ? null : <Banner />;
+}
 
 /**
  * Fetches the chunk once the first screen is up and the page is idle, so that the first search or sign-in does not

@@ -37,7 +37,11 @@ describe.each(databaseTargets)('the contingency store on $name', (target) => {
     const later = new Date('2027-03-09T20:00:00.000Z');
     const previous = await declareContingency(db, { day: '2027-03-10', parity: 'even', engomado: 'verde' }, later);
     expect(previous).toEqual({ day: '2027-03-10', parity: 'odd', engomado: 'rojo' });
-    const row = await db.selectFrom('contingencies').selectAll().where('day', '=', '2027-03-10').executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('contingencies')
+      .selectAll()
+      .where('day', '=', '2027-03-10')
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ day: '2027-03-10', parity: 'even', engomado: 'verde', declared_at: later.toISOString() });
 
     expect(await liftContingency(db, '2027-03-12')).toBe(true);

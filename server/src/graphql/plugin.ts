@@ -8,6 +8,7 @@ import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests'
 import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
 import { registryView } from '../db/database';
+import { watchDeclaredDays } from '../contingencies/watch';
 import { plateReportReader } from '../registry/reportCache';
 import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
 import type { Services } from '../http/services';
@@ -163,7 +164,15 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const savedCarsOf = savedCarsReader(services.database, holderOf);
   // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
   const directSchema = buildSchema(schema);
-  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.accountsVersion !== undefined);
+  const declaredDays = watchDeclaredDays(services.database.db, (error) =>
+    services.failures.note('contingencies', 'reading the declared contingency days failed', {
+      reason: error instanceof Error ? error.message : String(error),
+    }),
+  );
+  app.addHook('onReady', async () => declaredDays.start());
+  app.addHook('onClose', async () => declaredDays.stop());
+  const listsAreKept = services.database.accountsVersion !== undefined;
+  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, listsAreKept, declaredDays.current);
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
   // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
@@ -172,7 +181,10 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
 
   await app.register(mercurius, {
     schema,
-    resolvers: withNoticeResolvers(buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf), services),
+    resolvers: withNoticeResolvers(
+      buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf, declaredDays.current),
+      services,
+    ),
     context: (request) => buildContext(holderOf, request),
     path: GRAPHQL_PATH,
     graphiql: false,

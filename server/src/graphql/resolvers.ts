@@ -1,4 +1,4 @@
-import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
+import { isHologramCode, isValidReference, type Contingency, type HologramCode } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import { isPlainText } from '../accounts/payloads';
@@ -8,7 +8,7 @@ import type { LimitVerdict } from '../http/keyedLimit';
 import { InvalidPlateError } from '../registry/report';
 import type { PlateReportOf } from '../registry/reportCache';
 import { deleteCar, saveCar, updateHologram, type TokenCars } from '../references/savedCars';
-import { toSavedReference } from '../references/savedReference';
+import { mexicoCityToday, toSavedReference } from '../references/savedReference';
 import { ClientError } from './errors';
 
 const MAX_REFERENCE_LENGTH = 20;
@@ -80,6 +80,7 @@ export function buildResolvers(
   savedCarsOf: SavedCarsOf,
   lookupLimit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
   reportOf: PlateReportOf,
+  declaredDays: () => readonly Contingency[],
 ): IResolvers {
   const { db } = services.database;
   const { maxSavedCars } = services.settings;
@@ -89,7 +90,14 @@ export function buildResolvers(
         const { holder, cars } = await savedCarsOf(context.reply.request.headers.authorization);
         userOf(holder);
         const now = new Date();
-        return cars.map((car) => toSavedReference(car, now));
+        const declared = declaredDays();
+        return cars.map((car) => toSavedReference(car, now, declared));
+      },
+      async contingencies(_root, _args, context: GraphQLContext) {
+        await requireToken(context);
+        // The list is read from today on; a reading from before midnight may still hold yesterday.
+        const today = mexicoCityToday(new Date());
+        return declaredDays().filter((contingency) => contingency.day >= today);
       },
       async reference(_root, args: { reference: string }, context: GraphQLContext) {
         const { tokenHash } = await requireToken(context);

@@ -29,6 +29,7 @@ const APOLLO_GET_REFERENCES = `{
       info {
         selectedColor
         selected
+        contingency
         __typename
       }
       __typename

@@ -1,4 +1,4 @@
-import type { CalendarMark } from '@placora/common';
+import type { CalendarMark, Contingency } from '@placora/common';
 import type { FastifyInstance } from 'fastify';
 import { type GraphQLSchema } from 'graphql';
 import { LRUCache } from 'lru-cache';
@@ -30,7 +30,7 @@ const CAR_FIELDS: Record<string, Leaf> = {
 };
 const FACT_FIELDS = new Set(['vMonths', 'color', 'daysOffText']);
 const MARK_FIELDS = new Set(['__typename', 'day', 'info']);
-const INFO_FIELDS = new Set(['__typename', 'selectedColor', 'selected']);
+const INFO_FIELDS = new Set(['__typename', 'selectedColor', 'selected', 'contingency']);
 
 interface Plan {
   operationName: string | undefined;
@@ -45,6 +45,7 @@ function markWriter(markFields: string[], infoFields: string[]): (mark: Calendar
       .map((name) => {
         if (name === '__typename') return '"__typename":"CalendarInfo"';
         if (name === 'selectedColor') return `"selectedColor":${JSON.stringify(mark.info.selectedColor)}`;
+        if (name === 'contingency') return `"contingency":${mark.info.contingency ? 'true' : 'false'}`;
         return `"selected":${mark.info.selected ? 'true' : 'false'}`;
       })
       .join(',')}}`;
@@ -105,11 +106,16 @@ export function planSavedCarsAnswer(schema: GraphQLSchema, source: string): Plan
   };
 }
 
-export function writeSavedCarsAnswer(plan: Plan, cars: readonly SavedCar[], now: Date): string {
+export function writeSavedCarsAnswer(
+  plan: Plan,
+  cars: readonly SavedCar[],
+  now: Date,
+  declared: readonly Contingency[],
+): string {
   let list = '[';
   for (let index = 0; index < cars.length; index += 1) {
     const car = cars[index]!;
-    const facts = restFactsOf(car, now);
+    const facts = restFactsOf(car, now, declared);
     let item = '{';
     for (let field = 0; field < plan.carFields.length; field += 1) {
       const name = plan.carFields[field]!;
@@ -136,23 +142,26 @@ export function answerSavedCarListsDirectly(
   schema: GraphQLSchema,
   savedCarsOf: (token: string | undefined) => Promise<TokenCars>,
   listsAreKept: boolean,
+  declaredDays: () => readonly Contingency[],
 ): void {
   const plans = new Map<string, Plan | null>();
-  // Kept lists are shared arrays until the account tables change: their answer is written once a day,
-  // and kept encoded, so that the socket does not encode the same text for every request.
+  // Kept lists are shared arrays until the account tables change: their answer is written once a day (and again
+  // when the declared contingency days change), and kept encoded, so that the socket does not encode the same text
+  // for every request.
   const written = listsAreKept
-    ? new LRUCache<readonly SavedCar[], { plan: Plan; day: string; bytes: Buffer }>({
+    ? new LRUCache<readonly SavedCar[], { plan: Plan; day: string; declared: readonly Contingency[]; bytes: Buffer }>({
         maxSize: WRITTEN_ANSWER_BYTES,
         sizeCalculation: (kept) => kept.bytes.length + 64,
       })
     : undefined;
   function answerBytes(plan: Plan, cars: readonly SavedCar[]): Buffer {
     const now = new Date();
-    if (written === undefined) return Buffer.from(writeSavedCarsAnswer(plan, cars, now));
+    const declared = declaredDays();
+    if (written === undefined) return Buffer.from(writeSavedCarsAnswer(plan, cars, now, declared));
     const day = mexicoCityToday(now);
     let kept = written.get(cars);
-    if (kept === undefined || kept.plan !== plan || kept.day !== day) {
-      kept = { plan, day, bytes: Buffer.from(writeSavedCarsAnswer(plan, cars, now)) };
+    if (kept === undefined || kept.plan !== plan || kept.day !== day || kept.declared !== declared) {
+      kept = { plan, day, declared, bytes: Buffer.from(writeSavedCarsAnswer(plan, cars, now, declared)) };
       written.set(cars, kept);
     }
     return kept.bytes;

@@ -1,10 +1,12 @@
 import { noticeSchema } from '../notices/schema';
 
-/** The GraphQL schema the app's five documents are written against, and the notice settings. */
+/** The GraphQL schema the app's documents are written against, and the notice settings. */
 export const schema = /* GraphQL */ `
   type CalendarInfo {
     selectedColor: String!
     selected: Boolean!
+    "True on a day the car rests by a declared environmental contingency."
+    contingency: Boolean!
   }
 
   type CalendarMark {
@@ -71,11 +73,23 @@ export const schema = /* GraphQL */ `
     infractions_data: String!
   }
 
+  "A day declared under phase I of an environmental contingency."
+  type Contingency {
+    "YYYY-MM-DD, Mexico City date."
+    day: String!
+    "odd or even: which plate endings of hologram 1 rest."
+    parity: String!
+    "The engomado colour (amarillo, rosa, rojo, verde, azul) of hologram 0 and 00 cars that rest."
+    engomado: String!
+  }
+
   type Query {
     "The saved cars of the token's user."
     user_references: [SavedReference!]!
     "The report on one plate, for an anonymous token as well as a user's."
     reference(reference: String!): PlateReport
+    "The declared contingency days from today on, for any valid token."
+    contingencies: [Contingency!]!
   }
 
   type Mutation {

@@ -18,8 +18,8 @@ function renderReport(plate: string | undefined, options: { isLogin?: boolean | 
 }
 
 const calendar = [
-  { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50' } },
-  { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50' } },
+  { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50', contingency: false } },
+  { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50', contingency: false } },
 ];
 const restDaysTitle = 'Tu auto no circula los siguientes días';
 

@@ -1,13 +1,26 @@
 import { describe, expect, it } from '@jest/globals';
+import { CONTINGENCY_COLOR } from '@placora/common';
 import type { CalendarMark } from '../../api/records';
 import { contrastRatio } from '../../ui/contrast';
-import { CALENDAR_THEME, calendarDay, markedDates, monthOffset, type MarkedDates } from './restDaysCalendar';
+import {
+  CALENDAR_THEME,
+  calendarDay,
+  markedDates,
+  monthOffset,
+  showsContingency,
+  type MarkedDates,
+} from './restDaysCalendar';
 
 describe('markedDates', () => {
-  const red = { selected: true, selectedColor: '#F44336' };
-  const green = { selected: true, selectedColor: '#4CAF50' };
-  const navy = { selected: true, selectedColor: '#0D47A1' };
-  const marked = (info: typeof red, selectedTextColor: string) => ({ ...info, selectedTextColor, accessibilityLabel: 'No circula' });
+  const red = { selected: true, selectedColor: '#F44336', contingency: false };
+  const green = { selected: true, selectedColor: '#4CAF50', contingency: false };
+  const navy = { selected: true, selectedColor: '#0D47A1', contingency: false };
+  const contingency = { selected: true, selectedColor: CONTINGENCY_COLOR, contingency: true };
+  const marked = (info: typeof red, selectedTextColor: string, accessibilityLabel = 'No circula') => ({
+    ...info,
+    selectedTextColor,
+    accessibilityLabel,
+  });
   it.each<[string, CalendarMark[], MarkedDates]>([
     ['nothing', [], {}],
     [
@@ -16,14 +29,39 @@ describe('markedDates', () => {
       { '2025-03-05': marked(red, '#000'), '2025-03-12': marked(green, '#000') },
     ],
     ['a dark colour: white numbers', [{ day: '2025-03-05', info: navy }], { '2025-03-05': marked(navy, '#FFF') }],
+    [
+      'a contingency day, read out as such',
+      [{ day: '2025-03-05', info: red }, { day: '2025-03-06', info: contingency }],
+      {
+        '2025-03-05': marked(red, '#000'),
+        '2025-03-06': marked(contingency, '#FFF', 'No circula por contingencia ambiental'),
+      },
+    ],
     ['a repeated day: the later wins', [{ day: '2025-03-05', info: red }, { day: '2025-03-05', info: green }], { '2025-03-05': marked(green, '#000') }],
   ])('%s', (_, calendar, expected) => {
     expect(markedDates(calendar)).toEqual(expected);
   });
 
-  it.each(['#FFC107', '#E91E63', '#F44336', '#4CAF50', '#2196F3'])('draws the day number on %s at 4.5:1 or more', (selectedColor) => {
-    const marks = markedDates([{ day: '2025-03-05', info: { selected: true, selectedColor } }]);
+  const colors = ['#FFC107', '#E91E63', '#F44336', '#4CAF50', '#2196F3', CONTINGENCY_COLOR];
+  it.each(colors)('draws the day number on %s at 4.5:1 or more', (selectedColor) => {
+    const marks = markedDates([{ day: '2025-03-05', info: { selected: true, selectedColor, contingency: false } }]);
     expect(contrastRatio(marks['2025-03-05']!.selectedTextColor, selectedColor)).toBeGreaterThanOrEqual(4.5);
+  });
+});
+
+describe('showsContingency', () => {
+  const mark = (contingency: boolean) => ({
+    day: '2025-03-05',
+    info: { selected: true, selectedColor: '#F44336', contingency },
+  });
+  // An answer kept by the app from before the flag was sent lacks it.
+  it.each<[string, Array<Omit<CalendarMark, 'info'> & { info: Partial<CalendarMark['info']> }>, boolean]>([
+    ['no days', [], false],
+    ['regular days only', [mark(false), mark(false)], false],
+    ['a contingency day among them', [mark(false), mark(true)], true],
+    ['marks without the flag', [{ day: '2025-03-05', info: { selected: true, selectedColor: '#F44336' } }], false],
+  ])('%s: %s', (_, calendar, shown) => {
+    expect(showsContingency(calendar as CalendarMark[])).toBe(shown);
   });
 });
 

@@ -1,3 +1,4 @@
+import { RESTRICTION_HOURS } from '@placora/common';
 import type { CalendarMark } from '../../api/records';
 import { Palette } from '../../config/Palette';
 import { readableOn } from '../../ui/contrast';
@@ -8,6 +9,11 @@ export type MarkedDates = Record<string, DayMarking>;
 
 /** Read out after the day's date. */
 export const REST_DAY_LABEL = 'No circula';
+export const CONTINGENCY_DAY_LABEL = 'No circula por contingencia ambiental';
+
+/** The line under the calendar that says what the contingency colour means. */
+const { from, to } = RESTRICTION_HOURS;
+export const CONTINGENCY_LEGEND = `Contingencia ambiental: no circula de ${from} a ${to}`;
 
 /** Calendar markings by day; a later mark of the same day replaces an earlier one. */
 export function markedDates(calendar: readonly CalendarMark[]): MarkedDates {
@@ -16,10 +22,16 @@ export function markedDates(calendar: readonly CalendarMark[]): MarkedDates {
     marks[mark.day] = {
       ...mark.info,
       selectedTextColor: readableOn(mark.info.selectedColor, [Palette.white, Palette.black]),
-      accessibilityLabel: REST_DAY_LABEL,
+      // An answer kept from before contingency days were marked has no flag: a regular day.
+      accessibilityLabel: mark.info.contingency === true ? CONTINGENCY_DAY_LABEL : REST_DAY_LABEL,
     };
   }
   return marks;
+}
+
+/** Whether the calendar needs the contingency legend: it shows at least one contingency day. */
+export function showsContingency(calendar: readonly CalendarMark[]): boolean {
+  return calendar.some((mark) => mark.info.contingency === true);
 }
 
 /** The view's own text colours, which read too faintly on white, replaced by the app's. */
