@@ -23,9 +23,15 @@ export const noticeMigration: Migration = {
     await db.schema.createIndex('notices_dated').on('notices').columns(['kind', 'subject']).execute();
     // A notice's mail is written when it is queued: what it says depends on the moment of the pass.
     await db.schema.alterTable('mail_outbox').addColumn('payload', 'text').execute();
+    // The outbox removes expired rows and old cap bookings before every batch: with a storm's worth of
+    // rows queued, these are range reads instead of whole-table scans.
+    await db.schema.createIndex('mail_outbox_expiry').on('mail_outbox').column('expires_at').execute();
+    await db.schema.createIndex('mail_sent_time').on('mail_sent').column('sent_at').execute();
   },
 
   async down(db: Kysely<any>): Promise<void> {
+    await db.schema.dropIndex('mail_sent_time').execute();
+    await db.schema.dropIndex('mail_outbox_expiry').execute();
     await db.schema.alterTable('mail_outbox').dropColumn('payload').execute();
     await db.schema.dropTable('notices').execute();
     await db.schema.dropTable('notice_settings').execute();

@@ -34,34 +34,21 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
-/** How long opening a connection to the mail server may take. */
-const CONNECT_TIMEOUT_MS = 10_000;
-
 /**
- * The pool's sockets, opened here with Nagle's algorithm off: nodemailer writes each message in
+ * The pool's plain connections, opened with Nagle's algorithm off: nodemailer writes each message in
  * several small pieces, and each piece otherwise waited for the peer's delayed acknowledgement, some
- * 40 ms a mail on every connection. nodemailer still speaks TLS over them (`smtps://`, STARTTLS).
+ * 40 ms a mail on every connection. The socket is handed over while it connects, so that a refused or
+ * failed connection reaches nodemailer as its own socket error (a failure reported here instead would
+ * leave the pool's slot taken for good); its greeting time limit bounds the connecting too. STARTTLS
+ * upgrades it as usual; `smtps://` keeps nodemailer's own TLS sockets.
  */
 function noDelaySocket(
   options: { host?: string; port?: number | string; secure?: boolean },
-  callback: (error: Error | null, socketOptions?: { connection: Socket }) => void,
+  callback: (error: Error | null, socketOptions?: { connection: Socket } | false) => void,
 ): void {
-  const socket = connect({
-    host: options.host ?? 'localhost',
-    port: Number(options.port) || (options.secure ? 465 : 587),
-    noDelay: true,
-  });
-  const fail = (error: Error) => {
-    socket.destroy();
-    callback(error);
-  };
-  socket.setTimeout(CONNECT_TIMEOUT_MS, () => fail(Object.assign(new Error('connection timeout'), { code: 'ETIMEDOUT' })));
-  socket.once('error', fail);
-  socket.once('connect', () => {
-    socket.setTimeout(0);
-    socket.off('error', fail);
-    callback(null, { connection: socket });
-  });
+  if (options.secure) return callback(null, false);
+  const connection = connect({ host: options.host ?? 'localhost', port: Number(options.port) || 587, noDelay: true });
+  callback(null, { connection });
 }
 
 /** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */

@@ -23,8 +23,7 @@ const CLOSE_GRACE_MS = 1000;
 const BATCH = 20;
 /** Window of the per-address cap. */
 const CAP_WINDOW_MS = 60 * 60 * 1000;
-/** How often expired rows and old cap bookings are removed; a queue of a storm's size is not scanned at every batch. */
-const SWEEP_INTERVAL_MS = 10_000;
+
 
 export interface MailOutbox {
   /** Queues a password-reset mail for the address; resolves once the request is stored. */
@@ -171,20 +170,14 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     await db.deleteFrom('mail_outbox').where('id', '=', row.id).execute();
   }
 
-  let sweptAt = 0;
-
   async function sendDue(): Promise<void> {
     const now = new Date().toISOString();
-    if (Date.now() - sweptAt >= SWEEP_INTERVAL_MS) {
-      await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
-      await db.deleteFrom('mail_sent').where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString()).execute();
-      sweptAt = Date.now();
-    }
+    await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
+    await db.deleteFrom('mail_sent').where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString()).execute();
     const due = await db
       .selectFrom('mail_outbox')
       .selectAll()
       .where('next_attempt_at', '<=', now)
-      .where('expires_at', '>', now)
       .orderBy('priority')
       .orderBy('next_attempt_at')
       .limit(BATCH)
