@@ -15,6 +15,7 @@ import { EmailLoginButton } from './EmailLoginButton';
 import { FacebookButton } from './FacebookButton';
 import type { FacebookPayload } from './facebookStep';
 import { LoadingOverlay } from './LoadingOverlay';
+import { MailNotices } from './MailNotices';
 import { OptionItem } from './OptionItem';
 import { useFailureReports } from './useFailureReports';
 
@@ -59,6 +60,7 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
         <OptionItem onPress={() => void openUrl(AppConfig.privacy_url)}>Aviso de privacidad</OptionItem>
         <OptionItem onPress={() => void openStorePage(AppStrings.share_app)}>Calificar</OptionItem>
         <OptionItem onPress={() => void share(share_message)}>Compartir</OptionItem>
+        {isLogin === true ? <MailNotices /> : null}
         {isLogin === true ? (
           <OptionItem style={styles.bold} onPress={() => dispatch(logout())}>
             Cerrar sesión
