@@ -19,8 +19,6 @@ export const noticeMigration: Migration = {
       .addColumn('created_at', 'text', (col) => col.notNull())
       .addPrimaryKeyConstraint('notices_pk', ['user_id', 'plate_key', 'kind', 'subject'])
       .execute();
-    // Dated records are pruned by the day they are about.
-    await db.schema.createIndex('notices_dated').on('notices').columns(['kind', 'subject']).execute();
     // A notice's mail is written when it is queued: what it says depends on the moment of the pass.
     await db.schema.alterTable('mail_outbox').addColumn('payload', 'text').execute();
     // The outbox removes expired rows and old cap bookings before every batch: with a storm's worth of

@@ -25,7 +25,7 @@ export interface PassOptions {
   /** The moment the pass runs as if at. */
   at: Date;
   publicUrl: string;
-  unsubscribeKey: Uint8Array;
+  unsubscribeKey: CryptoKey;
   /** Contingency days declared for today or later. */
   contingencies: readonly Contingency[];
   /** Users read and written per transaction. */
@@ -282,7 +282,8 @@ async function writeNotices(
   db: Kysely<Database>,
   candidates: readonly Candidate[],
   emails: ReadonlyMap<string, string>,
-  mailFor: (userId: string, to: string, group: MailGroup, items: NoticeItem[]) => Promise<{ payload: string; subject: string }>,
+  tokensFor: (userIds: readonly string[]) => Promise<Map<string, string>>,
+  mailFor: (userId: string, token: string, to: string, group: MailGroup, items: NoticeItem[]) => { payload: string; subject: string },
 ): Promise<QueuedNotice[]> {
   if (candidates.length === 0) return [];
   return db.transaction().execute(async (trx) => {
@@ -317,10 +318,11 @@ async function writeNotices(
     const queued: QueuedNotice[] = [];
     const outboxRows = [];
     const now = new Date();
+    const tokens = await tokensFor([...byUser.keys()]);
     for (const [userId, groups] of byUser) {
       const to = emails.get(userId)!;
       for (const [group, items] of groups) {
-        const { payload, subject } = await mailFor(userId, to, group, items);
+        const { payload, subject } = mailFor(userId, tokens.get(userId)!, to, group, items);
         outboxRows.push(queuedMail('notice', to, now, payload));
         queued.push({ to, group, subject });
       }
@@ -349,6 +351,25 @@ export async function takeBaseline(db: Kysely<Database>, userId: string): Promis
   }
 }
 
+/** The real day each database's dated records were last pruned on, in this process. */
+const prunedOn = new WeakMap<Kysely<Database>, string>();
+
+/**
+ * Removes records of notices about days long past, once a day per process. By the real date: a pass run as if at
+ * another moment must not forget what the present one recorded. The table has no index for this on purpose: the
+ * planner would take it for the per-user reads of every pass, and reading every row once a day costs less.
+ */
+async function pruneDatedRecords(db: Kysely<Database>): Promise<void> {
+  const realToday = mexicoCityMoment(new Date()).day;
+  if (prunedOn.get(db) === realToday) return;
+  await db
+    .deleteFrom('notices')
+    .where('kind', 'in', DATED_KINDS)
+    .where('subject', '<', addDays(realToday, -DATED_RECORDS_DAYS))
+    .execute();
+  prunedOn.set(db, realToday);
+}
+
 /**
  * One notice pass: for every user who turned mail notices on and each of their saved cars, what is due
  * at `at` and not yet recorded is recorded and queued. Users are taken a batch at a time, each batch in
@@ -359,17 +380,11 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
   const batchUsers = options.batchUsers ?? 500;
   const moment = momentOf(options);
   const now = new Date().toISOString();
-  // By the real date: a pass run as if at another moment must not forget what the present one recorded.
-  const realToday = mexicoCityMoment(new Date()).day;
-  await db
-    .deleteFrom('notices')
-    .where('kind', 'in', DATED_KINDS)
-    .where('subject', '<', addDays(realToday, -DATED_RECORDS_DAYS))
-    .execute();
-  const tokens = new Map<string, string>();
-  const mailFor = async (userId: string, to: string, group: MailGroup, items: NoticeItem[]) => {
-    let token = tokens.get(userId);
-    if (token === undefined) tokens.set(userId, (token = await unsubscribeToken(options.unsubscribeKey, userId)));
+  await pruneDatedRecords(db);
+  // Signed side by side: WebCrypto works off the main thread, and a storm signs a link for every driver.
+  const tokensFor = async (userIds: readonly string[]) =>
+    new Map(await Promise.all(userIds.map(async (id) => [id, await unsubscribeToken(options.unsubscribeKey, id)] as const)));
+  const mailFor = (userId: string, token: string, to: string, group: MailGroup, items: NoticeItem[]) => {
     // A Message-ID fixed at queueing: a mail sent again after a crash reads as the same message.
     const mail = noticeMail(to, group, items, unsubscribeLink(options.publicUrl, token), `<notice-${randomUUID()}@placora>`);
     return { payload: JSON.stringify({ userId, ...mail }), subject: mail.subject };
@@ -407,7 +422,7 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
         if (!recorded.has(recordKey(user_id!, plate_key!, kind!, subject!))) candidates.push(candidate);
       }
     }
-    queued.push(...(await writeNotices(db, candidates, emails, mailFor)));
+    queued.push(...(await writeNotices(db, candidates, emails, tokensFor, mailFor)));
     await new Promise((resolve) => setImmediate(resolve));
   }
   return queued;

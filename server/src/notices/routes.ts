@@ -27,7 +27,7 @@ function confirmation(token: string): string {
  * page's button or from a mail client's one-click unsubscribe (RFC 8058), turns the notices off. The token
  * travels in the address, since a one-click POST carries a fixed body.
  */
-export async function noticeRoutes(app: FastifyInstance, services: Services, key: Uint8Array): Promise<void> {
+export async function noticeRoutes(app: FastifyInstance, services: Services, key: CryptoKey): Promise<void> {
   const { db } = services.database;
   const limits = services.settings.rateLimits;
 
