@@ -19,6 +19,7 @@ import { failureLog } from '../src/http/logging';
 import { ensureKeyPair } from '../src/keys/rsaKeys';
 import { runNoticePass, type QueuedNotice } from '../src/notices/pass';
 import { mexicoCityInstant, mexicoCityMoment } from '../src/notices/time';
+import { noticeRenderer } from '../src/notices/render';
 import { unsubscribeKey } from '../src/notices/unsubscribe';
 import { createMailer } from '../src/recovery/mailer';
 import { createMailOutbox } from '../src/recovery/outbox';
@@ -125,7 +126,7 @@ try {
   const pass = async (at: string) => {
     const moment = mexicoCityInstant(at)!;
     const contingencies = await contingenciesFrom(db, mexicoCityMoment(moment).day);
-    return runNoticePass({ db, at: moment, publicUrl: 'http://placora.test', unsubscribeKey: key, contingencies });
+    return runNoticePass({ db, at: moment, contingencies });
   };
   passLine('first pass (every car baselined: its registry facts recorded, nothing mailed)', await timed(() => pass('2027-03-09T12:00')), true);
   passLine('pass with nothing due', await timed(() => pass('2027-03-09T12:01')), true);
@@ -149,6 +150,7 @@ try {
     concurrency: settings.mailConcurrency,
     perAddressPerHour: settings.mailsPerAddressPerHour,
     idlePollMs: 1_000,
+    renderNotice: noticeRenderer(() => 'http://placora.test', key),
   });
   const started = performance.now();
   outbox.start();

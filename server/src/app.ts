@@ -21,6 +21,7 @@ import { startNoticeScheduler, type NoticeScheduler } from './notices/scheduler'
 import { runNoticePass } from './notices/pass';
 import { contingenciesFrom } from './contingencies/store';
 import { mexicoCityMoment } from './notices/time';
+import { noticeRenderer } from './notices/render';
 import { unsubscribeKey } from './notices/unsubscribe';
 
 /** Largest request body accepted; the biggest legitimate one, a registration, is under 2 KiB. */
@@ -54,6 +55,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   const failures = failureLog(app.log, core.settings.repeatedLogIntervalMs);
   logController.failures = failures;
   watchConnections(app, core.settings, failures);
+  const noticeKey = await unsubscribeKey(core.settings.privateKeyFile);
   const outbox = createMailOutbox({
     db: core.database.db,
     dialect: core.database.dialect,
@@ -65,6 +67,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
     concurrency: core.settings.mailConcurrency,
     perAddressPerHour: core.settings.mailsPerAddressPerHour,
     idlePollMs: core.settings.mailIdlePollMs,
+    renderNotice: noticeRenderer(core.publicUrl, noticeKey),
   });
   const services: Services = { ...core, outbox, failures };
   app.addHook('onReady', async () => outbox.start());
@@ -73,14 +76,13 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   let sweeper: TokenSweeper | undefined;
   app.addHook('onReady', async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)));
   app.addHook('onClose', async () => sweeper?.stop());
-  const noticeKey = await unsubscribeKey(core.settings.privateKeyFile);
   let notices: NoticeScheduler | undefined;
   if (core.settings.noticePassIntervalMs > 0) {
     const pass = async () => {
       const at = new Date();
       const { db } = core.database;
       const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
-      const queued = await runNoticePass({ db, at, publicUrl: core.publicUrl(), unsubscribeKey: noticeKey, contingencies });
+      const queued = await runNoticePass({ db, at, contingencies });
       return queued.length;
     };
     app.addHook('onReady', async () => {

@@ -3,7 +3,6 @@ import { contingenciesFrom } from '../contingencies/store';
 import { migrate, openDatabase } from '../db/database';
 import { runNoticePass } from '../notices/pass';
 import { mexicoCityInstant, mexicoCityMoment } from '../notices/time';
-import { unsubscribeKey } from '../notices/unsubscribe';
 
 const USAGE = 'usage: npm run notices -- [--at YYYY-MM-DDTHH:MM]   (a Mexico City time; default: now)';
 
@@ -31,8 +30,6 @@ try {
   const queued = await runNoticePass({
     db: database.db,
     at,
-    publicUrl: settings.publicUrl ?? `http://${settings.host}:${settings.port}`,
-    unsubscribeKey: await unsubscribeKey(settings.privateKeyFile),
     contingencies: await contingenciesFrom(database.db, mexicoCityMoment(at).day),
   });
   for (const notice of queued) console.log(`queued ${notice.group} to ${notice.to}: ${notice.subject}`);

@@ -46,7 +46,7 @@ function line(item: NoticeItem): string {
   }
 }
 
-function subject(group: MailGroup, items: readonly NoticeItem[]): string {
+export function noticeSubject(group: MailGroup, items: readonly NoticeItem[]): string {
   const first = items[0]!;
   const one = items.length === 1;
   switch (group) {
@@ -70,6 +70,15 @@ function subject(group: MailGroup, items: readonly NoticeItem[]): string {
 
 const FOOTER = 'Recibes este correo porque activaste «Avisos por correo» en Placora. Para dejar de recibirlos, abre este enlace:';
 
+/** What the outbox keeps of a notice mail: the mail is written from it when it is sent. */
+export interface NoticePayload {
+  userId: string;
+  group: MailGroup;
+  items: NoticeItem[];
+  /** Fixed when queued: a mail sent again after a crash reads as the same message. */
+  messageId: string;
+}
+
 /**
  * One notice mail to one driver, naming only that driver's cars, in plain text and HTML, with the
  * one-click unsubscribe headers (RFC 8058) and a fixed Message-ID.
@@ -84,7 +93,7 @@ export function noticeMail(
   const lines = items.map(line);
   return {
     to,
-    subject: subject(group, items),
+    subject: noticeSubject(group, items),
     text: `Hola:\n\n${lines.join('\n')}\n\n${FOOTER}\n${unsubscribe}\n`,
     html:
       `<p>Hola:</p>${lines.map((text) => `<p>${escapeHtml(text)}</p>`).join('')}` +

@@ -15,17 +15,14 @@ import { queuedMail } from '../recovery/queuedMail';
 import { formatDisplayDate } from '../registry/dates';
 import { formatPesos } from '../registry/money';
 import { tenenciaDebtText } from '../registry/texts';
-import { groupOf, noticeMail, type MailGroup, type NoticeCar, type NoticeItem } from './mails';
+import { groupOf, noticeSubject, type MailGroup, type NoticeCar, type NoticeItem, type NoticePayload } from './mails';
 import type { NoticeTable } from './tables';
 import { addDays, calendarDayOf, mexicoCityMoment } from './time';
-import { unsubscribeLink, unsubscribeToken } from './unsubscribe';
 
 export interface PassOptions {
   db: Kysely<Database>;
   /** The moment the pass runs as if at. */
   at: Date;
-  publicUrl: string;
-  unsubscribeKey: CryptoKey;
   /** Contingency days declared for today or later. */
   contingencies: readonly Contingency[];
   /** Users read and written per transaction. */
@@ -282,8 +279,7 @@ async function writeNotices(
   db: Kysely<Database>,
   candidates: readonly Candidate[],
   emails: ReadonlyMap<string, string>,
-  tokensFor: (userIds: readonly string[]) => Promise<Map<string, string>>,
-  mailFor: (userId: string, token: string, to: string, group: MailGroup, items: NoticeItem[]) => { payload: string; subject: string },
+
 ): Promise<QueuedNotice[]> {
   if (candidates.length === 0) return [];
   return db.transaction().execute(async (trx) => {
@@ -318,13 +314,12 @@ async function writeNotices(
     const queued: QueuedNotice[] = [];
     const outboxRows = [];
     const now = new Date();
-    const tokens = await tokensFor([...byUser.keys()]);
     for (const [userId, groups] of byUser) {
       const to = emails.get(userId)!;
       for (const [group, items] of groups) {
-        const { payload, subject } = mailFor(userId, tokens.get(userId)!, to, group, items);
-        outboxRows.push(queuedMail('notice', to, now, payload));
-        queued.push({ to, group, subject });
+        const payload: NoticePayload = { userId, group, items, messageId: `<notice-${randomUUID()}@placora>` };
+        outboxRows.push(queuedMail('notice', to, now, JSON.stringify(payload)));
+        queued.push({ to, group, subject: noticeSubject(group, items) });
       }
     }
     for (const part of chunks(outboxRows, INSERT_ROWS)) await trx.insertInto('mail_outbox').values(part).execute();
@@ -381,14 +376,6 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
   const moment = momentOf(options);
   const now = new Date().toISOString();
   await pruneDatedRecords(db);
-  // Signed side by side: WebCrypto works off the main thread, and a storm signs a link for every driver.
-  const tokensFor = async (userIds: readonly string[]) =>
-    new Map(await Promise.all(userIds.map(async (id) => [id, await unsubscribeToken(options.unsubscribeKey, id)] as const)));
-  const mailFor = (userId: string, token: string, to: string, group: MailGroup, items: NoticeItem[]) => {
-    // A Message-ID fixed at queueing: a mail sent again after a crash reads as the same message.
-    const mail = noticeMail(to, group, items, unsubscribeLink(options.publicUrl, token), `<notice-${randomUUID()}@placora>`);
-    return { payload: JSON.stringify({ userId, ...mail }), subject: mail.subject };
-  };
   const queued: QueuedNotice[] = [];
   let after = '';
   for (;;) {
@@ -422,7 +409,7 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
         if (!recorded.has(recordKey(user_id!, plate_key!, kind!, subject!))) candidates.push(candidate);
       }
     }
-    queued.push(...(await writeNotices(db, candidates, emails, tokensFor, mailFor)));
+    queued.push(...(await writeNotices(db, candidates, emails)));
     await new Promise((resolve) => setImmediate(resolve));
   }
   return queued;

@@ -51,6 +51,8 @@ export interface OutboxOptions {
   concurrency: number;
   /** Mails to one address per hour; a row past it is dropped unsent. */
   perAddressPerHour: number;
+  /** Writes out a queued notice: the mail and the user it is for. */
+  renderNotice(recipient: string, payload: string): Promise<{ userId: string; mail: MailMessage }>;
 }
 
 function reasonOf(error: unknown): string {
@@ -115,15 +117,15 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   }
 
   /**
-   * A notice carries its mail. It is not counted against the per-address cap, which is there for mail
+   * A notice carries what its mail says. It is not counted against the per-address cap, which is there for mail
    * that other people can ask for: a driver's own notices are bounded by their cars, and must not use up
    * the share a recovery mail needs. A driver who turned notices off since it was queued is not sent it.
    */
   async function deliverNotice(row: Selectable<MailOutboxTable>): Promise<void> {
-    const { userId, ...mail } = JSON.parse(row.payload ?? '{}') as { userId: string } & Omit<MailMessage, 'to'>;
+    const { userId, mail } = await options.renderNotice(row.recipient, row.payload ?? '{}');
     const settings = await db.selectFrom('notice_settings').select('email').where('user_id', '=', userId).executeTakeFirst();
     if (Number(settings?.email ?? 0) !== 1) return;
-    await mailer.send({ ...mail, to: row.recipient });
+    await mailer.send(mail);
   }
 
   async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
