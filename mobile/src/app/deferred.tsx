@@ -36,7 +36,7 @@ export const deferred = {
     SaveReference: withGraphQL(SaveReference),
     UpdateReference: withGraphQL(UpdateReference),
     LoginSesion: withGraphQL(LoginSesion),
-    Profile,
+    Profile: withGraphQL(Profile),
     CalendarTab,
     Register: withGraphQL(Register),
     Recovery: withGraphQL(Recovery),
