@@ -50,6 +50,8 @@ test('"Avisos por correo" on the profile tab turns the mails on, and the link in
   await openTab(page, 'Perfil');
   const toggle = shown(page.getByRole('switch', { name: 'Avisos por correo' }));
   await expect(toggle).not.toBeChecked();
+  // The phones' own reminders have no place in a browser.
+  await expect(page.getByText('Avisos en este teléfono')).toHaveCount(0);
   await toggle.click();
   await expect(toggle).toBeChecked();
 

@@ -10,6 +10,7 @@ import { obtainAnonymousToken, whenTokenDropped } from '../api/sessionToken';
 import { AppStrings } from '../config/AppStrings';
 import { showAlert } from '../ui/platform/alert';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
+import { stopPhoneReminders } from './phoneReminders';
 import type { Action } from './userStore';
 
 type SessionDispatch = Dispatch<Action>;
@@ -141,6 +142,7 @@ export function logout() {
     credentials.clear().catch(() => undefined);
     if (token) new RestClient().request('logout/', 'post', {}, token).catch(() => undefined);
     authData.server_token = '';
+    stopPhoneReminders().catch(() => undefined);
     dispatch({ type: LOGOUT });
   };
 }

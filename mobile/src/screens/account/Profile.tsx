@@ -17,6 +17,7 @@ import type { FacebookPayload } from './facebookStep';
 import { LoadingOverlay } from './LoadingOverlay';
 import { MailNotices } from './MailNotices';
 import { OptionItem } from './OptionItem';
+import { PhoneReminders } from './PhoneReminders';
 import { useFailureReports } from './useFailureReports';
 
 export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
@@ -61,6 +62,7 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
         <OptionItem onPress={() => void openStorePage(AppStrings.share_app)}>Calificar</OptionItem>
         <OptionItem onPress={() => void share(share_message)}>Compartir</OptionItem>
         {isLogin === true ? <MailNotices /> : null}
+        {isLogin === true ? <PhoneReminders /> : null}
         {isLogin === true ? (
           <OptionItem style={styles.bold} onPress={() => dispatch(logout())}>
             Cerrar sesión
