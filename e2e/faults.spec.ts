@@ -376,8 +376,8 @@ test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging'
     await faults.waitForHeld('/prod/api');
     await expect(loading(page)).toBeVisible();
     await page.clock.fastForward(GRAPHQL_LIMIT_MS);
-    // Signed in all the same: Main asks for the list, which hangs too until its own time limit.
-    await expect.poll(() => faults.held().length).toBe(2);
+    // Signed in all the same: Main asks for the list and the contingency days, which hang too until their time limit.
+    await expect.poll(() => faults.held().length).toBe(3);
     await page.clock.fastForward(GRAPHQL_LIMIT_MS);
     await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();

@@ -2,6 +2,7 @@ import React from 'react';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isoDay, mexicoCityDay, nextIsoDay, type Contingency } from '@placora/common';
+import { authData } from '../../api/authData';
 import { LOGOUT } from '../../state/actionTypes';
 import { ConsultaLibre } from './ConsultaLibre';
 import { REFERENCES_STORE_DELAY_MS } from './useDeferredReferencesStore';
@@ -9,20 +10,27 @@ import { navigationStub, renderWithData, routeOf, savedCar, spyAlert, type SentO
 
 type LookupOptions = NonNullable<Parameters<typeof renderWithData>[1]> & { contingencies?: Contingency[] };
 
-/** The lookup tab; `sent` holds the operations other than the banner's, which `contingencies` answers. */
+/**
+ * The lookup tab; `sent` holds the operations other than the banner's, which `contingencies` answers and `banners`
+ * counts.
+ */
 function renderLookup({ contingencies = [], answer = () => ({}), ...options }: LookupOptions = {}) {
   const navigation = navigationStub();
   const sent: SentOperation[] = [];
+  let banners = 0;
   const lookup = <ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />;
   const view = renderWithData(lookup, {
     ...options,
     answer: (operation) => {
-      if (operation.query.includes('contingencies')) return { contingencies };
+      if (operation.query.includes('contingencies')) {
+        banners += 1;
+        return { contingencies };
+      }
       sent.push(operation);
       return answer(operation);
     },
   });
-  return { ...view, navigation, sent };
+  return { ...view, navigation, sent, banners: () => banners };
 }
 
 describe('ConsultaLibre lookup', () => {
@@ -152,9 +160,12 @@ describe('ConsultaLibre saved cars', () => {
 describe('ConsultaLibre contingency banner', () => {
   beforeEach(() => {
     jest.useFakeTimers();
+    // The token the start-up check got.
+    authData.server_token = 'a-token';
   });
   afterEach(() => {
     jest.useRealTimers();
+    authData.server_token = '';
   });
 
   const today = () => isoDay(mexicoCityDay(new Date()));
@@ -164,8 +175,9 @@ describe('ConsultaLibre contingency banner', () => {
     'con engomado rojo, de 5:00 a 22:00.';
 
   it('shows a guest the day declared for tomorrow', async () => {
-    renderLookup({ contingencies: [declared(nextIsoDay(today()))] });
+    const { banners } = renderLookup({ contingencies: [declared(nextIsoDay(today()))] });
     expect(await screen.findByText(tomorrowText)).toBeTruthy();
+    expect(banners()).toBe(1);
     expect(screen.getByTestId('contingency-banner')).toBeTruthy();
   });
 
@@ -173,6 +185,14 @@ describe('ConsultaLibre contingency banner', () => {
     renderLookup({ contingencies: [declared(nextIsoDay(nextIsoDay(today())))] });
     await act(() => jest.advanceTimersByTimeAsync(10));
     expect(screen.queryByTestId('contingency-banner')).toBeNull();
+  });
+
+  it('is not asked for without a token, which the start-up check could not get', async () => {
+    authData.server_token = '';
+    const { banners } = renderLookup({ contingencies: [declared(nextIsoDay(today()))] });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByTestId('contingency-banner')).toBeNull();
+    expect(banners()).toBe(0);
   });
 
   it('names the saved cars of a signed-in driver that rest that day', async () => {
