@@ -12,7 +12,12 @@ const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
   server: [
     async ({ smtp }, use) => {
       const server = await startServer({
-        env: { SMTP_URL: smtp.url, NOTICE_PASS_INTERVAL_MS: '0', MAIL_IDLE_POLL_MS: '200', RATE_LIMIT_ACCOUNT_PER_IP: '1000' },
+        env: {
+          SMTP_URL: smtp.url,
+          NOTICE_PASS_INTERVAL_MS: '0',
+          MAIL_IDLE_POLL_MS: '200',
+          RATE_LIMIT_ACCOUNT_PER_IP: '1000',
+        },
       });
       try {
         await use(server);
@@ -28,18 +33,30 @@ const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
 function noticePass(server: RunningServer, at: string): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/notices.ts', '--at', at], {
     cwd: SERVER_DIR,
-    env: { ...process.env, DATA_DIR: server.dataDir, DATABASE_URL: '', RSA_PRIVATE_KEY_FILE: DEV_PRIVATE_KEY_FILE, PUBLIC_URL: server.url },
+    env: {
+      ...process.env,
+      DATA_DIR: server.dataDir,
+      DATABASE_URL: '',
+      RSA_PRIVATE_KEY_FILE: DEV_PRIVATE_KEY_FILE,
+      PUBLIC_URL: server.url,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
   return new Promise((resolve, reject) =>
-    child.once('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`notices exited ${code}: ${output}`)))),
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`notices exited ${code}: ${output}`)),
+    ),
   );
 }
 
-test('"Avisos por correo" on the profile tab turns the mails on, and the link in a mail turns them off', async ({ page, server, smtp }) => {
+test('"Avisos por correo" on the profile tab turns the mails on, and the link in a mail turns them off', async ({
+  page,
+  server,
+  smtp,
+}) => {
   const email = `avisos${Date.now().toString(36)}@correo.mx`;
   const token = await registerAccount(server.url, email, 'clave-segura-1');
   await saveCar(server.url, token, 'PLC1231', 'NISSAN VERSA 2019', 'UNO');
@@ -70,7 +87,9 @@ test('"Avisos por correo" on the profile tab turns the mails on, and the link in
   const letter = await page.context().newPage();
   await letter.goto(link);
   await letter.getByRole('button', { name: 'Dejar de recibir avisos' }).click();
-  await expect(letter.getByText('Listo: ya no recibirás avisos por correo de Placora.', { exact: false })).toBeVisible();
+  await expect(
+    letter.getByText('Listo: ya no recibirás avisos por correo de Placora.', { exact: false }),
+  ).toBeVisible();
   await letter.close();
 
   await page.reload();

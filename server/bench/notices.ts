@@ -55,14 +55,21 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; seconds: nu
 }
 
 function passLine(label: string, run: { value: QueuedNotice[]; seconds: number; maxDelayMs: number }, target: boolean) {
-  const verdict = target ? ` (target < ${PASS_TARGET_SECONDS} s: ${run.seconds < PASS_TARGET_SECONDS ? 'met' : 'MISSED'})` : '';
+  const verdict = target
+    ? ` (target < ${PASS_TARGET_SECONDS} s: ${run.seconds < PASS_TARGET_SECONDS ? 'met' : 'MISSED'})`
+    : '';
   console.log(
     `${label}: ${run.seconds.toFixed(2)} s, ${run.value.length} mails queued, longest event-loop stall ${run.maxDelayMs.toFixed(0)} ms${verdict}`,
   );
 }
 
 /** An SMTP server that only counts what it receives, and notes when the recovery mail arrived. */
-async function startSink(): Promise<{ port: number; received(): number; recoveryAt(): number | null; close(): Promise<void> }> {
+async function startSink(): Promise<{
+  port: number;
+  received(): number;
+  recoveryAt(): number | null;
+  close(): Promise<void>;
+}> {
   let received = 0;
   let recoveryAt: number | null = null;
   const server = new SMTPServer({
@@ -94,7 +101,11 @@ const database = openDatabase(settings);
 const { db } = database;
 try {
   await migrate(db);
-  const files = await writeSyntheticRegistry({ vehicles: VEHICLES, infractions: VEHICLES, outDir: path.join(dataDir, 'csv') });
+  const files = await writeSyntheticRegistry({
+    vehicles: VEHICLES,
+    infractions: VEHICLES,
+    outDir: path.join(dataDir, 'csv'),
+  });
   for (const file of [files.vehiclesFile, files.infractionsFile]) await importCsvFile(db, file);
   const now = new Date().toISOString();
   for (let first = 0; first < USERS; first += ROWS) {
@@ -103,13 +114,35 @@ try {
     await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('users')
-        .values(users.map((n, k) => ({ id: ids[k]!, email: `conductor${n}@example.com`, email_key: `conductor${n}@example.com`, password_hash: null, facebook_id: null, created_at: now })))
+        .values(
+          users.map((n, k) => ({
+            id: ids[k]!,
+            email: `conductor${n}@example.com`,
+            email_key: `conductor${n}@example.com`,
+            password_hash: null,
+            facebook_id: null,
+            created_at: now,
+          })),
+        )
         .execute();
-      await trx.insertInto('notice_settings').values(ids.map((id) => ({ user_id: id, email: 1, updated_at: now }))).execute();
+      await trx
+        .insertInto('notice_settings')
+        .values(ids.map((id) => ({ user_id: id, email: 1, updated_at: now })))
+        .execute();
       const cars = users.flatMap((n, k) =>
         Array.from({ length: CARS_PER_USER }, (_, car) => {
           const { plate, hologram } = carOf(n, car);
-          return { id: randomUUID(), user_id: ids[k]!, plate_key: plate, reference: plate, model: `AUTO ${n}-${car}`, hologram, is_verificated: 1, created_at: now, updated_at: now };
+          return {
+            id: randomUUID(),
+            user_id: ids[k]!,
+            plate_key: plate,
+            reference: plate,
+            model: `AUTO ${n}-${car}`,
+            hologram,
+            is_verificated: 1,
+            created_at: now,
+            updated_at: now,
+          };
         }),
       );
       await trx.insertInto('saved_cars').values(cars).execute();
@@ -117,9 +150,18 @@ try {
   }
   await db
     .insertInto('users')
-    .values({ id: randomUUID(), email: RECOVERY_ADDRESS, email_key: RECOVERY_ADDRESS, password_hash: 'x', facebook_id: null, created_at: now })
+    .values({
+      id: randomUUID(),
+      email: RECOVERY_ADDRESS,
+      email_key: RECOVERY_ADDRESS,
+      password_hash: 'x',
+      facebook_id: null,
+      created_at: now,
+    })
     .execute();
-  console.log(`registry of ${VEHICLES} vehicles and ${VEHICLES} infractions; ${USERS} drivers with ${CARS_PER_USER} saved cars each, notices on`);
+  console.log(
+    `registry of ${VEHICLES} vehicles and ${VEHICLES} infractions; ${USERS} drivers with ${CARS_PER_USER} saved cars each, notices on`,
+  );
 
   const keys = await ensureKeyPair(settings.privateKeyFile);
   const key = await unsubscribeKey(keys.privateKeyFile);
@@ -128,9 +170,17 @@ try {
     const contingencies = await contingenciesFrom(db, mexicoCityMoment(moment).day);
     return runNoticePass({ db, at: moment, contingencies });
   };
-  passLine('first pass (every car baselined: its registry facts recorded, nothing mailed)', await timed(() => pass('2027-03-09T12:00')), true);
+  passLine(
+    'first pass (every car baselined: its registry facts recorded, nothing mailed)',
+    await timed(() => pass('2027-03-09T12:00')),
+    true,
+  );
   passLine('pass with nothing due', await timed(() => pass('2027-03-09T12:01')), true);
-  passLine('evening pass before a Thursday (plates ending in 1 and 2 rest)', await timed(() => pass('2027-03-10T20:00')), true);
+  passLine(
+    'evening pass before a Thursday (plates ending in 1 and 2 rest)',
+    await timed(() => pass('2027-03-10T20:00')),
+    true,
+  );
   await db.deleteFrom('mail_outbox').execute();
 
   await declareContingency(db, { day: '2027-03-12', parity: 'odd', engomado: 'rojo' });
@@ -142,7 +192,10 @@ try {
   const outbox = createMailOutbox({
     db,
     dialect: database.dialect,
-    mailer: createMailer({ ...settings, smtpUrl: `smtp://127.0.0.1:${sink.port}`, mailConcurrency: settings.mailConcurrency }, log),
+    mailer: createMailer(
+      { ...settings, smtpUrl: `smtp://127.0.0.1:${sink.port}`, mailConcurrency: settings.mailConcurrency },
+      log,
+    ),
     publicUrl: () => 'http://placora.test',
     retry: settings.mailRetry,
     log,

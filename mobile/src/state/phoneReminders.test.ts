@@ -48,7 +48,10 @@ describe('restDayReminders', () => {
       ['placora-rest:PLC1231:UNO:2027-03-18', '2027-03-18T02:00:00.000Z'],
       ['placora-rest:PLC1231:UNO:2027-03-20', '2027-03-20T02:00:00.000Z'],
     ]);
-    expect(reminders[0]).toMatchObject({ title: 'Mañana no circula tu NISSAN VERSA 2019 (PLC1231)', body: 'No circula de 5:00 a 22:00.' });
+    expect(reminders[0]).toMatchObject({
+      title: 'Mañana no circula tu NISSAN VERSA 2019 (PLC1231)',
+      body: 'No circula de 5:00 a 22:00.',
+    });
   });
 
   it.each([
@@ -75,7 +78,10 @@ describe('restDayReminders', () => {
 describe('reminderChanges', () => {
   it("cancels this app's reminders that are no longer wanted, schedules the missing ones, leaves others alone", () => {
     const wanted = restDayReminders([versa], TODAY, NOW);
-    const changes = reminderChanges(['placora-rest:PLC1231:UNO:2027-03-11', 'placora-rest:OLD1231:UNO:2027-03-11', 'otra-app:1'], wanted);
+    const changes = reminderChanges(
+      ['placora-rest:PLC1231:UNO:2027-03-11', 'placora-rest:OLD1231:UNO:2027-03-11', 'otra-app:1'],
+      wanted,
+    );
     expect(changes.cancel).toEqual(['placora-rest:OLD1231:UNO:2027-03-11']);
     expect(changes.schedule.map((r) => r.id)).toEqual(wanted.slice(1).map((r) => r.id));
   });

@@ -82,7 +82,8 @@ let lastList = '';
  * changed since the last time: the tab draws its list again at every key typed.
  */
 export function syncSavedCars(cars: readonly ReminderCar[], now = new Date()): Promise<void> {
-  const list = `${isoDay(mexicoCityDay(now))}|${cars.map((car) => `${car.reference}:${car.hologram}:${car.model}`).join('|')}`;
+  const names = cars.map((car) => `${car.reference}:${car.hologram}:${car.model}`);
+  const list = `${isoDay(mexicoCityDay(now))}|${names.join('|')}`;
   if (list === lastList) return Promise.resolve();
   lastList = list;
   return syncPhoneReminders(cars, now).catch((error: unknown) => {

@@ -28,21 +28,28 @@ const HOURS = `de ${RESTRICTION_HOURS.from} a ${RESTRICTION_HOURS.to}`;
 const named = (car: NoticeCar) => `${car.model} (${car.reference})`;
 
 function line(item: NoticeItem): string {
+  const car = named(item.car);
   switch (item.kind) {
-    case 'rest':
-      return `Mañana, ${spanishDay(item.day)}, tu ${named(item.car)} no circula ${HOURS}${
-        item.byContingency ? ' por la contingencia ambiental' : ''
-      }.`;
-    case 'contingency':
-      return `Se declaró contingencia ambiental (Doble Hoy No Circula) para ${item.tomorrow ? 'mañana' : 'hoy'}, ${spanishDay(
-        item.day,
-      )}: tu ${named(item.car)} no circula ${HOURS}.`;
+    case 'rest': {
+      const why = item.byContingency ? ' por la contingencia ambiental' : '';
+      return `Mañana, ${spanishDay(item.day)}, tu ${car} no circula ${HOURS}${why}.`;
+    }
+    case 'contingency': {
+      const when = `${item.tomorrow ? 'mañana' : 'hoy'}, ${spanishDay(item.day)}`;
+      return `Se declaró contingencia ambiental (Doble Hoy No Circula) para ${when}: tu ${car} no circula ${HOURS}.`;
+    }
     case 'infraction':
-      return `Nueva infracción sin pagar de tu ${named(item.car)}: folio ${item.folio}, del ${item.date}, ${item.motivo}. Importe: ${item.amount}.`;
+      return (
+        `Nueva infracción sin pagar de tu ${car}: folio ${item.folio}, del ${item.date}, ${item.motivo}. ` +
+        `Importe: ${item.amount}.`
+      );
     case 'tenencia':
-      return `Nuevo adeudo de tenencia de tu ${named(item.car)}: ${item.year} (${item.debt}). Consulta el importe en la oficina de finanzas de tu estado.`;
+      return (
+        `Nuevo adeudo de tenencia de tu ${car}: ${item.year} (${item.debt}). ` +
+        'Consulta el importe en la oficina de finanzas de tu estado.'
+      );
     case 'verification':
-      return `Tu ${named(item.car)} verifica en ${item.months}: tu periodo de verificación empieza hoy.`;
+      return `Tu ${car} verifica en ${item.months}: tu periodo de verificación empieza hoy.`;
   }
 }
 
@@ -68,7 +75,8 @@ export function noticeSubject(group: MailGroup, items: readonly NoticeItem[]): s
   }
 }
 
-const FOOTER = 'Recibes este correo porque activaste «Avisos por correo» en Placora. Para dejar de recibirlos, abre este enlace:';
+const FOOTER =
+  'Recibes este correo porque activaste «Avisos por correo» en Placora. Para dejar de recibirlos, abre este enlace:';
 
 /** What the outbox keeps of a notice mail: the mail is written from it when it is sent. */
 export interface NoticePayload {

@@ -44,7 +44,12 @@ async function setUp(target: DatabaseTarget, cleanup: Array<() => Promise<void>>
 
 async function startServer(setup: Setup, instance: string, env: Record<string, string>): Promise<ServerProcess> {
   const dataDir = path.join(setup.dataDir, instance);
-  const started = await startServerProcess({ ...setup.env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...env });
+  const started = await startServerProcess({
+    ...setup.env,
+    DATA_DIR: dataDir,
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    ...env,
+  });
   setup.cleanup.push(async () => void (await started.stop('SIGKILL')));
   return started;
 }
@@ -108,7 +113,11 @@ describe.each(databaseTargets)('notice mail across processes on $name', (target)
     try {
       const deadline = Date.now() + 10_000;
       for (;;) {
-        const rows = await database.db.selectFrom('mail_outbox').select('attempts').where('kind', '=', 'notice').execute();
+        const rows = await database.db
+          .selectFrom('mail_outbox')
+          .select('attempts')
+          .where('kind', '=', 'notice')
+          .execute();
         if (rows.length === 5 && rows.every((row) => row.attempts >= 1)) break;
         if (Date.now() > deadline) throw new Error(`outbox rows not tried: ${JSON.stringify(rows)}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
@@ -150,15 +159,25 @@ describe.each(databaseTargets)('notice mail across processes on $name', (target)
       } finally {
         await database.close();
       }
-      const csv = [INFRACTIONS_HEADER, ...emails.map((_, i) => `0992800${100 + i},PQR${100 + i}1,2027-01-01,No pagada,Vuelta prohibida,"Art. 1",5 UMA,565.70,false,`)];
+      const csv = [
+        INFRACTIONS_HEADER,
+        ...emails.map(
+          (_, i) =>
+            `0992800${100 + i},PQR${100 + i}1,2027-01-01,No pagada,Vuelta prohibida,"Art. 1",5 UMA,565.70,false,`,
+        ),
+      ];
       await importCsv(commands, setup.dataDir, 'new.csv', csv.join('\n'));
       await Promise.all([noticePass(commands, '2027-03-10T20:00'), noticePass(commands, '2027-03-10T20:00')]);
 
       await settle(peer, emails.length * 3);
       const once = Object.fromEntries(emails.map((email) => [email, 1]));
       expect(Object.fromEntries(await perRecipient(peer, /jueves 11 de marzo/))).toEqual(once);
-      expect(Object.fromEntries(await perRecipient(peer, /^Contingencia ambiental: mañana no circula tu AUTO/m))).toEqual(once);
-      expect(Object.fromEntries(await perRecipient(peer, /^Nueva infracción de tu AUTO \d+ \(PQR1\d\d1\)$/m))).toEqual(once);
+      expect(
+        Object.fromEntries(await perRecipient(peer, /^Contingencia ambiental: mañana no circula tu AUTO/m)),
+      ).toEqual(once);
+      expect(Object.fromEntries(await perRecipient(peer, /^Nueva infracción de tu AUTO \d+ \(PQR1\d\d1\)$/m))).toEqual(
+        once,
+      );
     },
     120_000,
   );

@@ -17,14 +17,7 @@ import {
   type SuiteServer,
   type TestServer,
 } from '../test-support/testServer';
-import {
-  commandEnv,
-  importCsv,
-  INFRACTIONS_HEADER,
-  noticePass,
-  parseMail,
-  VEHICLES_HEADER,
-} from './testing/commands';
+import { commandEnv, importCsv, INFRACTIONS_HEADER, noticePass, parseMail, VEHICLES_HEADER } from './testing/commands';
 
 const PUBLIC_URL = 'http://placora.test';
 const SETTINGS = '{ notice_settings { email } }';
@@ -33,7 +26,10 @@ const UPDATE = 'mutation ($email: Boolean!) { update_notice_settings(email: $ema
 /** A header of a received mail as it was written, unfolded. */
 function headerOf(mail: ParsedMail, name: string): string | undefined {
   const line = mail.headerLines.find((header) => header.key === name.toLowerCase())?.line;
-  return line?.slice(line.indexOf(':') + 1).replace(/\r?\n[ \t]+/g, '').trim();
+  return line
+    ?.slice(line.indexOf(':') + 1)
+    .replace(/\r?\n[ \t]+/g, '')
+    .trim();
 }
 
 /** The mails that arrive next, `count` of them, by recipient; then a pause to see that no more follow. */
@@ -79,16 +75,26 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     csvDir = await mkdtemp(path.join(tmpdir(), 'placora-notices-'));
     env = commandEnv(server.dataDir, server.settings.databaseUrl, PUBLIC_URL);
     // What the registry already held before anyone asked for notices: never mailed.
-    await importCsv(env, csvDir, 'vehicles.csv', [
-      VEHICLES_HEADER,
-      'PLC1231,CDMX,Nissan,Versa,2019,250000,2028-01-31,',
-      'PLC1239,EDOMEX,Dodge,Attitude,2021,259900,2028-02-29,2024',
-      'PLC1234,CDMX,Honda,Civic,2021,455000,2030-02-28,',
-    ].join('\n'));
-    await importCsv(env, csvDir, 'old.csv', [
-      INFRACTIONS_HEADER,
-      '09925000001,PLC1239,2025-07-08,No pagada,No respetar el paso peatonal,"Art. 11",10 UMA,1131.40,false,',
-    ].join('\n'));
+    await importCsv(
+      env,
+      csvDir,
+      'vehicles.csv',
+      [
+        VEHICLES_HEADER,
+        'PLC1231,CDMX,Nissan,Versa,2019,250000,2028-01-31,',
+        'PLC1239,EDOMEX,Dodge,Attitude,2021,259900,2028-02-29,2024',
+        'PLC1234,CDMX,Honda,Civic,2021,455000,2030-02-28,',
+      ].join('\n'),
+    );
+    await importCsv(
+      env,
+      csvDir,
+      'old.csv',
+      [
+        INFRACTIONS_HEADER,
+        '09925000001,PLC1239,2025-07-08,No pagada,No respetar el paso peatonal,"Art. 11",10 UMA,1131.40,false,',
+      ].join('\n'),
+    );
     ana = await registeredToken(server, 'ana@example.com');
     beto = await registeredToken(server, 'beto@example.com');
     await save(ana, 'PLC1231', 'NISSAN VERSA 2019', 'UNO');
@@ -114,7 +120,14 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
       const now = new Date().toISOString();
       await db
         .insertInto('users')
-        .values({ id, email: '7001@facebook.invalid', email_key: null, password_hash: null, facebook_id: '7001', created_at: now })
+        .values({
+          id,
+          email: '7001@facebook.invalid',
+          email_key: null,
+          password_hash: null,
+          facebook_id: '7001',
+          created_at: now,
+        })
         .execute();
       return issueToken(db, id);
     });
@@ -125,7 +138,8 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     );
     expect(await settingsOf(facebookToken)).toEqual({ data: { notice_settings: { email: false } } });
 
-    for (const token of [ana, beto]) expect(await turn(token, true)).toEqual({ data: { update_notice_settings: true } });
+    for (const token of [ana, beto])
+      expect(await turn(token, true)).toEqual({ data: { update_notice_settings: true } });
     expect(await settingsOf(ana)).toEqual({ data: { notice_settings: { email: true } } });
     // Before 20:00 nothing is due, and what the registry held when the switch went on is not news.
     expect(await pass('2027-03-10T19:59')).toEqual(['0 notice mails queued as at 2027-03-10 19:59 Mexico City time']);
@@ -139,7 +153,9 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     ]);
     const mail = (await nextMails(peer, 1)).get('ana@example.com')!;
     expect(mail.subject).toBe('Mañana no circula tu NISSAN VERSA 2019 (PLC1231)');
-    expect(mail.text).toContain('Mañana, jueves 11 de marzo, tu NISSAN VERSA 2019 (PLC1231) no circula de 5:00 a 22:00.');
+    expect(mail.text).toContain(
+      'Mañana, jueves 11 de marzo, tu NISSAN VERSA 2019 (PLC1231) no circula de 5:00 a 22:00.',
+    );
     expect(mail.html).toContain('no circula de 5:00 a 22:00');
     expect(mail.text).not.toContain('PLC1239');
     expect(headerOf(mail, 'List-Unsubscribe-Post')).toBe('List-Unsubscribe=One-Click');
@@ -153,13 +169,19 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
 
   it('announces a contingency at once to each driver for their own cars only, then reminds the evening before', async () => {
     // Saturday 13 March: hologram 1 with odd plates, hologram 0 with the red sticker (plates ending 3 and 4).
-    await inspectDatabase(server, (db) => declareContingency(db, { day: '2027-03-13', parity: 'odd', engomado: 'rojo' }));
-    expect((await pass('2027-03-12T10:00')).at(-1)).toBe('2 notice mails queued as at 2027-03-12 10:00 Mexico City time');
+    await inspectDatabase(server, (db) =>
+      declareContingency(db, { day: '2027-03-13', parity: 'odd', engomado: 'rojo' }),
+    );
+    expect((await pass('2027-03-12T10:00')).at(-1)).toBe(
+      '2 notice mails queued as at 2027-03-12 10:00 Mexico City time',
+    );
     const announced = await nextMails(peer, 2);
     const anaMail = announced.get('ana@example.com')!;
     const betoMail = announced.get('beto@example.com')!;
     expect(anaMail.subject).toBe('Contingencia ambiental: mañana no circula tu NISSAN VERSA 2019 (PLC1231)');
-    expect(anaMail.text).toContain('para mañana, sábado 13 de marzo: tu NISSAN VERSA 2019 (PLC1231) no circula de 5:00 a 22:00.');
+    expect(anaMail.text).toContain(
+      'para mañana, sábado 13 de marzo: tu NISSAN VERSA 2019 (PLC1231) no circula de 5:00 a 22:00.',
+    );
     expect(betoMail.subject).toBe('Contingencia ambiental: mañana no circula tu HONDA CIVIC 2021 (PLC1234)');
     expect(anaMail.text).not.toMatch(/PLC1234|PLC1239|HONDA/);
     expect(betoMail.text).not.toMatch(/PLC1231|PLC1239|NISSAN/);
@@ -175,12 +197,22 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
   });
 
   it('mails what an import brings: a new unpaid infraction with its amount, a new tenencia year', async () => {
-    await importCsv(env, csvDir, 'new.csv', [
-      INFRACTIONS_HEADER,
-      '09927000001,PLC1231,2027-03-09,No pagada,Exceso de velocidad,"Art. 9",10 UMA,1234.50,false,2027-04-08',
-      '09927000002,PLC1234,2027-03-09,Pagada,Exceso de velocidad,"Art. 9",10 UMA,1234.50,true,',
-    ].join('\n'));
-    await importCsv(env, csvDir, 'debt.csv', [VEHICLES_HEADER, 'PLC1239,EDOMEX,Dodge,Attitude,2021,259900,2028-02-29,2024;2026'].join('\n'));
+    await importCsv(
+      env,
+      csvDir,
+      'new.csv',
+      [
+        INFRACTIONS_HEADER,
+        '09927000001,PLC1231,2027-03-09,No pagada,Exceso de velocidad,"Art. 9",10 UMA,1234.50,false,2027-04-08',
+        '09927000002,PLC1234,2027-03-09,Pagada,Exceso de velocidad,"Art. 9",10 UMA,1234.50,true,',
+      ].join('\n'),
+    );
+    await importCsv(
+      env,
+      csvDir,
+      'debt.csv',
+      [VEHICLES_HEADER, 'PLC1239,EDOMEX,Dodge,Attitude,2021,259900,2028-02-29,2024;2026'].join('\n'),
+    );
     expect(await pass('2027-03-14T12:00')).toEqual([
       'queued registry to ana@example.com: Novedades de tus autos en Placora',
       '1 notice mails queued as at 2027-03-14 12:00 Mexico City time',
@@ -189,7 +221,9 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     expect(mail.text).toContain(
       'Nueva infracción sin pagar de tu NISSAN VERSA 2019 (PLC1231): folio 09927000001, del 09/03/2027, Exceso de velocidad. Importe: $1,234.50.',
     );
-    expect(mail.text).toContain('Nuevo adeudo de tenencia de tu DODGE ATTITUDE 2021 (PLC-1239): 2026 (Adeudo: 2024, 2026).');
+    expect(mail.text).toContain(
+      'Nuevo adeudo de tenencia de tu DODGE ATTITUDE 2021 (PLC-1239): 2026 (Adeudo: 2024, 2026).',
+    );
     expect(mail.text).not.toContain('09925000001');
     expect(await pass('2027-03-14T12:01')).toEqual(['0 notice mails queued as at 2027-03-14 12:01 Mexico City time']);
   });

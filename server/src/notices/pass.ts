@@ -49,8 +49,18 @@ const REGISTRY_KINDS = ['baseline', 'infraction', 'tenencia'] as const;
 const INSERT_ROWS = 500;
 
 const SPANISH_MONTHS = [
-  'Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio',
-  'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre',
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
 ];
 
 /** The months (1..12) in which the verification periods of a last digit start. */
@@ -85,7 +95,8 @@ interface Candidate {
   item: NoticeItem | null;
 }
 
-const recordKey = (userId: string, plate: string, kind: string, subject: string) => `${userId}|${plate}|${kind}|${subject}`;
+const recordKey = (userId: string, plate: string, kind: string, subject: string) =>
+  `${userId}|${plate}|${kind}|${subject}`;
 
 function chunks<T>(items: readonly T[], size: number): T[][] {
   const parts: T[][] = [];
@@ -236,7 +247,13 @@ async function registryFacts(db: Kysely<Database>, plates: readonly string[]) {
       .orderBy('date')
       .orderBy('folio')
       .execute(),
-    db.selectFrom('registry_tenencia_debts').select(['plate', 'year']).where('plate', 'in', plates).orderBy('plate').orderBy('year').execute(),
+    db
+      .selectFrom('registry_tenencia_debts')
+      .select(['plate', 'year'])
+      .where('plate', 'in', plates)
+      .orderBy('plate')
+      .orderBy('year')
+      .execute(),
   ]);
   for (const row of infractionRows) {
     let list = infractions.get(row.plate);
@@ -251,7 +268,7 @@ async function registryFacts(db: Kysely<Database>, plates: readonly string[]) {
   return { infractions, debts };
 }
 
-/** Keys of what is already recorded for the users: registry facts, baselines, and today's and tomorrow's dated notices. */
+/** Keys of what is recorded for the users: registry facts, baselines, and today's and tomorrow's dated notices. */
 async function recordedKeys(db: Kysely<Database>, userIds: readonly string[], moment: Moment): Promise<Set<string>> {
   const keys = new Set<string>();
   if (userIds.length === 0) return keys;
@@ -279,7 +296,6 @@ async function writeNotices(
   db: Kysely<Database>,
   candidates: readonly Candidate[],
   emails: ReadonlyMap<string, string>,
-
 ): Promise<QueuedNotice[]> {
   if (candidates.length === 0) return [];
   return db.transaction().execute(async (trx) => {
@@ -297,7 +313,11 @@ async function writeNotices(
     // A contingency announced in the evening for tomorrow is that evening's reminder too: one mail, not two.
     const announced = new Set<string>();
     for (const { row, item } of candidates) {
-      if (item?.kind === 'contingency' && item.tomorrow && written.has(recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!))) {
+      if (
+        item?.kind === 'contingency' &&
+        item.tomorrow &&
+        written.has(recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!))
+      ) {
         announced.add(recordKey(row.user_id!, row.plate_key!, 'rest', item.day));
       }
     }
@@ -402,7 +422,14 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
       const baselined = recorded.has(recordKey(car.user_id, car.plate_key, 'baseline', car.id));
       const found = [
         ...datedCandidates(car, moment, now),
-        ...registryCandidates(car, baselined, facts.infractions.get(car.plate_key) ?? [], facts.debts.get(car.plate_key) ?? [], moment.today, now),
+        ...registryCandidates(
+          car,
+          baselined,
+          facts.infractions.get(car.plate_key) ?? [],
+          facts.debts.get(car.plate_key) ?? [],
+          moment.today,
+          now,
+        ),
       ];
       for (const candidate of found) {
         const { user_id, plate_key, kind, subject } = candidate.row;

@@ -8,15 +8,23 @@ import { UNSUBSCRIBE_PATH, unsubscribeUser } from './unsubscribe';
 const TITLE = 'Avisos por correo';
 const INVALID_LINK = '<p class="error">El enlace no es válido. Puedes apagar los avisos en la app, en Perfil.</p>';
 const DONE =
-  '<p>Listo: ya no recibirás avisos por correo de Placora. Puedes volver a activarlos en la app, en Perfil, con «Avisos por correo».</p>';
-const UNAVAILABLE = '<p class="error">No podemos atenderte en este momento. Intenta de nuevo en unos minutos con el mismo enlace.</p>';
+  '<p>Listo: ya no recibirás avisos por correo de Placora. ' +
+  'Puedes volver a activarlos en la app, en Perfil, con «Avisos por correo».</p>';
+const UNAVAILABLE =
+  '<p class="error">No podemos atenderte en este momento. Intenta de nuevo en unos minutos con el mismo enlace.</p>';
 
 function sendPage(reply: FastifyReply, statusCode: number, body: string): FastifyReply {
-  return reply.code(statusCode).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(page(TITLE, body));
+  return reply
+    .code(statusCode)
+    .header('cache-control', 'no-store')
+    .type('text/html; charset=utf-8')
+    .send(page(TITLE, body));
 }
 
 function confirmation(token: string): string {
-  return `<p>¿Quieres dejar de recibir los avisos de Placora por correo (días en que tus autos no circulan, contingencias, infracciones y tenencias nuevas, periodos de verificación)?</p>
+  const topics =
+    'días en que tus autos no circulan, contingencias, infracciones y tenencias nuevas, periodos de verificación';
+  return `<p>¿Quieres dejar de recibir los avisos de Placora por correo (${topics})?</p>
 <form method="post" action="${UNSUBSCRIBE_PATH}?token=${escapeHtml(encodeURIComponent(token))}">
 <button type="submit">Dejar de recibir avisos</button>
 </form>`;
@@ -32,13 +40,18 @@ export async function noticeRoutes(app: FastifyInstance, services: Services, key
   const limits = services.settings.rateLimits;
 
   app.setErrorHandler((error: Error, request, reply) => {
-    if (isOutage(error, services.failures)) return sendPage(reply.header('retry-after', RETRY_AFTER_SECONDS), 503, UNAVAILABLE);
+    if (isOutage(error, services.failures))
+      return sendPage(reply.header('retry-after', RETRY_AFTER_SECONDS), 503, UNAVAILABLE);
     const statusCode = (error as { statusCode?: unknown }).statusCode;
     if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
       return sendPage(reply, statusCode, `<p class="error">${escapeHtml(error.message)}</p>`);
     }
     request.log.error({ err: error }, 'request failed');
-    return sendPage(reply, 500, '<p class="error">Algo salió mal de nuestro lado. Intenta de nuevo con el mismo enlace.</p>');
+    return sendPage(
+      reply,
+      500,
+      '<p class="error">Algo salió mal de nuestro lado. Intenta de nuevo con el mismo enlace.</p>',
+    );
   });
   // Mail clients send the one-click body urlencoded or as multipart form data; only the address matters.
   for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data']) {

@@ -18,7 +18,7 @@ export async function unsubscribeKey(privateKeyFile: string): Promise<CryptoKey>
   return crypto.subtle.importKey('raw', raw, { name: 'HMAC', hash: 'SHA-256' }, false, ['sign', 'verify']);
 }
 
-/** A token that turns off the notices of one user, and does nothing else. It does not expire: old mails keep working. */
+/** A token that turns off one user's notices and does nothing else. It does not expire: old mails keep working. */
 export function unsubscribeToken(key: CryptoKey, userId: string): Promise<string> {
   return new SignJWT({ purpose: PURPOSE }).setProtectedHeader({ alg: 'HS256' }).setSubject(userId).sign(key);
 }

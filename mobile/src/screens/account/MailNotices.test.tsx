@@ -39,7 +39,9 @@ describe('"Avisos por correo"', () => {
     await waitFor(() => expect(toggle.props.value).toBe(false));
     expect(screen.getByText('Avisos por correo')).toBeTruthy();
     await act(async () => fireEvent(toggle, 'valueChange', true));
-    await waitFor(() => expect(sent.map((operation) => operation.operationName)).toEqual(['notice_settings', 'update_notice_settings']));
+    await waitFor(() =>
+      expect(sent.map((operation) => operation.operationName)).toEqual(['notice_settings', 'update_notice_settings']),
+    );
     expect(sent[1]!.variables).toEqual({ email: true });
     await waitFor(() => expect(screen.getByLabelText('Avisos por correo').props.value).toBe(true));
   });

@@ -6,9 +6,10 @@ import { showAlert } from '../../ui/platform/alert';
 import { localNotifications } from '../../ui/platform/localNotifications';
 import { SwitchItem } from './SwitchItem';
 
-export const PERMISSION_REFUSED = 'Permite las notificaciones de Placora en los ajustes del teléfono para recibir avisos.';
+export const PERMISSION_REFUSED =
+  'Permite las notificaciones de Placora en los ajustes del teléfono para recibir avisos.';
 
-/** "Avisos en este teléfono": the evening before each rest day of the saved cars, a notification of the phone's own. */
+/** "Avisos en este teléfono": the evening before each rest day of the saved cars, the phone's own notification. */
 export function PhoneReminders() {
   const cars = useAppSelector((state) => state.userStore.references);
   const [on, setOn] = useState<boolean | null>(null);

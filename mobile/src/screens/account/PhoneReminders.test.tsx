@@ -25,14 +25,17 @@ beforeEach(() => {
 });
 
 async function flip() {
-  renderWithStore(<PhoneReminders />, { isLogin: true, actions: [{ type: ADD_REFERENCES, payload: [savedCar({ reference: 'PLC1231', hologram: 'DOS' })] }] });
+  renderWithStore(<PhoneReminders />, {
+    isLogin: true,
+    actions: [{ type: ADD_REFERENCES, payload: [savedCar({ reference: 'PLC1231', hologram: 'DOS' })] }],
+  });
   const toggle = await screen.findByLabelText('Avisos en este teléfono');
   await waitFor(() => expect(toggle.props.disabled).toBe(false));
   await act(async () => fireEvent(toggle, 'valueChange', true));
   return toggle;
 }
 
-it('asks for the permission when the driver turns it on, then schedules the saved cars\' rest days', async () => {
+it("asks for the permission when the driver turns it on, then schedules the saved cars' rest days", async () => {
   notifications.askPermission.mockResolvedValue(true);
   notifications.isOn.mockResolvedValueOnce(false).mockResolvedValue(true);
   await flip();

@@ -18,7 +18,8 @@ export const localNotifications: LocalNotifications = {
     if (on) await SecureStore.setItemAsync(SWITCH_KEY, 'on');
     else await SecureStore.deleteItemAsync(SWITCH_KEY);
   },
-  scheduledIds: async () => (await Notifications.getAllScheduledNotificationsAsync()).map((notice) => notice.identifier),
+  scheduledIds: async () =>
+    (await Notifications.getAllScheduledNotificationsAsync()).map((notice) => notice.identifier),
   async schedule(notice) {
     await Notifications.scheduleNotificationAsync({
       identifier: notice.id,

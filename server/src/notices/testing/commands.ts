@@ -28,7 +28,11 @@ export function runCommand(script: string, args: string[], env: Record<string, s
 }
 
 /** The environment that points the commands at a server's data: its directory, database and public address. */
-export function commandEnv(dataDir: string, databaseUrl: string | undefined, publicUrl: string): Record<string, string> {
+export function commandEnv(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  publicUrl: string,
+): Record<string, string> {
   return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', PUBLIC_URL: publicUrl };
 }
 
