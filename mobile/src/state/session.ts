@@ -158,6 +158,7 @@ export const cleanRecovery = (): Action => ({ type: CLEAN_RECOVERY });
 export function showGuestWhenTokenDropped(store: { dispatch: SessionDispatch; getState(): { userStore: { isLogin: boolean | null } } }): void {
   whenTokenDropped(() => {
     if (store.getState().userStore.isLogin !== true) return;
+    stopPhoneReminders().catch(() => undefined);
     store.dispatch(loaded(false));
     showAlert(AppStrings.app_title, AppStrings.session_ended);
   });
