@@ -17,7 +17,15 @@ import {
   type SuiteServer,
   type TestServer,
 } from '../test-support/testServer';
-import { commandEnv, importCsv, INFRACTIONS_HEADER, noticePass, parseMail, VEHICLES_HEADER } from './testing/commands';
+import {
+  commandEnv,
+  importCsv,
+  INFRACTIONS_HEADER,
+  noticePass,
+  parseMail,
+  runCommand,
+  VEHICLES_HEADER,
+} from './testing/commands';
 
 const PUBLIC_URL = 'http://placora.test';
 const SETTINGS = '{ notice_settings { email } }';
@@ -226,6 +234,16 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     );
     expect(mail.text).not.toContain('09925000001');
     expect(await pass('2027-03-14T12:01')).toEqual(['0 notice mails queued as at 2027-03-14 12:01 Mexico City time']);
+
+    // A car saved while the notices are on: what the registry already holds about it is not news either.
+    await save(beto, 'PLC1239', 'DODGE ATTITUDE 2021', 'CERO');
+    expect(await pass('2027-03-14T12:02')).toEqual(['0 notice mails queued as at 2027-03-14 12:02 Mexico City time']);
+  });
+
+  it('refuses a moment that is not a Mexico City time, and says how to write one', async () => {
+    const run = await runCommand('src/cli/notices.ts', ['--at', '2027-02-30T20:00'], env);
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain('not a Mexico City time: 2027-02-30T20:00 (write it YYYY-MM-DDTHH:MM');
   });
 
   it('mails the first day of a verification period, from the morning on', async () => {
