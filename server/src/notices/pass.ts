@@ -5,7 +5,6 @@ import {
   restRule,
   restsByContingency,
   restsOn,
-  verificationMonthsText,
   verificationRowForDigit,
   type Contingency,
 } from '@placora/common';
