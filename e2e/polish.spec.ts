@@ -163,8 +163,10 @@ test.describe('no dead ends', () => {
     await openApp(page, faults);
     await signIn(page, server, [[PLATE_TO_SAVE, MODEL]]);
     let listRequests = 0;
+    // The saved-car list's own requests: the profile tab asks for its notice setting besides.
     page.on('request', (request) => {
-      if (new URL(request.url()).pathname === '/prod/api') listRequests += 1;
+      const list = (request.postData() ?? '').includes('user_references');
+      if (new URL(request.url()).pathname === '/prod/api' && list) listRequests += 1;
     });
 
     // The backend's connections break: a new start shows the list's error view.

@@ -78,3 +78,13 @@ export const DELETE_REERENCE = `mutation delete_reference($reference: String!) {
 export const UPDATE_REERENCE = `mutation update_reference($reference: String!, $hologram: String!) {
   update_reference(reference: $reference, hologram: $hologram)
 }`;
+
+export const GET_NOTICE_SETTINGS = `query notice_settings {
+  notice_settings {
+    email
+  }
+}`;
+
+export const UPDATE_NOTICE_SETTINGS = `mutation update_notice_settings($email: Boolean!) {
+  update_notice_settings(email: $email)
+}`;

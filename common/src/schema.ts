@@ -1,4 +1,21 @@
-/** The GraphQL schema the server serves and the app's five documents are written against. */
+/** The notice settings, added to the schema below. */
+export const noticeSchema = /* GraphQL */ `
+  type NoticeSettings {
+    email: Boolean!
+  }
+
+  extend type Query {
+    "The signed-in user's notice settings."
+    notice_settings: NoticeSettings!
+  }
+
+  extend type Mutation {
+    "Turns notices by mail on or off for the signed-in user."
+    update_notice_settings(email: Boolean!): Boolean!
+  }
+`;
+
+/** The GraphQL schema the server serves and the app's documents are written against, notice settings included. */
 export const schema = /* GraphQL */ `
   type CalendarInfo {
     selectedColor: String!
@@ -96,4 +113,4 @@ export const schema = /* GraphQL */ `
     delete_reference(reference: String!): Boolean!
     update_reference(reference: String!, hologram: String!): Boolean!
   }
-`;
+${noticeSchema}`;

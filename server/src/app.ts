@@ -16,6 +16,13 @@ import { createMailer } from './recovery/mailer';
 import { createMailOutbox } from './recovery/outbox';
 import { resetRoutes } from './recovery/resetRoutes';
 import { webRoutes } from './web/webRoutes';
+import { noticeRoutes } from './notices/routes';
+import { startNoticeScheduler, type NoticeScheduler } from './notices/scheduler';
+import { runNoticePass } from './notices/pass';
+import { contingenciesFrom } from './contingencies/store';
+import { mexicoCityMoment } from './notices/time';
+import { noticeRenderer } from './notices/render';
+import { unsubscribeKey } from './notices/unsubscribe';
 
 /** Largest request body accepted; the biggest legitimate one, a registration, is under 2 KiB. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -48,6 +55,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   const failures = failureLog(app.log, core.settings.repeatedLogIntervalMs);
   logController.failures = failures;
   watchConnections(app, core.settings, failures);
+  const noticeKey = await unsubscribeKey(core.settings.privateKeyFile);
   const outbox = createMailOutbox({
     db: core.database.db,
     dialect: core.database.dialect,
@@ -58,6 +66,8 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
     failures,
     concurrency: core.settings.mailConcurrency,
     perAddressPerHour: core.settings.mailsPerAddressPerHour,
+    idlePollMs: core.settings.mailIdlePollMs,
+    renderNotice: noticeRenderer(core.publicUrl, noticeKey),
   });
   const services: Services = { ...core, outbox, failures };
   app.addHook('onReady', async () => outbox.start());
@@ -66,6 +76,21 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   let sweeper: TokenSweeper | undefined;
   app.addHook('onReady', async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)));
   app.addHook('onClose', async () => sweeper?.stop());
+  let notices: NoticeScheduler | undefined;
+  if (core.settings.noticePassIntervalMs > 0) {
+    const pass = async () => {
+      const at = new Date();
+      const { db } = core.database;
+      const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
+      const queued = await runNoticePass({ db, at, contingencies });
+      return queued.length;
+    };
+    app.addHook('onReady', async () => {
+      notices = startNoticeScheduler(core.settings.noticePassIntervalMs, pass, outbox.poke, app.log, failures);
+    });
+    // Before the outbox closes: a pass under way is let finish, and what it queued waits in the table.
+    app.addHook('preClose', async () => notices?.stop());
+  }
 
   // An empty JSON body (a bare POST to "logout/") reads as {}.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -114,6 +139,7 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   await app.register(async (site) => {
     await registerSecurityHeaders(site, services.settings);
     await site.register(async (child) => resetRoutes(child, services));
+    await site.register(async (child) => noticeRoutes(child, services, noticeKey));
     await webRoutes(site, services);
   });
   return app;

@@ -4,8 +4,10 @@ import {
   ADD_REERENCE,
   DELETE_REERENCE,
   GET_CONTINGENCIES,
+  GET_NOTICE_SETTINGS,
   GET_PLACA_DETAIL,
   GET_REFERENCES,
+  UPDATE_NOTICE_SETTINGS,
   UPDATE_REERENCE,
 } from './documents';
 
@@ -22,6 +24,8 @@ const documents: [string, DocumentNode, 'query' | 'mutation', string | undefined
   ],
   ['DELETE_REERENCE', DELETE_REERENCE, 'mutation', 'delete_reference', '$reference: String!'],
   ['UPDATE_REERENCE', UPDATE_REERENCE, 'mutation', 'update_reference', '$reference: String!, $hologram: String!'],
+  ['GET_NOTICE_SETTINGS', GET_NOTICE_SETTINGS, 'query', 'notice_settings', ''],
+  ['UPDATE_NOTICE_SETTINGS', UPDATE_NOTICE_SETTINGS, 'mutation', 'update_notice_settings', '$email: Boolean!'],
 ];
 
 describe('GraphQL documents', () => {

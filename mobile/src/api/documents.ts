@@ -7,3 +7,5 @@ export const GET_PLACA_DETAIL = gql(texts.GET_PLACA_DETAIL);
 export const ADD_REERENCE = gql(texts.ADD_REERENCE);
 export const DELETE_REERENCE = gql(texts.DELETE_REERENCE);
 export const UPDATE_REERENCE = gql(texts.UPDATE_REERENCE);
+export const GET_NOTICE_SETTINGS = gql(texts.GET_NOTICE_SETTINGS);
+export const UPDATE_NOTICE_SETTINGS = gql(texts.UPDATE_NOTICE_SETTINGS);

@@ -8,6 +8,7 @@ import { sealPayload } from '../api/seal';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/sessionToken';
 import { AppStrings } from '../config/AppStrings';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
+import { stopPhoneReminders } from './phoneReminders';
 import type { Action } from './userStore';
 
 type SessionDispatch = Dispatch<Action>;
@@ -150,6 +151,7 @@ export function logout() {
     credentials.clear().catch(() => undefined);
     if (token) new RestClient().request('logout/', 'post', {}, token).catch(() => undefined);
     authData.server_token = '';
+    stopPhoneReminders().catch(() => undefined);
     dispatch({ type: LOGOUT });
   };
 }
@@ -168,6 +170,7 @@ export function showGuestWhenTokenDropped(
 ): void {
   whenTokenDropped(() => {
     if (store.getState().userStore.isLogin !== true) return;
+    stopPhoneReminders().catch(() => undefined);
     store.dispatch(loaded(false));
     notify(AppStrings.app_title, AppStrings.session_ended);
   });

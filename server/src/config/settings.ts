@@ -73,6 +73,10 @@ export interface Settings {
   graphqlIntrospection: boolean;
   /** Tokens unused for longer than these are removed by a periodic sweep. */
   tokenIdle: { anonymousDays: number; userDays: number; sweepIntervalMs: number };
+  /** Longest sleep of the mail outbox when nothing is due: mail another process queued is found within it. */
+  mailIdlePollMs: number;
+  /** How often the server runs the notice pass; 0: never (passes are then run with `npm run notices`). */
+  noticePassIntervalMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -179,6 +183,14 @@ function connections(env: Environment): ConnectionSettings {
   };
 }
 
+function nonNegativeInteger(env: Environment, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  const parsed = Number(value);
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be 0 or a positive integer, got "${value}"`);
+  return parsed;
+}
+
 function port(env: Environment): number {
   const value = text(env, 'PORT');
   if (value === undefined) return 8080;
@@ -257,5 +269,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
       userDays: positiveInteger(env, 'USER_TOKEN_IDLE_DAYS', 180),
       sweepIntervalMs: positiveInteger(env, 'TOKEN_SWEEP_INTERVAL_MS', 60 * 60_000),
     },
+    mailIdlePollMs: positiveInteger(env, 'MAIL_IDLE_POLL_MS', 60_000),
+    noticePassIntervalMs: nonNegativeInteger(env, 'NOTICE_PASS_INTERVAL_MS', 60_000),
   };
 }

@@ -17,6 +17,8 @@ import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
 import { contingencyMigration } from '../contingencies/migration';
 import type { ContingencyTables } from '../contingencies/tables';
+import { noticeMigration } from '../notices/migration';
+import type { NoticeTables } from '../notices/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { tokenUseMigration } from './tokenUseMigration';
@@ -24,7 +26,7 @@ import { accountsVersion, changesAccounts, type AccountsVersion } from './accoun
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { startWalCheckpointer } from './walCheckpointer';
 
-export type Database = AccountTables & RegistryTables & OutboxTables & ContingencyTables;
+export type Database = AccountTables & RegistryTables & OutboxTables & ContingencyTables & NoticeTables;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
@@ -171,6 +173,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '004_token_last_used': tokenUseMigration,
   '005_mail_outbox_priority': outboxPriorityMigration,
   '006_contingencies': contingencyMigration,
+  '007_notices': noticeMigration,
 };
 
 /**

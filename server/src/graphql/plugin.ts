@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
-import mercurius from 'mercurius';
+import mercurius, { type IResolvers } from 'mercurius';
 import { schema } from '@placora/common';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
@@ -25,6 +25,7 @@ import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
 import { savedCarsReader } from '../references/savedCars';
 import { answerSavedCarListsDirectly } from './savedCarsAnswer';
+import { noticeResolvers } from '../notices/graphql';
 
 export const GRAPHQL_PATH = '/prod/api';
 /** The app's deepest document nests three levels; a little room above that. */
@@ -143,6 +144,15 @@ function handedOverLimit(limit: (request: FastifyRequest, key: string) => Promis
   };
 }
 
+function withNoticeResolvers(resolvers: IResolvers, services: Services): IResolvers {
+  const notices = noticeResolvers(services);
+  return {
+    ...resolvers,
+    Query: { ...(resolvers.Query as object), ...(notices.Query as object) },
+    Mutation: { ...(resolvers.Mutation as object), ...(notices.Mutation as object) },
+  };
+}
+
 export async function graphqlRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const limits = services.settings.rateLimits;
   useApiSecurityHeaders(app);
@@ -170,7 +180,10 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
 
   await app.register(mercurius, {
     schema,
-    resolvers: buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf, declaredDays.current),
+    resolvers: withNoticeResolvers(
+      buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf, declaredDays.current),
+      services,
+    ),
     context: (request) => buildContext(holderOf, request),
     path: GRAPHQL_PATH,
     graphiql: false,

@@ -50,7 +50,7 @@ function userOf(holder: TokenHolder | null): string {
   return holder.userId;
 }
 
-async function requireUser(context: GraphQLContext): Promise<string> {
+export async function requireUser(context: GraphQLContext): Promise<string> {
   return userOf(await context.holder());
 }
 

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import SMTPPool from 'nodemailer/lib/smtp-pool';
@@ -10,6 +11,10 @@ export interface MailMessage {
   subject: string;
   text: string;
   html: string;
+  /** Extra header lines, such as a notice's List-Unsubscribe. */
+  headers?: Record<string, string>;
+  /** A fixed Message-ID, so that a mail sent again after a crash reads as the same message. */
+  messageId?: string;
 }
 
 export interface Mailer {
@@ -29,6 +34,23 @@ export function outboxDir(dataDir: string): string {
   return path.join(dataDir, 'outbox');
 }
 
+/**
+ * The pool's plain connections, opened with Nagle's algorithm off: nodemailer writes each message in
+ * several small pieces, and each piece otherwise waited for the peer's delayed acknowledgement, some
+ * 40 ms a mail on every connection. The socket is handed over while it connects, so that a refused or
+ * failed connection reaches nodemailer as its own socket error (a failure reported here instead would
+ * leave the pool's slot taken for good); its greeting time limit bounds the connecting too. STARTTLS
+ * upgrades it as usual; `smtps://` keeps nodemailer's own TLS sockets.
+ */
+function noDelaySocket(
+  options: { host?: string; port?: number | string; secure?: boolean },
+  callback: (error: Error | null, socketOptions?: { connection: Socket } | false) => void,
+): void {
+  if (options.secure) return callback(null, false);
+  const connection = connect({ host: options.host ?? 'localhost', port: Number(options.port) || 587, noDelay: true });
+  callback(null, { connection });
+}
+
 /** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */
 export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): Mailer {
   if (settings.smtpUrl !== undefined) {
@@ -42,6 +64,7 @@ export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): 
         connectionTimeout: 10_000,
         greetingTimeout: 10_000,
         socketTimeout: 30_000,
+        getSocket: noDelaySocket,
       }),
     );
     return {

@@ -6,7 +6,7 @@ import type { Database, DialectName } from '../db/database';
 import type { FailureLog } from '../http/logging';
 import { isOutage } from '../http/unavailable';
 import { retryDelayMs, type RetryPolicy } from './backoff';
-import type { Mailer } from './mailer';
+import type { Mailer, MailMessage } from './mailer';
 import type { MailOutboxTable } from './outboxTables';
 import { queuedMail } from './queuedMail';
 import { createPasswordReset, discardPasswordReset } from './passwordResets';
@@ -23,6 +23,7 @@ const CLOSE_GRACE_MS = 1000;
 const BATCH = 20;
 /** Window of the per-address cap. */
 const CAP_WINDOW_MS = 60 * 60 * 1000;
+
 
 export interface MailOutbox {
   /** Queues a password-reset mail for the address; resolves once the request is stored. */
@@ -50,6 +51,8 @@ export interface OutboxOptions {
   concurrency: number;
   /** Mails to one address per hour; a row past it is dropped unsent. */
   perAddressPerHour: number;
+  /** Writes out a queued notice: the mail and the user it is for. */
+  renderNotice(recipient: string, payload: string): Promise<{ userId: string; mail: MailMessage }>;
 }
 
 function reasonOf(error: unknown): string {
@@ -113,7 +116,20 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     }
   }
 
+  /**
+   * A notice carries what its mail says. It is not counted against the per-address cap, which is there for mail
+   * that other people can ask for: a driver's own notices are bounded by their cars, and must not use up
+   * the share a recovery mail needs. A driver who turned notices off since it was queued is not sent it.
+   */
+  async function deliverNotice(row: Selectable<MailOutboxTable>): Promise<void> {
+    const { userId, mail } = await options.renderNotice(row.recipient, row.payload ?? '{}');
+    const settings = await db.selectFrom('notice_settings').select('email').where('user_id', '=', userId).executeTakeFirst();
+    if (Number(settings?.email ?? 0) !== 1) return;
+    await mailer.send(mail);
+  }
+
   async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
+    if (row.kind === 'notice') return deliverNotice(row);
     const recipientKey = emailKey(row.recipient);
     if (row.kind === 'password_changed') {
       return sendBooked(recipientKey, () => mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))));

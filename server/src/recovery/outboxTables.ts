@@ -1,14 +1,14 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 import type { Timestamp } from '../db/accountTables';
 
 /**
- * A recovery mail still to be sent. It holds the address as typed, not the mail:
+ * A mail still to be sent. A recovery mail holds the address as typed, not the mail:
  * the reset secret is made at each sending attempt, so no live link is ever
- * stored in the clear.
+ * stored in the clear. A notice holds its whole mail in `payload`.
  */
 export interface MailOutboxTable {
   id: string;
-  /** What to send: 'password_reset' or 'password_changed'. */
+  /** What to send: 'password_reset', 'password_changed' or 'notice'. */
   kind: string;
   /** Lower is sent first: recovery mail goes ahead of every other kind. */
   priority: Generated<number>;
@@ -22,6 +22,8 @@ export interface MailOutboxTable {
   /** Why the last attempt failed, for operators. */
   last_error: string | null;
   created_at: Timestamp;
+  /** A notice's mail as JSON, written when it was queued; null for recovery mail. */
+  payload: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One mail sent, or under way, to an address: kept an hour for the per-address cap. */

@@ -14,7 +14,9 @@ import { share } from '../../ui/platform/share';
 import { EmailLoginButton } from './EmailLoginButton';
 import { FacebookButton } from './FacebookButton';
 import { LoadingOverlay } from './LoadingOverlay';
+import { MailNotices } from './MailNotices';
 import { OptionItem } from './OptionItem';
+import { PhoneReminders } from './PhoneReminders';
 import { useAccountLogin } from './useAccountLogin';
 
 export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
@@ -52,6 +54,8 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
         <OptionItem onPress={() => void openUrl(AppConfig.privacy_url)}>Aviso de privacidad</OptionItem>
         <OptionItem onPress={() => void openStorePage(AppStrings.share_app)}>Calificar</OptionItem>
         <OptionItem onPress={() => void share(share_message)}>Compartir</OptionItem>
+        {isLogin === true ? <MailNotices /> : null}
+        {isLogin === true ? <PhoneReminders /> : null}
         {isLogin === true ? (
           <OptionItem style={styles.bold} onPress={() => dispatch(logout())}>
             Cerrar sesión

@@ -3,6 +3,7 @@ import { useStore } from 'react-redux';
 import type { SavedReference } from '../../api/records';
 import { addReferences } from '../../state/session';
 import { useAppDispatch } from '../../state/hooks';
+import { syncSavedCars } from '../../state/phoneReminders';
 import type { RootState } from '../../state/store';
 
 export const REFERENCES_STORE_DELAY_MS = 500;
@@ -22,7 +23,10 @@ export function useDeferredReferencesStore(list: SavedReference[]): void {
     const timers = pending.current;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (store.getState().userStore.isLogin === true) dispatch(addReferences(list));
+      if (store.getState().userStore.isLogin !== true) return;
+      dispatch(addReferences(list));
+      // The list just read from the server: a deleted car or a changed hologram drops its phone reminders.
+      syncSavedCars(list).catch(() => undefined);
     }, REFERENCES_STORE_DELAY_MS);
     timers.add(timer);
   });

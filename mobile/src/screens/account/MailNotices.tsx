@@ -1,0 +1,56 @@
+import { useEffect, useState } from 'react';
+import { credentials } from '../../api/credentials';
+import { GET_NOTICE_SETTINGS, UPDATE_NOTICE_SETTINGS } from '../../api/documents';
+import { useMutationView } from '../../api/useMutationView';
+import { useQueryView } from '../../api/useQueryView';
+import { AppStrings } from '../../config/AppStrings';
+import { showAlert } from '../../ui/platform/alert';
+import { hasMailAddress } from './noticeAccount';
+import { SwitchItem } from './SwitchItem';
+
+/** The stored address of the signed-in account, once read; null while unknown or when none is stored. */
+function useStoredAddress(): string | null {
+  const [address, setAddress] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    credentials.read().then(
+      (pair) => live && setAddress(pair?.username ?? null),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return address;
+}
+
+function MailNoticeSwitch() {
+  const settings = useQueryView<{ notice_settings: { email: boolean } }>(GET_NOTICE_SETTINGS);
+  const [chosen, setChosen] = useState<boolean | null>(null);
+  const update = useMutationView(UPDATE_NOTICE_SETTINGS, {
+    onError: (error) => {
+      setChosen((value) => (value === null ? null : !value));
+      showAlert(AppStrings.app_title, error.message);
+    },
+  });
+  if (settings.state === 'failed') return null;
+  const value = chosen ?? (settings.state === 'done' ? settings.data.notice_settings.email : false);
+  return (
+    <SwitchItem
+      value={value}
+      disabled={settings.state === 'loading' || update.state === 'running'}
+      onValueChange={(email) => {
+        setChosen(email);
+        update.run({ email });
+      }}
+    >
+      Avisos por correo
+    </SwitchItem>
+  );
+}
+
+/** "Avisos por correo", for a signed-in account that has an address of its own (not one Facebook withheld). */
+export function MailNotices() {
+  const address = useStoredAddress();
+  return address !== null && hasMailAddress(address) ? <MailNoticeSwitch /> : null;
+}

@@ -1,0 +1,32 @@
+import type { Timestamp } from '../db/accountTables';
+
+/** Whether a user gets notices by mail; no row means off. */
+export interface NoticeSettingsTable {
+  user_id: string;
+  /** 1 or 0. */
+  email: number;
+  updated_at: Timestamp;
+}
+
+/**
+ * What one user was told (or, for registry facts, already knew) about one saved car. The
+ * primary key (user, plate, kind, subject) is what makes a notice go out at most once: the row
+ * is written in the transaction that queues the mail, and a second writer finds it there.
+ */
+export interface NoticeTable {
+  user_id: string;
+  /** The plate normalised as in `saved_cars.plate_key`. */
+  plate_key: string;
+  /** `rest`, `contingency`, `verification` (dated), `infraction`, `tenencia` (registry facts) or `baseline`. */
+  kind: string;
+  /** The day ("YYYY-MM-DD") of a dated kind, the folio, the tenencia year, or the saved car's id for `baseline`. */
+  subject: string;
+  /** The Mexico City day of the pass that wrote the row. */
+  day: string;
+  created_at: Timestamp;
+}
+
+export interface NoticeTables {
+  notice_settings: NoticeSettingsTable;
+  notices: NoticeTable;
+}

@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { simpleParser, type ParsedMail } from 'mailparser';
+import type { ReceivedMail } from '../../test-support/smtpPeer';
+
+const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
+
+export interface CommandRun {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/** Runs one of the server's command-line scripts as its own process, the way npm runs it, and waits for it. */
+export function runCommand(script: string, args: string[], env: Record<string, string>): Promise<CommandRun> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stdout, stderr })));
+}
+
+/** The environment that points the commands at a server's data: its directory, database and public address. */
+export function commandEnv(
+  dataDir: string,
+  databaseUrl: string | undefined,
+  publicUrl: string,
+): Record<string, string> {
+  return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', PUBLIC_URL: publicUrl };
+}
+
+/** `npm run notices -- --at <at>` against that data; throws unless it succeeds. */
+export async function noticePass(env: Record<string, string>, at: string): Promise<string[]> {
+  const run = await runCommand('src/cli/notices.ts', ['--at', at], env);
+  if (run.code !== 0) throw new Error(`notices --at ${at} exited ${run.code}:\n${run.stdout}\n${run.stderr}`);
+  return run.stdout.trim().split('\n');
+}
+
+/** `npm run import -- <file>` of a CSV text written to a file in `dir`. */
+export async function importCsv(env: Record<string, string>, dir: string, name: string, csv: string): Promise<void> {
+  const file = path.join(dir, name);
+  await writeFile(file, csv);
+  const run = await runCommand('src/cli/import.ts', [file], env);
+  if (run.code !== 0) throw new Error(`import of ${name} exited ${run.code}:\n${run.stdout}\n${run.stderr}`);
+}
+
+export const parseMail = (mail: ReceivedMail): Promise<ParsedMail> => simpleParser(mail.raw);
+
+export const VEHICLES_HEADER = 'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid';
+export const INFRACTIONS_HEADER = 'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until';
