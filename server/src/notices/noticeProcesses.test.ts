@@ -46,7 +46,7 @@ async function startServer(setup: Setup, instance: string, env: Record<string, s
   const dataDir = path.join(setup.dataDir, instance);
   const started = await startServerProcess({
     dataDir,
-    env: { ...setup.env, WEB_DIR: path.join(dataDir, 'no-web'), ...env },
+    env: { ...setup.env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web'), ...env },
   });
   setup.cleanup.push(async () => void (await started.stop({ signal: 'SIGKILL' })));
   return started;
