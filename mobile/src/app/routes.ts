@@ -8,7 +8,7 @@ import type {
   StackActionHelpers,
   StackNavigationState,
 } from '@react-navigation/native';
-import type { Infraction, SaveVariables } from '../api/records';
+import type { Infraction, SaveVariables } from '../api/graphql/records';
 
 export type MainTabParamList = {
   ConsultaLibre: undefined;

@@ -7,8 +7,8 @@ import { Keychain, loadApp } from '../test-support/app';
 import { openWithJose } from '../test-support/jose';
 import { generateTestKeyPair } from '../test-support/keys';
 import { startRecordingProxy } from '../test-support/recordingProxy';
-import { GET_PLACA_DETAIL, GET_REFERENCES } from '../api/documents';
-import type { SavedReference } from '../api/records';
+import { GET_PLACA_DETAIL, GET_REFERENCES } from '../api/graphql/documents';
+import type { SavedReference } from '../api/graphql/records';
 
 // The real server on loopback with a SQLite file; a recording proxy in front of it shows what crossed the wire.
 // Facebook's Graph API cannot exist here: a local stand-in knows two access tokens.
@@ -193,7 +193,7 @@ describe('login with a car save waiting for it', () => {
   ])('shows the signed-in state only after ADD_REERENCE has completed, when it %s', async (_, variables, saved) => {
     const { app, email, moments } = await guestWithAccount();
     // The save as the sign-in screen hands it over, on the loaded app's own GraphQL client.
-    const { addReference }: typeof import('../api/addReference') = require('../api/addReference');
+    const { addReference }: typeof import('../api/graphql/addReference') = require('../api/graphql/addReference');
     const save = () => addReference(variables);
     expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, save))).toBe('signed_in');
     expect(moments).toEqual([{ isLogin: true, mutationAnswered: true }]);

@@ -1,7 +1,7 @@
 import * as types from './actionTypes';
 import { initialUserStore, userStore, type Action, type UserStoreState } from './userStore';
 import { createAppStore } from './store';
-import type { SavedReference } from '../api/records';
+import type { SavedReference } from '../api/graphql/records';
 
 const car = (reference: string): SavedReference => ({
   key: reference,

@@ -1,5 +1,5 @@
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
-import type { SavedReference } from '../api/records';
+import type { SavedReference } from '../api/graphql/records';
 
 export interface UserStoreState {
   isLogin: boolean | null;

@@ -71,11 +71,11 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
   /* eslint-disable @typescript-eslint/no-require-imports */
   const session: typeof import('../state/session') = require('../state/session');
   const { createAppStore }: typeof import('../state/store') = require('../state/store');
-  const { authData }: typeof import('../api/authData') = require('../api/authData');
-  const { credentials }: typeof import('../api/credentials.native') = require('../api/credentials');
-  const { client }: typeof import('../api/client') = require('../api/client');
-  const { sealPayload }: typeof import('../api/seal.native') = require('../api/seal');
-  const { RestClient }: typeof import('../api/RestClient') = require('../api/RestClient');
+  const { authData }: typeof import('../api/session/authData') = require('../api/session/authData');
+  const { credentials }: typeof import('../api/credentials/credentials.native') = require('../api/credentials/credentials');
+  const { client }: typeof import('../api/graphql/client') = require('../api/graphql/client');
+  const { sealPayload }: typeof import('../api/sealing/seal.native') = require('../api/sealing/seal');
+  const { RestClient }: typeof import('../api/rest/RestClient') = require('../api/rest/RestClient');
   const expoCrypto: { getRandomBytes: jest.Mock } = require('expo-crypto');
   /* eslint-enable @typescript-eslint/no-require-imports */
 

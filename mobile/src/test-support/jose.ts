@@ -44,7 +44,7 @@ export async function openWithJose(jwe: string, privateKeyPem: string): Promise<
 
 /** Seals with the browser twin's code on Node's WebCrypto, the same API a browser gives it. */
 export async function sealWithJoseTwin(publicKeyPem: string, payload: object): Promise<string> {
-  const module = path.join(repoRoot, 'mobile', 'src', 'api', 'sealJose.ts');
+  const module = path.join(repoRoot, 'mobile', 'src', 'api', 'sealing', 'sealJose.ts');
   return (await runNode(
     `(async () => {
        ${readInput}

@@ -13,4 +13,4 @@ export { SavedCarsList } from '../../screens/vehicle/SavedCarsList';
 export { SaveReference } from '../../screens/vehicle/SaveReference';
 export { UpdateReference } from '../../screens/vehicle/UpdateReference';
 // The GraphQL client the later screens query with; the root's gate hands it to them once it is here.
-export { client } from '../../api/client';
+export { client } from '../../api/graphql/client';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
 import * as os from '../../config/os';
-import { addReference } from '../../api/addReference';
-import * as facebook from '../../api/facebook';
+import { addReference } from '../../api/graphql/addReference';
+import * as facebook from '../../api/facebook/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Login } from './Login';
@@ -10,8 +10,8 @@ import { alertsShown, deferred, fakeNavigation, renderWithStore, resets } from '
 
 jest.mock('../../config/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
-jest.mock('../../api/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
-jest.mock('../../api/facebook', () => ({
+jest.mock('../../api/graphql/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../api/facebook/facebook', () => ({
   __esModule: true,
   logInWithReadPermissions: jest.fn(),
   getCurrentAccessToken: jest.fn(),

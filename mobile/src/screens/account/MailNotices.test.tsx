@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { credentials } from '../../api/credentials';
+import { credentials } from '../../api/credentials/credentials';
 import { renderWithData, type SentOperation } from '../vehicle/vehicleTestKit';
 import { MailNotices } from './MailNotices';
 import { hasMailAddress } from './noticeAccount';
 
-jest.mock('../../api/credentials', () => ({ credentials: { read: jest.fn(), store: jest.fn(), clear: jest.fn() } }));
+jest.mock('../../api/credentials/credentials', () => ({ credentials: { read: jest.fn(), store: jest.fn(), clear: jest.fn() } }));
 const read = jest.mocked(credentials.read);
 
 function answers(email: boolean, refuse = false) {

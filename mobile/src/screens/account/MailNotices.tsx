@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
-import { credentials } from '../../api/credentials';
-import { GET_NOTICE_SETTINGS, UPDATE_NOTICE_SETTINGS } from '../../api/documents';
-import { useMutationView } from '../../api/useMutationView';
-import { useQueryView } from '../../api/useQueryView';
+import { credentials } from '../../api/credentials/credentials';
+import { GET_NOTICE_SETTINGS, UPDATE_NOTICE_SETTINGS } from '../../api/graphql/documents';
+import { useMutationView } from '../../api/graphql/useMutationView';
+import { useQueryView } from '../../api/graphql/useQueryView';
 import { AppStrings } from '../../config/AppStrings';
 import { showAlert } from '../../ui/platform/alert';
 import { hasMailAddress } from './noticeAccount';

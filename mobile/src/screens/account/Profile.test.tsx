@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Modal, Share } from 'react-native';
-import * as facebook from '../../api/facebook';
+import * as facebook from '../../api/facebook/facebook';
 import { buildSettings } from '../../config/settings';
 import { LOAD_DATA, RECOVERY } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
@@ -8,7 +8,7 @@ import { Profile } from './Profile';
 import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit';
 
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
-jest.mock('../../api/facebook', () => ({
+jest.mock('../../api/facebook/facebook', () => ({
   __esModule: true,
   logInWithReadPermissions: jest.fn(),
   getCurrentAccessToken: jest.fn(),

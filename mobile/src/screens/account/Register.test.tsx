@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { addReference } from '../../api/addReference';
-import * as facebook from '../../api/facebook';
+import { addReference } from '../../api/graphql/addReference';
+import * as facebook from '../../api/facebook/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Register } from './Register';
@@ -9,8 +9,8 @@ import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit'
 
 jest.mock('../../config/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
-jest.mock('../../api/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
-jest.mock('../../api/facebook', () => ({
+jest.mock('../../api/graphql/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
+jest.mock('../../api/facebook/facebook', () => ({
   __esModule: true,
   logInWithReadPermissions: jest.fn(),
   getCurrentAccessToken: jest.fn(),

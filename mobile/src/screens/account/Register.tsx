@@ -1,5 +1,5 @@
 import type { resetRoot } from '../../app/navigation';
-import type { SaveVariables } from '../../api/records';
+import type { SaveVariables } from '../../api/graphql/records';
 import { useHandle, type PressHandle } from '../../ui';
 import { AccountField, ContinueButton, SignInForm, useAccountField } from './AccountForm';
 import { hasErrors, registrationErrors } from './formChecks';

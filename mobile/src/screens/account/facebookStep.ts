@@ -1,5 +1,5 @@
 import { osName } from '../../config/os';
-import * as facebook from '../../api/facebook';
+import * as facebook from '../../api/facebook/facebook';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 

@@ -1,5 +1,5 @@
-import { addReference } from '../../api/addReference';
-import type { SaveVariables } from '../../api/records';
+import { addReference } from '../../api/graphql/addReference';
+import type { SaveVariables } from '../../api/graphql/records';
 import { osName } from '../../config/os';
 import { useAppDispatch } from '../../state/hooks';
 import { login } from '../../state/session';

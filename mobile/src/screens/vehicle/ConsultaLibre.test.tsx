@@ -2,7 +2,7 @@ import React from 'react';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isoDay, mexicoCityDay, nextIsoDay, type Contingency } from '@placora/common';
-import { authData } from '../../api/authData';
+import { authData } from '../../api/session/authData';
 import { LOGOUT } from '../../state/actionTypes';
 import { ConsultaLibre } from './ConsultaLibre';
 import { REFERENCES_STORE_DELAY_MS } from './useDeferredReferencesStore';

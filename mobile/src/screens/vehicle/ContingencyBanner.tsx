@@ -1,10 +1,10 @@
 import { CONTINGENCY_COLOR } from '@placora/common';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GET_CONTINGENCIES } from '../../api/documents';
-import type { Contingency } from '../../api/records';
-import { holdsToken } from '../../api/sessionToken';
-import { useQueryView } from '../../api/useQueryView';
+import { GET_CONTINGENCIES } from '../../api/graphql/documents';
+import type { Contingency } from '../../api/graphql/records';
+import { holdsToken } from '../../api/session/sessionToken';
+import { useQueryView } from '../../api/graphql/useQueryView';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
 import { contingencyBannerLines } from './contingencyBanner';

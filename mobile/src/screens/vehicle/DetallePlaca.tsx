@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { DELETE_REERENCE } from '../../api/documents';
-import { useMutationView } from '../../api/useMutationView';
+import { DELETE_REERENCE } from '../../api/graphql/documents';
+import { useMutationView } from '../../api/graphql/useMutationView';
 import { resetRoot, routeParam } from '../../app/navigation';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';

@@ -1,8 +1,8 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GET_PLACA_DETAIL } from '../../api/documents';
-import type { Infraction, PlateReport } from '../../api/records';
-import { useQueryView } from '../../api/useQueryView';
+import { GET_PLACA_DETAIL } from '../../api/graphql/documents';
+import type { Infraction, PlateReport } from '../../api/graphql/records';
+import { useQueryView } from '../../api/graphql/useQueryView';
 import { routeParam } from '../../app/navigation';
 import { Container, ErrorView, LoadingView } from '../../ui';
 import { InfractionCard } from './InfractionCard';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { Infraction } from '../../api/records';
+import type { Infraction } from '../../api/graphql/records';
 import { Card, DescriptionText } from '../../ui';
 
 export interface InfractionCardProps {

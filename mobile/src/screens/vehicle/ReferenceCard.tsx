@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, TouchableOpacity, View } from 'react-native';
-import type { SavedReference } from '../../api/records';
+import type { SavedReference } from '../../api/graphql/records';
 import { Palette } from '../../config/Palette';
 import { Card, DescriptionText } from '../../ui';
 import { Icon } from '../../ui/platform/Icon';

@@ -2,7 +2,7 @@ import { CONTINGENCY_COLOR } from '@placora/common';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
-import type { CalendarMark } from '../../api/records';
+import type { CalendarMark } from '../../api/graphql/records';
 import { setSpanishCalendarLocale } from './calendarLocale';
 import { Styles } from '../../ui/styles';
 import {

@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
-import { GET_REFERENCES } from '../../api/documents';
-import type { SavedReference } from '../../api/records';
-import { useQueryView } from '../../api/useQueryView';
+import { GET_REFERENCES } from '../../api/graphql/documents';
+import type { SavedReference } from '../../api/graphql/records';
+import { useQueryView } from '../../api/graphql/useQueryView';
 import { Container, ContainerMargin, ErrorView, LoadingView, Styles } from '../../ui';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import type { VehicleNavigation } from './navigationTypes';

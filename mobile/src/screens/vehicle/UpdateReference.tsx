@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { UPDATE_REERENCE } from '../../api/documents';
-import { useMutationView } from '../../api/useMutationView';
+import { UPDATE_REERENCE } from '../../api/graphql/documents';
+import { useMutationView } from '../../api/graphql/useMutationView';
 import { resetRoot, routeParam } from '../../app/navigation';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import type { Infraction } from '../../api/records';
+import type { Infraction } from '../../api/graphql/records';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 
 function infractions(count: number): Infraction[] {

@@ -1,4 +1,4 @@
-import type { PlateReport } from '../../api/records';
+import type { PlateReport } from '../../api/graphql/records';
 
 /** `unknown`: the registry holds no record of the plate, so no face is shown, least of all the clean one. */
 export type InfractionsAnimation = 'unpaid' | 'paid' | 'none' | 'unknown';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { CONTINGENCY_COLOR } from '@placora/common';
-import type { CalendarMark } from '../../api/records';
+import type { CalendarMark } from '../../api/graphql/records';
 import { contrastRatio } from '../../ui/contrast';
 import {
   CALENDAR_THEME,

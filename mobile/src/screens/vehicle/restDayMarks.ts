@@ -1,5 +1,5 @@
 import { RESTRICTION_HOURS } from '@placora/common';
-import type { CalendarMark } from '../../api/records';
+import type { CalendarMark } from '../../api/graphql/records';
 import { Palette } from '../../config/Palette';
 import { readableOn } from '../../ui/contrast';
 

@@ -1,4 +1,4 @@
-import type { SaveVariables } from '../../api/records';
+import type { SaveVariables } from '../../api/graphql/records';
 
 const YEAR_COUNT = 80;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import type { SavedReference } from '../../api/records';
+import type { SavedReference } from '../../api/graphql/records';
 import { findSavedCar } from './savedCars';
 
 function car(reference: string, model: string): SavedReference {

@@ -1,4 +1,4 @@
-import type { SavedReference } from '../../api/records';
+import type { SavedReference } from '../../api/graphql/records';
 
 /** The first saved car whose plate is exactly the given text, character for character. */
 export function findSavedCar(references: readonly SavedReference[], plate: string): SavedReference | undefined {

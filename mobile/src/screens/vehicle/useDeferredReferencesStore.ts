@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
-import type { SavedReference } from '../../api/records';
+import type { SavedReference } from '../../api/graphql/records';
 import { addReferences } from '../../state/session';
 import { useAppDispatch } from '../../state/hooks';
 import { syncSavedCars } from '../../state/phoneReminders';

@@ -7,7 +7,7 @@ import { render } from '@testing-library/react-native';
 import { print } from 'graphql';
 import { Provider } from 'react-redux';
 import { Observable } from 'rxjs';
-import type { Infraction, PlateReport, SavedReference } from '../../api/records';
+import type { Infraction, PlateReport, SavedReference } from '../../api/graphql/records';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { createAppStore } from '../../state/store';
 import { showAlert } from '../../ui/platform/alert';

@@ -3,10 +3,10 @@ import { SetContextLink } from '@apollo/client/link/context';
 import { ErrorLink } from '@apollo/client/link/error';
 import { OperationTypeNode } from 'graphql';
 import { from, mergeMap, throwError, timeout } from 'rxjs';
-import { AppConfig } from '../config/AppConfig';
+import { AppConfig } from '../../config/AppConfig';
 import { apolloDevtoolsEnabled } from './devtools';
 import { refusesToken } from './graphqlErrors';
-import { tokenForRequest, tokenRefused } from './sessionToken';
+import { tokenForRequest, tokenRefused } from '../session/sessionToken';
 
 /** A GraphQL request that has not answered by then fails, so no screen stays loading for good. */
 export const GRAPHQL_TIMEOUT_MS = 30_000;

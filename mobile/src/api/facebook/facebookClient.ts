@@ -1,5 +1,5 @@
 import { AuthRequest, ResponseType, type AuthRequestPromptOptions } from 'expo-auth-session';
-import { buildSettings } from '../config/settings';
+import { buildSettings } from '../../config/settings';
 
 const DEFAULT_DIALOG_URL = 'https://www.facebook.com/v19.0/dialog/oauth';
 const DEFAULT_GRAPH_URL = 'https://graph.facebook.com/v19.0';

@@ -2,7 +2,7 @@ import { createServer, get, type IncomingMessage, type Server, type ServerRespon
 import type { AddressInfo } from 'node:net';
 import { runInThisContext } from 'node:vm';
 import * as WebBrowser from 'expo-web-browser';
-import { buildSettings } from '../config/settings';
+import { buildSettings } from '../../config/settings';
 import { getCurrentAccessToken, graphRequest, logInWithReadPermissions } from './facebook';
 
 jest.mock('expo-web-browser', () => ({

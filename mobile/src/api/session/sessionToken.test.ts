@@ -1,8 +1,8 @@
-import { LOAD_DATA } from '../state/actionTypes';
-import { Keychain, loadApp } from '../test-support/app';
-import { generateTestKeyPair } from '../test-support/keys';
-import { sendJson, startHttpStub, type SeenRequest } from '../test-support/httpStub';
-import { DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from './documents';
+import { LOAD_DATA } from '../../state/actionTypes';
+import { Keychain, loadApp } from '../../test-support/app';
+import { generateTestKeyPair } from '../../test-support/keys';
+import { sendJson, startHttpStub, type SeenRequest } from '../../test-support/httpStub';
+import { DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../graphql/documents';
 import type { ServerResponse } from 'node:http';
 
 // A small peer stands for the backend: it issues numbered anonymous tokens, knows a set of tokens, and refuses the

@@ -1,5 +1,5 @@
 import axios, { isAxiosError, type AxiosResponse } from 'axios';
-import { AppConfig } from '../config/AppConfig';
+import { AppConfig } from '../../config/AppConfig';
 
 /** Every account request gives up after this long, from sending to the whole answer. */
 export const REST_TIMEOUT_MS = 10_000;

@@ -1,5 +1,5 @@
 import { CombinedGraphQLErrors, ServerError, ServerParseError } from '@apollo/client/errors';
-import { AppStrings } from '../config/AppStrings';
+import { AppStrings } from '../../config/AppStrings';
 
 /** The server's answer that it does not know the token the request carried. */
 export function refusesToken(error: unknown): boolean {

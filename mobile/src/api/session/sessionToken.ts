@@ -1,7 +1,7 @@
 import { authData } from './authData';
-import { PUBLIC_TOKEN_USERNAME } from './credentialStore';
-import { credentials } from './credentials';
-import { RestClient } from './RestClient';
+import { PUBLIC_TOKEN_USERNAME } from '../credentials/credentialStore';
+import { credentials } from '../credentials/credentials';
+import { RestClient } from '../rest/RestClient';
 
 let obtaining: Promise<string> | null = null;
 let onTokenDropped: () => void = () => undefined;
