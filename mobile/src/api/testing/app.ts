@@ -68,7 +68,6 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
     AlertHost: () => null,
   }));
 
-  /* eslint-disable @typescript-eslint/no-require-imports */
   const session: typeof import('../../state/session') = require('../../state/session');
   const { createAppStore }: typeof import('../../state/store') = require('../../state/store');
   const { authData }: typeof import('../authData') = require('../authData');
@@ -77,7 +76,6 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
   const { sealPayload }: typeof import('../seal.native') = require('../seal');
   const { RestClient }: typeof import('../RestClient') = require('../RestClient');
   const expoCrypto: { getRandomBytes: jest.Mock } = require('expo-crypto');
-  /* eslint-enable @typescript-eslint/no-require-imports */
 
   return {
     session,
