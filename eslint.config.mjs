@@ -70,7 +70,11 @@ export default defineConfig([
     extends: [reactHooks.configs.flat.recommended],
     languageOptions: { globals: globals.browser },
     settings: { 'import-x/resolver-next': [resolverFor(['mobile/tsconfig.json'], '.native')] },
-    rules: { 'react-hooks/exhaustive-deps': 'error' },
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      // Metro takes fonts and images as `require`d assets.
+      '@typescript-eslint/no-require-imports': ['error', { allow: [String.raw`\.(ttf|otf|png|jpg)$`] }],
+    },
   },
   {
     // A cycle found only in the browser passes through a `.web` twin, so the twins are checked as the web loads.
@@ -78,8 +82,9 @@ export default defineConfig([
     settings: { 'import-x/resolver-next': [resolverFor(['mobile/tsconfig.web.json'], '.web')] },
   },
   {
-    // Jest tests and their helpers load modules after `jest.doMock`, which only a `require` in place can do.
-    files: ['mobile/src/**/*.test.{ts,tsx}', 'mobile/src/**/testing/**'],
+    // Jest tests and their helpers load modules after `jest.doMock`, and mock factories load the real module, which
+    // only a `require` in place can do.
+    files: ['mobile/jest/**', 'mobile/src/**/*.test.{ts,tsx}', 'mobile/src/**/testing/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
