@@ -329,7 +329,6 @@ async function main(): Promise<void> {
     if (!sameWeights(appVisits) || !sameWeights(baselineVisits)) console.log('  note: the weight differed between visits');
 
     const fully = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.fully);
-    const partly = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.partly);
     const appLoad = median(fully(appVisits));
     const baselineLoad = median(fully(baselineVisits));
     console.log(`\n2. Navigation to the first screen wholly in view, headless Chromium, a fresh profile each visit`);

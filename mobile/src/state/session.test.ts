@@ -244,7 +244,7 @@ describe('sign-out and tokens on GraphQL requests', () => {
     expect(requests('api').map((r) => r.headers.authorization)).toEqual([anonymous, app.authData.server_token]);
     const [detail, saved] = requests('api').map((r) => JSON.parse(r.body));
     expect(detail).toEqual({ operationName: 'getReference', variables: { reference: 'MEX1234' }, query: expect.any(String) });
-    expect(saved).toEqual({ variables: {}, query: expect.stringMatching(/^\{\n  user_references \{/) });
+    expect(saved).toEqual({ variables: {}, query: expect.stringMatching(/^\{\n {2}user_references \{/) });
     expect(app.authData.server_token).not.toBe(anonymous);
   });
 
