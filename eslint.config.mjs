@@ -88,6 +88,11 @@ export default defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Tests, benches and load runs read JSON answers field by field without declaring each answer's shape.
+    files: ['server/src/**/*.test.ts', 'server/src/test-support/**', 'server/bench/**', 'server/load/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     files: ['**/*.cjs', 'mobile/*.js', 'bench/web/baseline/*.js'],
     languageOptions: { sourceType: 'commonjs' },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -18,8 +18,8 @@ type Run<Args extends unknown[], Row> = (args: Args) => Promise<Row[]>;
  * server more than the look-up itself; a batch shares one among every request of the turn.
  * `argumentOf` names, for each bound parameter of the query, the argument it takes.
  */
-function batchedRun<Args extends string[], Row>(
-  db: Kysely<any>,
+function batchedRun<DB, Args extends string[], Row>(
+  db: Kysely<DB>,
   compiled: CompiledQuery<Row>,
   argumentOf: number[],
   arity: number,
