@@ -82,6 +82,12 @@ export default defineConfig([
     settings: { 'import-x/resolver-next': [resolverFor(['mobile/tsconfig.web.json'], '.web')] },
   },
   {
+    // The browser's pending car save reaches the session through the deferred sign-in screens, which import the
+    // session again: the one cycle left, held out here until the sign-in screen hands the save over itself.
+    files: ['mobile/src/api/pendingSave.web.ts'],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+  {
     // Jest tests and their helpers load modules after `jest.doMock`, and mock factories load the real module, which
     // only a `require` in place can do.
     files: ['mobile/jest/**', 'mobile/src/**/*.test.{ts,tsx}', 'mobile/src/**/testing/**'],
