@@ -110,8 +110,16 @@ export default defineConfig([
   },
   prettier,
   {
+    // Import lines and a test's name stay whole, so that both can be found by searching for them.
     rules: {
-      'max-len': ['error', { code: 120, ignoreUrls: true, ignorePattern: String.raw`^\s*(import|export)\b.*\bfrom\s` }],
+      'max-len': [
+        'error',
+        {
+          code: 120,
+          ignoreUrls: true,
+          ignorePattern: String.raw`^\s*(import|export)\b.*\bfrom\s|^\s*(describe|it|test)(\.\w+)*\(`,
+        },
+      ],
     },
   },
 ]);

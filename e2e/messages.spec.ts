@@ -20,7 +20,9 @@ import { expect, smtpFixture, test as base } from './support/fixtures';
 import type { SmtpPeer } from './support/smtp';
 import { startServer, type RunningServer } from './support/server';
 
-/** Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered 429. */
+/**
+ * Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered 429.
+ */
 const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
   ...smtpFixture,
   server: [

@@ -26,7 +26,7 @@ function optional(env: Environment, name: string): string | undefined {
   return env[name]?.trim() || undefined;
 }
 
-/** `production` for store builds (eas.json sets it; EAS names the profile it builds); anything else builds for development. */
+/** `production` for store builds (eas.json sets it; EAS names the profile it builds); else a development build. */
 export function buildProfile(env: Environment): 'production' | 'development' {
   return (optional(env, 'PLACORA_PROFILE') ?? optional(env, 'EAS_BUILD_PROFILE')) === 'production' ? 'production' : 'development';
 }

@@ -33,7 +33,7 @@ export async function saveCar(baseUrl: string, token: string, reference: string,
     body: JSON.stringify({
       query:
         'mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) ' +
-        '{ add_reference(reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated }) }',
+        '{ add_reference(reference: { reference: $reference, model: ' + '$model, hologram: $hologram, isVerificated: $isVerificated }) }',
       variables: { reference, model, hologram, isVerificated: true },
     }),
   });

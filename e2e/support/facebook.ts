@@ -52,7 +52,7 @@ interface Grant {
 
 function html(res: ServerResponse, status: number, body: string): void {
   res.writeHead(status, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(`<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Facebook</title></head><body>${body}</body></html>`);
+  res.end(`<!doctype html><html lang="es"><head><meta ` + `charset="utf-8"><title>Facebook</title></head><body>${body}</body></html>`);
 }
 
 function json(res: ServerResponse, status: number, body: unknown): void {

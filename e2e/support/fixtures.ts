@@ -61,7 +61,9 @@ export const smtpFixture: Fixtures<object, { smtp: SmtpPeer }> = {
   ],
 };
 
-/** `faults`: a proxy before the worker's server that the test can make refuse, hang or drop; the page goes through it. */
+/**
+ * `faults`: a proxy before the worker's server that the test can make refuse, hang or drop; the page goes through it.
+ */
 export const faultsFixture: Fixtures<{ faults: FaultProxy }, object, PlaywrightTestOptions, { server: RunningServer }> = {
   faults: async ({ server }, use) => {
     const faults = await startFaultProxy(server.url);

@@ -172,7 +172,7 @@ try {
     await quiet.stop();
   }
 
-  printHeader(`Accounts and saved cars (${benchDuration()} s per route in ${TURNS} turns with the bare route, one server process each)`);
+  printHeader(`Accounts and saved cars (${benchDuration()} s per route in ` + `${TURNS} turns with the bare route, one server process each)`);
   for (const run of [references, publicLogin, quietReferences]) {
     printRow(run.baseline);
     printRow(run.measured);
@@ -186,10 +186,10 @@ try {
   } else {
     console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');
   }
-  console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
+  console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ` + `${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
   console.log(`one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
   console.log(
-    `  each part run alone: password hash (argon2id verify) ${parts.hashMs.toFixed(1)} ms, RSA (JWE open) ${parts.rsaMs.toFixed(1)} ms, ` +
+    `  each part run alone: password hash (argon2id verify) ` + `${parts.hashMs.toFixed(1)} ms, RSA (JWE open) ${parts.rsaMs.toFixed(1)} ms, ` +
       `database (account look-up + token write) ${parts.databaseMs.toFixed(1)} ms CPU`,
   );
 } finally {

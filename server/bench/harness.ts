@@ -176,7 +176,9 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   }
 }
 
-/** A route measured in turns with the bare route: each pair of slices ran back to back, so both met the same machine. */
+/**
+ * A route measured in turns with the bare route: each pair of slices ran back to back, so both met the same machine.
+ */
 export interface SideBySide {
   measured: LoadResult;
   baseline: LoadResult;
@@ -282,13 +284,15 @@ const mib = (bytes: number | undefined) => (bytes === undefined ? '-' : `${(byte
 export function printHeader(title: string): void {
   console.log(`\n${title}`);
   console.log(
-    `${'run'.padEnd(34)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
+    `${'run'.padEnd(34)} ${'req/s'.padStart(10)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ` + `${'errors'.padStart(7)} ${'non2xx'.padStart(7)} ${'peak RSS'.padStart(11)}`,
   );
 }
 
 export function printRow(result: LoadResult): void {
   console.log(
-    `${result.label.padEnd(34)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
+    `${result.label.padEnd(34)} ${result.requestsPerSecond.toFixed(0).padStart(10)} ` +
+      `${String(result.p50Ms).padStart(8)} ${String(result.p99Ms).padStart(8)} ${String(result.errors).padStart(7)} ` +
+      `${String(result.non2xx).padStart(7)} ${mib(result.peakRssBytes).padStart(11)}`,
   );
 }
 
@@ -305,7 +309,7 @@ export function printRatio(label: string, run: SideBySide, atLeast: number, p99U
   const latency = p99UnderMs === undefined ? '' : `, p99 ${run.measured.p99Ms} ms (target under ${p99UnderMs} ms)`;
   console.log(
     `${label}: ${(ratio * 100).toFixed(1)}% of the bare route, median of ${run.ratios.length} turns (${turns}) ` +
-      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'})${latency} ${pass ? 'PASS' : 'FAIL'}`,
+      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'})${latency} ` + `${pass ? 'PASS' : 'FAIL'}`,
   );
   return pass;
 }
@@ -319,7 +323,7 @@ export function benchPostgresUrl(): string | undefined {
   return undefined;
 }
 
-/** A schema of its own in the database at `url`, reached through search_path by the returned address, dropped by `dispose`. */
+/** A schema of its own in the database at `url`, reached by search_path in the address returned; `dispose` drops it. */
 export async function benchSchema(url: string): Promise<{ databaseUrl: string; dispose(): Promise<void> }> {
   const schema = `bench_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const run = async (statement: string) => {

@@ -96,8 +96,8 @@ function printImports(database: string, imported: Imported[]): boolean {
     const pass = rate >= IMPORT_TARGET_ROWS_PER_SECOND;
     passed &&= pass;
     console.log(
-      `import ${summary.kind} on ${database}: ${summary.read.toLocaleString('en-US')} rows in ${seconds.toFixed(1)} s = ` +
-        `${Math.round(rate).toLocaleString('en-US')} rows/s (target at least ${IMPORT_TARGET_ROWS_PER_SECOND.toLocaleString('en-US')}) ${pass ? 'PASS' : 'FAIL'}`,
+      `import ${summary.kind} on ${database}: ` + `${summary.read.toLocaleString('en-US')} rows in ${seconds.toFixed(1)} s = ` +
+        `${Math.round(rate).toLocaleString('en-US')} rows/s (target at least ` + `${IMPORT_TARGET_ROWS_PER_SECOND.toLocaleString('en-US')}) ${pass ? 'PASS' : 'FAIL'}`,
     );
   }
   return passed;
@@ -121,7 +121,8 @@ try {
   const sqlite = await measureReports({}, dataDir, files.fixturePlate);
   const postgres = schema === undefined ? undefined : await measureReports({ DATABASE_URL: schema.databaseUrl }, postgresDataDir, files.fixturePlate);
 
-  const registry = `${VEHICLES.toLocaleString('en-US')} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions`;
+  const registry =
+    `${VEHICLES.toLocaleString('en-US')} vehicles and ` + `${INFRACTIONS.toLocaleString('en-US')} infractions`;
   const turns = `${benchDuration()} s per route in ${TURNS} turns with the bare route`;
   printHeader(`Plate reports on ${registry}, SQLite ${mib(databaseBytes)} (${turns})`);
   printRow(sqlite.report.baseline);
@@ -134,7 +135,7 @@ try {
     printRow(postgres.report.baseline);
     printRow(postgres.report.measured);
     passed = printRatio('reference throughput on PostgreSQL', postgres.report, 0.25, 20) && passed;
-    console.log(`server memory: ${mib(postgres.idleRss)} idle, ${mib(postgres.report.measured.peakRssBytes ?? 0)} peak under load`);
+    console.log(`server memory: ${mib(postgres.idleRss)} idle, ` + `${mib(postgres.report.measured.peakRssBytes ?? 0)} peak under load`);
     passed = printImports('PostgreSQL', postgresImports) && passed;
   } else {
     console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');

@@ -30,7 +30,7 @@ function batchedRun<DB, Args extends string[], Row>(
   const batch: CompiledQuery<Record<string, unknown>> = {
     ...compiled,
     sql:
-      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
+      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ` + `ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
       `cross join lateral (${perKey}) as q`,
   } as CompiledQuery<Record<string, unknown>>;
   type Callers = Map<string, { args: Args; callers: Array<{ resolve(rows: Row[]): void; reject(error: unknown): void }> }>;

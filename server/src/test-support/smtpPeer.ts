@@ -42,7 +42,8 @@ export async function startSmtpPeer(credentials?: { user: string; pass: string }
     authOptional: credentials === undefined,
     allowInsecureAuth: true,
     logger: false,
-    // Clients kept connected (a pooling mailer) are told 421 and dropped soon after close, as a server shutting down does.
+    // Clients kept connected (a pooling mailer) are told 421 and dropped soon after close, as a server does when
+    // it shuts down.
     closeTimeout: 200,
     onAuth(auth, _session, callback) {
       if (credentials && auth.username === credentials.user && auth.password === credentials.pass) {

@@ -20,7 +20,9 @@ export interface RealServerOptions {
   env?: Record<string, string>;
 }
 
-/** The real backend (`server/src/main.ts`) on 127.0.0.1, a port the system picks and a SQLite file in a temp directory. */
+/**
+ * The real backend (`server/src/main.ts`) on 127.0.0.1, a port the system picks and a SQLite file in a temp directory.
+ */
 export async function startRealServer(options: RealServerOptions): Promise<RealServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'placora-session-'));
   const env = {

@@ -200,11 +200,11 @@ function accountCase(random: Random, material: FuzzMaterial): FuzzCase {
 }
 
 const VALID_DOCUMENT_PIECES = [
-  'query getReference($reference: String!) { reference(reference: $reference) { state vehicle { placa } infractions { key } } }',
+  'query getReference($reference: String!) { reference(reference: ' + '$reference) { state vehicle { placa } infractions { key } } }',
   '{ user_references { key reference calendar { day info { selected } } } }',
-  'mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) { add_reference(reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated }) }',
+  'mutation add_reference($reference: String!, $model: String!, $hologram: ' + 'String!, $isVerificated: Boolean!) { add_reference(reference: { reference: ' + '$reference, model: $model, hologram: $hologram, isVerificated: $isVerificated }) }',
   'mutation delete_reference($reference: String!) { delete_reference(reference: $reference) }',
-  'mutation update_reference($reference: String!, $hologram: String!) { update_reference(reference: $reference, hologram: $hologram) }',
+  'mutation update_reference($reference: String!, $hologram: String!) ' + '{ update_reference(reference: $reference, hologram: $hologram) }',
 ];
 
 function graphqlDocument(random: Random): { query: unknown; variables?: unknown; operationName?: unknown } {
@@ -217,7 +217,7 @@ function graphqlDocument(random: Random): { query: unknown; variables?: unknown;
     () => ({ query: `{ ${nested(20 + random.int(400), 'reference(reference: "MXA1231") { vehicle { ', ' } }', 'placa')} }` }),
     () => ({ query: `{ ${nested(10 + random.int(200), '__schema { types { fields { type { ', ' } } } }', 'name')} }` }),
     () => ({ query: `{ ${Array.from({ length: 1000 }, (_, i) => `a${i}: __typename`).join(' ')} }` }),
-    () => ({ query: `{ ${Array.from({ length: 1000 }, (_, i) => `r${i}: reference(reference: "MXA1231") { state }`).join(' ')} }` }),
+    () => ({ query: `{ ` + `${Array.from({ length: 1000 }, (_, i) => `r${i}: reference(reference: "MXA1231") { state }`).join(' ')} }` }),
     () => ({ query: `{ __typename ${'@skip(if: false) '.repeat(500)}}` }),
     () => ({ query: `{ ${'__typename '.repeat(3000)}}` }),
     () => ({ query: 'fragment A on Query { ...B } fragment B on Query { ...A } { ...A }' }),
@@ -240,7 +240,7 @@ function graphqlDocument(random: Random): { query: unknown; variables?: unknown;
     () => ({ query: VALID_DOCUMENT_PIECES[3], variables: { reference: random.pick(SQL_PLATES) } }),
     () => ({ query: VALID_DOCUMENT_PIECES[4], variables: { reference: random.pick(SQL_PLATES), hologram: 'UNO' } }),
     () => ({ query: VALID_DOCUMENT_PIECES[4], variables: { reference: 'MXA1231', hologram: random.pick(SQL_PLATES) } }),
-    () => ({ query: `mutation { add_reference(reference: { reference: "MXA1231", model: "x", hologram: "UNO", isVerificated: true, admin: true }) }` }),
+    () => ({ query: `mutation { add_reference(reference: { reference: "MXA1231", ` + `model: "x", hologram: "UNO", isVerificated: true, admin: true }) }` }),
     () => ({ query: `mutation { delete_reference(reference: ${json(random.pick(SQL_PLATES))}) }` }),
     () => ({ query: `{ reference(reference: ${nested(500, '[', ']', '"x"')}) { state } }` }),
     () => ({ query: `{ reference(reference: ${nested(300, '{a:', '}', '1')}) { state } }` }),
@@ -347,16 +347,16 @@ export const RAW_REQUESTS: Array<{ text: string; refused: boolean }> = [
   { text: 'GET / HTTP/9.9\r\n\r\n', refused: true },
   { text: 'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 7\r\n\r\nabcde', refused: true },
   {
-    text: 'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+    text: 'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n' + 'Content-Type: application/json\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
     refused: true,
   },
-  { text: 'POST /prod/api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"query":', refused: true },
+  { text: 'POST /prod/api HTTP/1.1\r\nHost: x\r\n' + 'Content-Type: application/json\r\nContent-Length: 100\r\n\r\n{"query":', refused: true },
   { text: 'GET /healthz HTTP/1.1\r\nHost: x\r\nBad Header Without Colon\r\n\r\n', refused: true },
   { text: `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, refused: true },
   // Latin-1 bytes in the header: "logout/" answers 2xx whatever the token.
   { text: 'POST /prod/logout/ HTTP/1.1\r\nHost: x\r\nauthorization: \u00ff\u00fe\r\nContent-Length: 0\r\n\r\n', refused: false },
   {
-    text: 'POST /prod/public_login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n',
+    text: 'POST /prod/public_login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' + 'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n',
     refused: true,
   },
   { text: 'GET /%%%% HTTP/1.1\r\nHost: x\r\n\r\n', refused: true },
