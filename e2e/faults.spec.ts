@@ -489,7 +489,7 @@ test.describe('Facebook sign-in with the backend gone', () => {
     ],
   });
 
-  withFacebook('from "Perfil": the dialog succeeds, the sign-in cannot reach the server, the connection text and the guest profile', async ({ page, faults, facebook }) => {
+  withFacebook('from "Perfil": the dialog succeeds, the server cannot be reached: the connection text and the guest profile', async ({ page, facebook }) => {
     facebook.signIn({ name: 'Flor Facebook', email: newEmail() });
     // Served by the real server, not from disk: Chromium lets only a page that came from a loopback
     // address reach the stand-in's loopback Graph API.

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
 type Environment = Record<string, string | undefined>;
 
@@ -25,7 +26,7 @@ function optional(env: Environment, name: string): string | undefined {
   return env[name]?.trim() || undefined;
 }
 
-/** `production` for store builds (eas.json sets it; EAS names the profile it builds); anything else builds for development. */
+/** `production` for store builds (eas.json sets it; EAS names the profile it builds); else a development build. */
 export function buildProfile(env: Environment): 'production' | 'development' {
   return (optional(env, 'PLACORA_PROFILE') ?? optional(env, 'EAS_BUILD_PROFILE')) === 'production' ? 'production' : 'development';
 }
@@ -71,8 +72,7 @@ function rsaPublicKey(env: Environment): string {
   const file = optional(env, 'PLACORA_RSA_PUBLIC_KEY_FILE');
   if (file) return readFileSync(path.resolve(file), 'utf8').trim();
   // The server's own settings code, run through tsx as the server runs it.
-  const tsx: { require(id: string, from: string): unknown } = require('tsx/cjs/api');
-  const { serverPublicKey } = tsx.require('./src/keys/publicKey.ts', path.join(SERVER_DIR, 'package.json')) as
+  const { serverPublicKey } = tsxRequire('./src/keys/publicKey.ts', path.join(SERVER_DIR, 'package.json')) as
     typeof import('../server/src/keys/publicKey');
   return serverPublicKey(env).pem;
 }

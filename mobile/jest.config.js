@@ -12,8 +12,27 @@ if (!process.env.PLACORA_TEST_RSA_PUBLIC_KEY) {
   process.env.PLACORA_TEST_RSA_PRIVATE_KEY = pair.privateKey;
 }
 
+// Packages published as untranspiled sources, which Jest must run through Babel as Metro does.
+const untranspiled = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  '@sentry/react-native',
+  'native-base',
+  'standard-navigation',
+  'react-redux',
+  'immer',
+  'lottie-react-native',
+];
+
 const transformIgnorePatterns = [
-  '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|react-redux|immer|lottie-react-native))',
+  `/node_modules/(?!(${untranspiled.join('|')}))`,
   '/node_modules/react-native-reanimated/plugin/',
   '/node_modules/@react-native/babel-preset/',
 ];

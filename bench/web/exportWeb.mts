@@ -27,7 +27,7 @@ export interface ExportOptions {
   splitEntry: boolean;
 }
 
-/** The settings of `npm run build:web` (mobile/package.json): both projects are built with the unused exports shaken out. */
+/** The settings of `npm run build:web` (mobile/package.json): both projects built with unused exports shaken out. */
 const WEB_BUILD_FLAGS = {
   EXPO_OFFLINE: '1',
   CI: '1',

@@ -105,7 +105,7 @@ function installClock(firstScreenText: string, loadingViewId: string): void {
 /** Makes every page opened from now on in this context time the first showing of `text`. */
 export async function installPageClock(page: Page, firstScreenText: string): Promise<void> {
   // tsx keeps function names by wrapping them in `__name(...)`: the page gets a stand-in that returns them as they are.
-  const content = `var __name = (fn) => fn;\n(${installClock.toString()})(${JSON.stringify(firstScreenText)}, ${JSON.stringify(LOADING_VIEW_ID)});`;
+  const content = `var __name = (fn) => fn;\n` + `(${installClock.toString()})(${JSON.stringify(firstScreenText)}, ${JSON.stringify(LOADING_VIEW_ID)});`;
   await page.addInitScript({ content });
 }
 

@@ -133,7 +133,9 @@ async function openFirstVisit(
   return { page, visit: { firstScreen, timeline, scripts, errors }, close: () => context.close() };
 }
 
-/** Searches the sample plate on an open lookup screen; returns ms from the press to the report, and the request sent. */
+/**
+ * Searches the sample plate on an open lookup screen; returns ms from the press to the report, and the request sent.
+ */
 async function searchSamplePlate(page: Page): Promise<{ shown: Sighting; request: LookupRequest }> {
   const visible = { visible: true } as const;
   let request: LookupRequest | null = null;
@@ -199,7 +201,7 @@ function describeTimeline(visits: Visit[]): string {
     `scripts loaded ${middle((visit) => visit.timeline.scriptsLoaded)}`,
   ];
   if (visits.every((visit) => visit.timeline.tokenAsked !== null)) {
-    parts.push(`public_login/ asked ${middle((visit) => visit.timeline.tokenAsked)}, answered ${middle((visit) => visit.timeline.tokenAnswered)}`);
+    parts.push(`public_login/ asked ${middle((visit) => visit.timeline.tokenAsked)}, ` + `answered ${middle((visit) => visit.timeline.tokenAnswered)}`);
   }
   parts.push(`text first in view ${middle((visit) => visit.firstScreen.partly)}`, `wholly in view ${middle((visit) => visit.firstScreen.fully)}`);
   return parts.join(', ');
@@ -224,9 +226,9 @@ function printFirstPaint(network: string, app: Visit[], baseline: Visit[]): void
   const beforeScripts = count((timeline, paint) => paint < timeline.firstScriptArrived);
   const shown = median(appPaints) / median(baselinePaints);
   const met = shown <= FIRST_PAINT_RATIO_TARGET && loadingView === app.length;
-  console.log(`  first paint (${network}): app ${samples(appPaints)}; the HTML loading view in ${loadingView} of ${app.length}, before any script had arrived in ${beforeScripts}`);
+  console.log(`  first paint (${network}): app ${samples(appPaints)}; the HTML loading view in ` + `${loadingView} of ${app.length}, before any script had arrived in ${beforeScripts}`);
   console.log(`    one-screen baseline's first paint ${samples(baselinePaints)}`);
-  console.log(`    ratio ${ratio(shown)} | target at most ${ratio(FIRST_PAINT_RATIO_TARGET)}, every app paint the loading view: ${met ? 'met' : 'OVER'}`);
+  console.log(`    ratio ${ratio(shown)} | target at most ${ratio(FIRST_PAINT_RATIO_TARGET)}, ` + `every app paint the loading view: ${met ? 'met' : 'OVER'}`);
 }
 
 function printScripts(label: string, scripts: DownloadedScript[]): void {
@@ -252,11 +254,13 @@ function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
     const loaded = firstVisitUrls.some((url) => served.some((file) => url.endsWith(`/${file}`)));
     const split = served.length > 1 ? `, served as ${served.length} scripts` : '';
     console.log(`\n  ${bundle.file} (${kb(raw)} raw${split}, ${loaded ? 'loaded by the first visit' : 'loaded later'})`);
-    console.log(`    ${'package'.padEnd(42)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ${'gzip alone'.padStart(11)} ${'gzip saved if out'.padStart(18)} modules`);
+    console.log(`    ${'package'.padEnd(42)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ` + `${'gzip alone'.padStart(11)} ${'gzip saved if out'.padStart(18)} modules`);
     const share = (bytes: number) => `${((100 * bytes) / raw).toFixed(1)}%`.padStart(6);
     shown.forEach((weight: PackageWeight, index) =>
       console.log(
-        `    ${weight.name.padEnd(42)} ${kb(weight.raw).padStart(10)} ${share(weight.raw)} ${kb(weight.gzipAlone).padStart(11)} ${kb(saved[index]!).padStart(18)} ${String(weight.modules).padStart(7)}`,
+        `    ${weight.name.padEnd(42)} ${kb(weight.raw).padStart(10)} ${share(weight.raw)} ` +
+          `${kb(weight.gzipAlone).padStart(11)} ${kb(saved[index]!).padStart(18)} ` +
+          String(weight.modules).padStart(7),
       ),
     );
     const rest = weights.slice(BREAKDOWN_ROWS);
@@ -325,18 +329,17 @@ async function main(): Promise<void> {
     console.log('\n1. JavaScript downloaded by a first visit before the first screen shows (gzip)');
     printScripts('app', appScripts);
     printScripts('baseline', baselineScripts);
-    console.log(`  app ${kb(appBytes)} (${appBytes} B) | one-screen baseline ${kb(baselineBytes)} (${baselineBytes} B) | ratio ${ratio(appBytes / baselineBytes)}`);
-    console.log(`  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`);
+    console.log(`  app ${kb(appBytes)} (${appBytes} B) | one-screen baseline ${kb(baselineBytes)} ` + `(${baselineBytes} B) | ratio ${ratio(appBytes / baselineBytes)}`);
+    console.log(`  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ` + `${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`);
     if (!sameWeights(appVisits) || !sameWeights(baselineVisits)) console.log('  note: the weight differed between visits');
 
     const fully = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.fully);
-    const partly = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.partly);
     const appLoad = median(fully(appVisits));
     const baselineLoad = median(fully(baselineVisits));
     console.log(`\n2. Navigation to the first screen wholly in view, headless Chromium, a fresh profile each visit`);
     console.log(`  app to "${LOOKUP_TEXT}": ${samples(fully(appVisits))}`);
     console.log(`  baseline to "${BASELINE_TEXT}": ${samples(fully(baselineVisits))}`);
-    console.log(`  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`);
+    console.log(`  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ` + `${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`);
     console.log(`  where the app's time goes (medians): ${describeTimeline(appVisits)}`);
     console.log(`  baseline: ${describeTimeline(baselineVisits)}`);
     printFirstPaint('loopback', appVisits, baselineVisits);
@@ -351,7 +354,7 @@ async function main(): Promise<void> {
     const searchFully = searches.map((shown) => shown.fully);
     console.log(`\n3. Search "${SAMPLE_PLATE}" to "${REPORT_TEXT}" wholly in view, beside the bare GET_PLACA_DETAIL round trip`);
     console.log(`  press to report: ${samples(searchFully)}`);
-    console.log(`    (first part of it in view, the card still sliding in: median ${ms(median(searches.map((shown) => shown.partly)))})`);
+    console.log(`    (first part of it in view, the card still sliding in: ` + `median ${ms(median(searches.map((shown) => shown.partly)))})`);
     console.log(`  bare round trip, fetch in the page: ${samples(roundTrips)}`);
     console.log(`  bare round trip, fetch from node: ${samples(nodeTrips)}`);
     console.log(`  ratio to the in-page round trip ${ratio(median(searchFully) / pageTrip)}`);

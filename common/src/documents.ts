@@ -67,7 +67,9 @@ export const GET_PLACA_DETAIL = `query getReference($reference: String!) {
   }
 }`;
 
-export const ADD_REERENCE = `mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) {
+export const ADD_REERENCE =
+  'mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) ' +
+  `{
   add_reference(reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated })
 }`;
 

@@ -100,7 +100,7 @@ describe('splitEntry', () => {
       const js = path.join(dir, '_expo', 'static', 'js', 'web');
       mkdirSync(js, { recursive: true });
       const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>';
-      const page = `<html><body><div id="root"></div>${runtime}<script src="/_expo/static/js/web/index-ab12.js" defer></script></body></html>`;
+      const page = `<html><body><div id="root"></div>${runtime}<script ` + `src="/_expo/static/js/web/index-ab12.js" defer></script></body></html>`;
       writeFileSync(path.join(dir, 'index.html'), page);
       writeFileSync(path.join(js, 'index-ab12.js'), BUNDLE.replace('/x/', '/_expo/static/js/web/'));
       writeFileSync(path.join(js, 'index-ab12.js.map'), JSON.stringify(fixtureMap(BUNDLE)));

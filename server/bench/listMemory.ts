@@ -28,7 +28,8 @@ try {
   for (let start = 0; start < CARS; start += 500) {
     const rows = Array.from({ length: Math.min(500, CARS - start) }, (_, i) => {
       const n = start + i;
-      const plate = `${String.fromCharCode(65 + (n % 26))}${String.fromCharCode(65 + (Math.floor(n / 26) % 26))}A${String(n).padStart(4, '0')}`;
+      const letters = String.fromCharCode(65 + (n % 26), 65 + (Math.floor(n / 26) % 26));
+      const plate = `${letters}A${String(n).padStart(4, '0')}`;
       return {
         id: randomUUID(), user_id: userId, plate_key: plate, reference: plate, model: `Nissan Versa ${2000 + (n % 26)} con un modelo largo`,
         hologram: 'UNO', is_verificated: 1, created_at: now, updated_at: now,

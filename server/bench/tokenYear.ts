@@ -37,7 +37,7 @@ try {
   const start = Date.parse('2026-01-01T12:00:00.000Z');
   const active: Array<{ hash: string; lastDay: number }> = [];
   let installs = 0;
-  console.log(`token table through a year of ${PER_DAY.toLocaleString('en')} installs a day (idle limits: anonymous ${limits.anonymousDays} days, user ${limits.userDays} days)`);
+  console.log(`token table through a year of ${PER_DAY.toLocaleString('en')} installs a day ` + `(idle limits: anonymous ${limits.anonymousDays} days, user ${limits.userDays} days)`);
   console.log('  day   apps in use   without sweep   with sweep   ratio');
   for (let day = 0; day < 365; day += 1) {
     const today = new Date(start + day * DAY_MS).toISOString();
@@ -59,7 +59,7 @@ try {
     await sweepIdleTokens(swept!.db, limits, new Date(today));
     if ((day + 1) % 30 === 0 || day === 364) {
       const [without, withSweep] = [await count(kept!.db), await count(swept!.db)];
-      console.log(`  ${String(day + 1).padStart(3)}   ${active.length.toLocaleString('en').padStart(11)}   ${without.toLocaleString('en').padStart(13)}   ${withSweep.toLocaleString('en').padStart(10)}   ${(withSweep / without).toFixed(2).padStart(5)}`);
+      console.log(`  ${String(day + 1).padStart(3)}   ${active.length.toLocaleString('en').padStart(11)}   ` + `${without.toLocaleString('en').padStart(13)}   ` + `${withSweep.toLocaleString('en').padStart(10)}   ${(withSweep / without).toFixed(2).padStart(5)}`);
     }
   }
 } finally {

@@ -75,7 +75,7 @@ async function withServer<T>(env: Record<string, string>, run: (server: ServerPr
 export async function halfSentRun(connections: number, durationMs: number): Promise<AttackReport> {
   return withServer(UNLIMITED_RATES, async (server) => {
     const { hostname, port } = new URL(server.url);
-    const head = `POST /prod/api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\nContent-Length: 4096\r\n\r\n{"query":"{ __typename `;
+    const head = `POST /prod/api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` + `Content-Length: 4096\r\n\r\n{"query":"{ __typename `;
     let deadline = 0;
     let opened = 0;
     const endings = new Map<string, number>();
@@ -107,7 +107,9 @@ export async function halfSentRun(connections: number, durationMs: number): Prom
       name: `${connections} half-sent requests held for ${durationMs / 1000} s`,
       health,
       figures: [
-        `connections opened ${opened}; ended by the server: ${[...endings].map(([ending, count]) => `${ending} ×${count}`).join(', ')}; longest held ${(longestHeldMs / 1000).toFixed(1)} s`,
+        `connections opened ${opened}; ended by the server: ` +
+          [...endings].map(([ending, count]) => `${ending} ×${count}`).join(', ') +
+          `; longest held ${(longestHeldMs / 1000).toFixed(1)} s`,
       ],
     };
   });
@@ -144,9 +146,9 @@ export async function expensiveDocumentRun(documents: number, inFlight: number):
     const health = await probeHealth(server.url, attack);
     const seconds = (Date.now() - started) / 1000;
     return {
-      name: `${documents} documents repeating a field 400 times (${(query.length / 1024).toFixed(1)} KiB), ${inFlight} at once`,
+      name: `${documents} documents repeating a field 400 times ` + `(${(query.length / 1024).toFixed(1)} KiB), ${inFlight} at once`,
       health,
-      figures: [`sent in ${seconds.toFixed(1)} s; answers ${[...statuses].map(([status, count]) => `${status}×${count}`).join(' ')}`],
+      figures: [`sent in ${seconds.toFixed(1)} s; answers ` + `${[...statuses].map(([status, count]) => `${status}×${count}`).join(' ')}`],
     };
   });
 }

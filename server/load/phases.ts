@@ -66,7 +66,7 @@ export async function sqliteRun(name: string, options: SqliteRunOptions): Promis
               const started = Date.now();
               servers.push(await startServerProcess(launch));
               target.url = servers[servers.length - 1]!.url;
-              notes.push(`server ${killed.pid} ended by ${ended} at ${options.killAtMs} ms; restarted as ${servers[servers.length - 1]!.pid} in ${Date.now() - started} ms`);
+              notes.push(`server ${killed.pid} ended by ${ended} at ${options.killAtMs} ms; restarted ` + `as ${servers[servers.length - 1]!.pid} in ${Date.now() - started} ms`);
             })();
           }, options.killAtMs);
     const load = await runLoad({ target, users: options.users, durationMs: options.durationMs, seal, runId: name, lookupPlates: samplePlates() });

@@ -147,7 +147,8 @@ async function simulatedUser(index: number, options: LoadOptions, stats: Stats, 
     }
     await graphql('list', GET_REFERENCES);
 
-    const plate = `${LETTERS[index % 26]}${LETTERS[Math.floor(index / 26) % 26]}${LETTERS[options.runId.length % 26]}${String(round % 10_000).padStart(4, '0')}`;
+    const letters = [index % 26, Math.floor(index / 26) % 26, options.runId.length % 26].map((n) => LETTERS[n]).join('');
+    const plate = `${letters}${String(round % 10_000).padStart(4, '0')}`;
     const hologram = HOLOGRAMS[(index + round) % HOLOGRAMS.length]!;
     const saved = await graphql('save', ADD_REERENCE, { reference: plate, model: `Modelo ${round}`, hologram, isVerificated: true }, 'add_reference');
     if (!acknowledged(saved, 'add_reference')) {

@@ -21,7 +21,6 @@ const roundDeep = (x) =>
 const EASE = { o: [0.333, 0], i: [0.667, 1] };
 const EASE_OUT = { o: [0.2, 0], i: [0.3, 1] };
 const EASE_IN = { o: [0.6, 0], i: [0.8, 1] };
-const LINEAR = { o: [0, 0], i: [1, 1] };
 
 const isPath = (v) => v && typeof v === 'object' && !Array.isArray(v) && 'v' in v;
 const asArray = (v) => (isPath(v) ? [v] : Array.isArray(v) ? v : [v]);
@@ -31,7 +30,7 @@ function bezierHandle([x, y], dims) {
 }
 
 /**
- * Keys are [frame, value, ease?] with ease EASE / EASE_OUT / EASE_IN / LINEAR or 'hold'.
+ * Keys are [frame, value, ease?] with ease EASE / EASE_OUT / EASE_IN or 'hold'.
  * The ease of a key shapes the motion towards the next key.
  */
 function animated(keys) {

@@ -65,9 +65,7 @@ export type LoginTabScreenProps<R extends keyof LoginTabsParamList> = CompositeS
 >;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootStackParamList {}
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../config/Palette';
 import { Styles } from './styles';
@@ -17,7 +17,9 @@ export interface AccentButtonProps {
 /** The full-width accent button; its handle lets a form's last return key press it. */
 export function AccentButton({ children, onPress, style, customRef }: AccentButtonProps) {
   const latestOnPress = useRef(onPress);
-  latestOnPress.current = onPress;
+  useLayoutEffect(() => {
+    latestOnPress.current = onPress;
+  });
 
   useEffect(() => {
     if (!customRef) return undefined;

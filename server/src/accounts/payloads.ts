@@ -26,7 +26,7 @@ function hasOnlyKeys(record: Json, allowed: readonly string[]): boolean {
   return Object.keys(record).every((key) => allowed.includes(key));
 }
 
-/** C0, DEL and C1 control characters: never part of an address, password or token, and PostgreSQL refuses U+0000 in text. */
+/** C0, DEL and C1 control characters: never in an address, password or token; PostgreSQL refuses U+0000 in text. */
 const CONTROL_CHARACTER = /\p{Cc}/u;
 
 /** A text without control characters. */

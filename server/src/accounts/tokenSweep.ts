@@ -42,7 +42,7 @@ export interface TokenSweeper {
   stop(): Promise<void>;
 }
 
-/** Sweeps at start and then every `intervalMs`, in the background; a sweep that fails is logged and tried at the next turn. */
+/** Sweeps at start and then every `intervalMs`, in the background; a failed sweep is logged and tried next turn. */
 export function startTokenSweeper(
   db: Kysely<Database>,
   limits: IdleLimits & { sweepIntervalMs: number },

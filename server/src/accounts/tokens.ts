@@ -74,7 +74,8 @@ function useRecorder(db: Kysely<Database>): (hash: string) => void {
     recorder = (hash) => {
       if (recent.has(hash)) return;
       recent.set(hash, true);
-      // Never waited for: a request does not hang on this, and a write lost to an outage costs at most an hour of idle time.
+      // Never waited for: a request does not hang on this, and a write lost to an outage costs at most an hour
+      // of idle time.
       write(hash).catch(() => recent.delete(hash));
     };
     useRecorders.set(db, recorder);

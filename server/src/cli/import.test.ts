@@ -17,11 +17,11 @@ beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'placora-import-cli-'));
   writeFileSync(
     path.join(dir, 'vehicles.csv'),
-    'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\nABC1234,CDMX,Nissan,Versa,2024,350000,2027-01-31,2025\n',
+    'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' + 'ABC1234,CDMX,Nissan,Versa,2024,350000,2027-01-31,2025\n',
   );
   writeFileSync(
     path.join(dir, 'bad.csv'),
-    'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until\nF1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,\nF2,ABC1234,2026-13-01,No pagada,a,b,c,100,false,\n',
+    'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until\n' + 'F1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,\nF2,ABC1234,2026-13-01,No pagada,a,b,c,100,false,\n',
   );
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -83,7 +83,9 @@ describe.skipIf(postgres === undefined)('npm run import on PostgreSQL', () => {
       await client.connect();
       try {
         const { rows } = await client.query(
-          'select (select count(*) from registry_vehicles)::int as vehicles, (select count(*) from registry_tenencia_debts)::int as debts, (select count(*) from registry_infractions)::int as infractions',
+          'select (select count(*) from registry_vehicles)::int as vehicles, ' +
+            '(select count(*) from registry_tenencia_debts)::int as debts, ' +
+            '(select count(*) from registry_infractions)::int as infractions',
         );
         expect(rows[0]).toEqual({ vehicles: 1, debts: 1, infractions: 0 });
       } finally {

@@ -24,7 +24,7 @@ function progressPrinter(): { update(progress: ImportProgress): void; clear(): v
 
 function fileLine(summary: ImportSummary, seconds: number): string {
   const rate = Math.round(summary.read / Math.max(seconds, 0.001));
-  return `${summary.file}: ${summary.kind}, ${summary.read} rows read, ${summary.inserted} inserted, ${summary.replaced} replaced (${seconds.toFixed(1)} s, ${rate} rows/s)`;
+  return `${summary.file}: ${summary.kind}, ${summary.read} rows read, ${summary.inserted} ` + `inserted, ${summary.replaced} replaced (${seconds.toFixed(1)} s, ${rate} rows/s)`;
 }
 
 const args = process.argv.slice(2);
@@ -64,6 +64,6 @@ try {
 }
 const refused = totals.refused > 0 ? `, ${totals.refused} refused` : '';
 console.log(
-  `imported ${totals.files} of ${args.length} files${refused}: ${totals.read} rows read, ${totals.inserted} inserted, ${totals.replaced} replaced`,
+  `imported ${totals.files} of ${args.length} files${refused}: ${totals.read} ` + `rows read, ${totals.inserted} inserted, ${totals.replaced} replaced`,
 );
 process.exitCode = totals.refused > 0 ? 1 : 0;

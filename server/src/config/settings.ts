@@ -135,7 +135,7 @@ function trustProxy(env: Environment): TrustProxy {
   if (value === 'true') {
     throw new Error(
       'TRUST_PROXY=true would trust every X-Forwarded-For hop, so any client could pick its own address: ' +
-        'give the number of proxies in front of the server (TRUST_PROXY=1) or their addresses (TRUST_PROXY=10.0.0.0/8,127.0.0.1)',
+        'give the number of proxies in front of the server (TRUST_PROXY=1) ' + 'or their addresses (TRUST_PROXY=10.0.0.0/8,127.0.0.1)',
     );
   }
   if (/^\d+$/.test(value)) return Number(value);

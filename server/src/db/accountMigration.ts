@@ -1,8 +1,8 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 
 /** Accounts, their tokens, saved cars and password-reset links. */
 export const accountMigration: Migration = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db): Promise<void> {
     await db.schema
       .createTable('users')
       .addColumn('id', 'text', (col) => col.primaryKey())
@@ -46,7 +46,7 @@ export const accountMigration: Migration = {
     await db.schema.createIndex('password_resets_user').on('password_resets').column('user_id').execute();
   },
 
-  async down(db: Kysely<any>): Promise<void> {
+  async down(db): Promise<void> {
     await db.schema.dropTable('password_resets').execute();
     await db.schema.dropTable('saved_cars').execute();
     await db.schema.dropTable('auth_tokens').execute();

@@ -12,7 +12,7 @@ describe('changesAccounts', () => {
     ['insert into "auth_tokens" ("token_hash") values (?) on conflict do update set "user_id" = ?', false, true],
     ['delete from "auth_tokens" where "token_hash" = ? and "user_id" is not null', false, true],
     ['delete from auth_tokens where user_id = ?', false, true],
-    ['insert into "saved_cars" ("id", "user_id") values (?, ?) on conflict ("user_id", "plate_key") do update set "model" = ?', false, true],
+    ['insert into "saved_cars" ("id", "user_id") values (?, ?) on ' + 'conflict ("user_id", "plate_key") do update set "model" = ?', false, true],
     ['update "saved_cars" set "hologram" = ? where "user_id" = ?', false, true],
     ['update "users" set "password_hash" = ? where "id" = ?', false, true],
     ['delete from "users" where "id" = ?', false, true],

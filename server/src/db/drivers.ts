@@ -64,13 +64,13 @@ export function kyselyOnSqlite<DB>(file: SQLite.Database, database: SqliteDataba
 }
 
 /** The pool under a Kysely made by `kyselyOnPool`. */
-export function postgresPoolOf(db: Kysely<any>): pg.Pool | undefined {
+export function postgresPoolOf<DB>(db: Kysely<DB>): pg.Pool | undefined {
   const driver = drivers.get(db);
   return driver !== undefined && 'pool' in driver ? driver.pool : undefined;
 }
 
 /** The connection under a Kysely made by `kyselyOnSqlite`. */
-export function sqliteFileOf(db: Kysely<any>): SQLite.Database | undefined {
+export function sqliteFileOf<DB>(db: Kysely<DB>): SQLite.Database | undefined {
   const driver = drivers.get(db);
   return driver !== undefined && 'file' in driver ? driver.file : undefined;
 }

@@ -18,8 +18,8 @@ type Run<Args extends unknown[], Row> = (args: Args) => Promise<Row[]>;
  * server more than the look-up itself; a batch shares one among every request of the turn.
  * `argumentOf` names, for each bound parameter of the query, the argument it takes.
  */
-function batchedRun<Args extends string[], Row>(
-  db: Kysely<any>,
+function batchedRun<DB, Args extends string[], Row>(
+  db: Kysely<DB>,
   compiled: CompiledQuery<Row>,
   argumentOf: number[],
   arity: number,
@@ -30,7 +30,7 @@ function batchedRun<Args extends string[], Row>(
   const batch: CompiledQuery<Record<string, unknown>> = {
     ...compiled,
     sql:
-      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
+      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ` + `ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
       `cross join lateral (${perKey}) as q`,
   } as CompiledQuery<Record<string, unknown>>;
   type Callers = Map<string, { args: Args; callers: Array<{ resolve(rows: Row[]): void; reject(error: unknown): void }> }>;

@@ -22,7 +22,7 @@ import { planPlateReportAnswer } from './plateReportAnswer';
 /** The app's document as Apollo sends it. */
 const APOLLO_GET_PLACA_DETAIL = asApolloSends(GET_PLACA_DETAIL);
 
-const SUBSET = 'query getReference($reference: String!) { __typename reference(reference: $reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
+const SUBSET = 'query getReference($reference: String!) { __typename reference(reference: ' + '$reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
 
 /** The same selection through a fragment: never answered directly, so GraphQL execution gives the reference answer. */
 function throughFragment(document: string): string {
@@ -140,7 +140,7 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
     const file = path.join(csvDir, 'vehicles.csv');
     await writeFile(
       file,
-      'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\nLMN4560,EDOMEX,Kia,Rio,2020,250000,2030-01-31,2025\n',
+      'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' + 'LMN4560,EDOMEX,Kia,Rio,2020,250000,2030-01-31,2025\n',
     );
     await inspectDatabase(server, (db) => importCsvFile(db, file));
     const after = await state();

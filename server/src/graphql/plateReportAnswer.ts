@@ -137,7 +137,9 @@ export interface HolderAndReport {
   report(): Promise<PlateReport>;
 }
 
-/** Reads a token's holder and a plate's report together; throws InvalidPlateError for a plate outside CDMX and EDOMEX. */
+/**
+ * Reads a token's holder and a plate's report together; throws InvalidPlateError for a plate outside CDMX and EDOMEX.
+ */
 export type HolderAndReportOf = (token: string | undefined, plate: string) => Promise<HolderAndReport>;
 
 const UNKNOWN_TOKEN: HolderAndReport = {

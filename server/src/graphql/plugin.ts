@@ -83,7 +83,9 @@ function inSpanish(error: GraphQLError): GraphQLError {
   });
 }
 
-/** A readable error with the Spanish text of its HTTP-layer or mercurius cause, where that cause is worded in English. */
+/**
+ * A readable error with the Spanish text of its HTTP-layer or mercurius cause, where that cause is worded in English.
+ */
 function translated(error: GraphQLError): GraphQLError {
   const text = refusalText(error.originalError);
   if (text === undefined) return inSpanish(error);

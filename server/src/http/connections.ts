@@ -28,13 +28,15 @@ export class ServerLogController extends LogController {
   }
 }
 
+type ConnectionOptions = Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+  http: ServerOptions;
+};
+
 /**
  * Time limits on every connection: a client that sends its headers or body slowly, or
  * part of them and then nothing, is cut off within seconds instead of holding a socket.
  */
-export function connectionOptions(
-  settings: ConnectionSettings,
-): Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & { http: ServerOptions } {
+export function connectionOptions(settings: ConnectionSettings): ConnectionOptions {
   return {
     connectionTimeout: IDLE_SOCKET_MS,
     keepAliveTimeout: settings.keepAliveTimeoutMs,

@@ -125,7 +125,8 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     try {
       const now = new Date().toISOString();
       await registry.query(
-        `insert into registry_vehicles (plate, registered_plate, state, make, model, year, invoice_cents, card_expires, created_at, updated_at)
+        `insert into registry_vehicles
+           (plate, registered_plate, state, make, model, year, invoice_cents, card_expires, created_at, updated_at)
          values ('PRU1234', 'PRU-1234', 'CDMX', 'Nissan', 'Versa', 2019, 25000000, null, $1, $1)`,
         [now],
       );

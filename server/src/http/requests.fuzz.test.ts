@@ -186,10 +186,10 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
             outcome = await send(server, request);
             problem = fault(request, outcome);
           } catch (error) {
-            problem = `no answer: ${error instanceof Error ? `${error.message} ${String(error.cause ?? '')}` : String(error)}`;
+            problem = `no answer: ` + `${error instanceof Error ? `${error.message} ${String(error.cause ?? '')}` : String(error)}`;
           }
           if (problem !== null && faults.length < 20) {
-            faults.push(`#${index} ${request.method} ${request.path.slice(0, 80)} [${request.family}] ${problem}; body ${String(request.body).slice(0, 160)} -> ${outcome?.text.slice(0, 200)}`);
+            faults.push(`#${index} ${request.method} ${request.path.slice(0, 80)} [${request.family}] ` + `${problem}; body ${String(request.body).slice(0, 160)} -> ${outcome?.text.slice(0, 200)}`);
           }
         }
       }),

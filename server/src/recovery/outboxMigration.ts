@@ -1,8 +1,8 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 
 /** The durable queue of recovery mails. */
 export const outboxMigration: Migration = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db): Promise<void> {
     await db.schema
       .createTable('mail_outbox')
       .addColumn('id', 'text', (col) => col.primaryKey())
@@ -17,7 +17,7 @@ export const outboxMigration: Migration = {
     await db.schema.createIndex('mail_outbox_due').on('mail_outbox').column('next_attempt_at').execute();
   },
 
-  async down(db: Kysely<any>): Promise<void> {
+  async down(db): Promise<void> {
     await db.schema.dropTable('mail_outbox').execute();
   },
 };

@@ -8,7 +8,7 @@ import { RESET_PATH } from './recoveryMail';
 
 const TITLE = 'Nueva contraseña';
 const INVALID_LINK =
-  '<p class="error">El enlace no es válido, ya se usó o ya venció. Pide uno nuevo desde la app: en «Inicia sesión», toca «Recuperar contraseña».</p>';
+  '<p class="error">El enlace no es válido, ya se usó o ya venció. Pide uno ' + 'nuevo desde la app: en «Inicia sesión», toca «Recuperar contraseña».</p>';
 const UNAVAILABLE =
   '<p class="error">No podemos atenderte en este momento. Intenta de nuevo en unos minutos con el mismo enlace.</p>';
 const FAILED = '<p class="error">Algo salió mal de nuestro lado. Intenta de nuevo con el mismo enlace.</p>';
@@ -18,9 +18,11 @@ function form(secret: string, error?: string): string {
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(secret)}">
 <label for="password">Nueva contraseña</label>
-<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<input id="password" name="password" type="password" autocomplete="new-password"
+  minlength="${MIN_PASSWORD_LENGTH}" required>
 <label for="confirmation">Repite la contraseña</label>
-<input id="confirmation" name="confirmation" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<input id="confirmation" name="confirmation" type="password" autocomplete="new-password"
+  minlength="${MIN_PASSWORD_LENGTH}" required>
 <button type="submit">Guardar contraseña</button>
 </form>`;
 }
@@ -86,7 +88,7 @@ export async function resetRoutes(app: FastifyInstance, services: Services): Pro
       return sendPage(
         reply,
         200,
-        '<p>Listo: tu contraseña cambió. Inicia sesión en la app con tu contraseña nueva; las sesiones abiertas se cerraron.</p>',
+        '<p>Listo: tu contraseña cambió. Inicia sesión en la app con ' + 'tu contraseña nueva; las sesiones abiertas se cerraron.</p>',
       );
     },
   );

@@ -1,8 +1,8 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 
 /** Vehicle registry: vehicles, their unpaid tenencia years and their infractions. */
 export const registryMigration: Migration = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db): Promise<void> {
     await db.schema
       .createTable('registry_vehicles')
       .addColumn('plate', 'text', (col) => col.primaryKey())
@@ -48,7 +48,7 @@ export const registryMigration: Migration = {
       .execute();
   },
 
-  async down(db: Kysely<any>): Promise<void> {
+  async down(db): Promise<void> {
     await db.schema.dropTable('registry_infractions').execute();
     await db.schema.dropTable('registry_tenencia_debts').execute();
     await db.schema.dropTable('registry_vehicles').execute();

@@ -11,9 +11,11 @@ const privacy = (contact: string) => `<p>Placora consulta la información públi
 y los autos que decides guardar (placa, modelo y holograma).</p>
 <p>Tu contraseña se guarda cifrada con un algoritmo de una sola vía; nadie puede leerla. Si entras con Facebook solo
 recibimos tu identificador, tu nombre y tu correo.</p>
-<p>No vendemos ni compartimos tus datos con terceros, no mostramos publicidad y no rastreamos tu actividad fuera de la app.</p>
+<p>No vendemos ni compartimos tus datos con terceros, no mostramos publicidad y no rastreamos tu actividad fuera de la
+app.</p>
 <p>Puedes borrar tus autos guardados en cualquier momento desde la app. Para borrar tu cuenta o preguntar por tus datos,
-escribe a <a href="mailto:${escapeHtml(contact)}">${escapeHtml(contact)}</a> desde el correo con el que te registraste.</p>`;
+escribe a <a href="mailto:${escapeHtml(contact)}">${escapeHtml(contact)}</a> desde el correo con el que te
+registraste.</p>`;
 
 /** A file the build named after its content (`name.<md5>[@2x].ext`, maybe with its .br/.gz copy's suffix). */
 const HASHED_ASSET = /[\\/]assets[\\/].*\.[0-9a-f]{32}(@[\d.]+x)?\.[a-z0-9]+(\.br|\.gz)?$/;

@@ -1,4 +1,5 @@
 import * as SecureStore from 'expo-secure-store';
+import { credentials } from './credentials';
 
 jest.mock('expo-secure-store', () => {
   // The phone's keychain cannot exist here: a map whose writes finish in reverse order of their start.
@@ -15,8 +16,6 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn((key: string) => later(() => void items.delete(key))),
   };
 });
-
-import { credentials } from './credentials';
 
 describe('credentials on the phones', () => {
   it('files one pair in the device-only keychain and honours the order of operations', async () => {

@@ -26,8 +26,12 @@ function respond(req: IncomingMessage, res: ServerResponse): void {
     const redirect = url.searchParams.get('redirect_uri') ?? '';
     const state = url.searchParams.get('state') ?? '';
     const location = {
-      consent: `${redirect}#access_token=${TOKEN}&data_access_expiration_time=1900000000&expires_in=5183999&state=${encodeURIComponent(state)}`,
-      deny: `${redirect}?error=access_denied&error_code=200&error_description=Permissions+error&error_reason=user_denied&state=${encodeURIComponent(state)}#_=_`,
+      consent:
+        `${redirect}#access_token=${TOKEN}&data_access_expiration_time=1900000000&expires_in=5183999` +
+        `&state=${encodeURIComponent(state)}`,
+      deny:
+        `${redirect}?error=access_denied&error_code=200&error_description=Permissions+error&error_reason=user_denied` +
+        `&state=${encodeURIComponent(state)}#_=_`,
       forge_state: `${redirect}#access_token=${TOKEN}&state=other`,
       no_token: `${redirect}#expires_in=5183999&state=${encodeURIComponent(state)}`,
     }[dialogAnswer];

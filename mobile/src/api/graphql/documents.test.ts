@@ -48,7 +48,8 @@ describe('GraphQL documents', () => {
 
   it('passes the saved car to add_reference as an input object written in place', () => {
     expect(print(ADD_REERENCE)).toContain(
-      'add_reference(\n    reference: {reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated}\n  )',
+      'add_reference(\n    reference: {reference: $reference, model: $model, hologram: $hologram, ' +
+        'isVerificated: $isVerificated}\n  )',
     );
   });
 });

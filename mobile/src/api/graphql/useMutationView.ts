@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { DocumentNode } from 'graphql';
 import type { OperationVariables } from '@apollo/client';
 import { useApolloClient } from '@apollo/client/react';
@@ -22,7 +22,10 @@ export function useMutationView(document: DocumentNode, callbacks: MutationCallb
   const client = useApolloClient();
   const [status, setStatus] = useState<Status>({ state: 'idle' });
   const latest = useRef(callbacks);
-  latest.current = callbacks;
+  // Kept current after each commit, so an answer that arrives later reaches the callbacks of the last render.
+  useLayoutEffect(() => {
+    latest.current = callbacks;
+  });
 
   const run = useCallback(
     (variables: OperationVariables) => {

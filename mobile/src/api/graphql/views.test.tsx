@@ -59,11 +59,9 @@ function views() {
     'react-native': ReactNative,
     '@apollo/client/react': ApolloReact,
   });
-  /* eslint-disable @typescript-eslint/no-require-imports */
   const { useQueryView }: typeof import('./useQueryView') = require('./useQueryView');
   const { useMutationView }: typeof import('./useMutationView') = require('./useMutationView');
   const documents: typeof import('./documents') = require('./documents');
-  /* eslint-enable @typescript-eslint/no-require-imports */
   // A token is held, as after the start-up check, so each view's request is the only one the stub sees.
   app.authData.server_token = 'held-token';
   // The app's one client, provided as the root's gate provides it.

@@ -28,7 +28,6 @@ function mount(keychain = new Keychain()) {
     'react-native': ReactNative,
     'react-redux': ReactRedux,
   });
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { CheckLogin }: typeof import('./CheckLogin') = require('./CheckLogin');
   const { Provider } = ReactRedux;
   const navigation = { replace: jest.fn() };

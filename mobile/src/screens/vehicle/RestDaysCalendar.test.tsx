@@ -45,7 +45,7 @@ describe('RestDaysCalendar', () => {
     const hidden = { includeHiddenElements: true };
     const weekdays = screen.getAllByTestId(/^rest-days-calendar\.header\.dayName_/, hidden).map((node) => node.props.children);
     expect(weekdays).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
-    const spoken = `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
+    const spoken = `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ` + `${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
     expect(screen.getByTestId(`rest-days-calendar.day_${day}`, hidden).props.accessibilityLabel.trim()).toBe(spoken);
     expect(screen.queryByTestId('contingency-legend')).toBeNull();
   });

@@ -12,7 +12,7 @@ import type { RowStore, RowStores } from './writers';
 // staging table and reach the registry in a few set-wide statements that keep each key's last row.
 // Either way it is all one transaction.
 
-/** Longest any one statement of an import may take; the pool's usual limits suit requests, not a file of millions of rows. */
+/** Longest any one statement of an import may take; the pool's usual limits suit requests, not millions of rows. */
 const IMPORT_STATEMENT_LIMIT_MS = 30 * 60_000;
 /** Memory for the sort that picks each key's last row: a file's keys sort in memory instead of on disk. */
 const IMPORT_WORK_MEM = '256MB';
@@ -32,15 +32,22 @@ function quotedOrNull(text: string | null): string {
 }
 
 function vehicleLine(r: VehicleRecord, stamp: string): string {
-  return `${quoted(r.plate)},${quoted(r.registered_plate)},${quoted(r.state)},${quoted(r.make)},${quoted(r.model)},${r.year},${r.invoice_cents},${quotedOrNull(r.card_expires)},${stamp},${stamp}`;
+  return (
+    `${quoted(r.plate)},${quoted(r.registered_plate)},${quoted(r.state)},${quoted(r.make)},${quoted(r.model)},` +
+    `${r.year},${r.invoice_cents},${quotedOrNull(r.card_expires)},${stamp},${stamp}`
+  );
 }
 
 function infractionLine(r: InfractionRecord, stamp: string): string {
-  return `${quoted(r.folio)},${quoted(r.plate)},${quoted(r.date)},${quoted(r.situacion)},${quoted(r.motivo)},${quoted(r.fundamento)},${quoted(r.sancion)},${r.amount_cents},${r.paid},${quotedOrNull(r.discount_until)},${stamp},${stamp}`;
+  return (
+    `${quoted(r.folio)},${quoted(r.plate)},${quoted(r.date)},${quoted(r.situacion)},${quoted(r.motivo)},` +
+    `${quoted(r.fundamento)},${quoted(r.sancion)},${r.amount_cents},${r.paid},${quotedOrNull(r.discount_until)},` +
+    `${stamp},${stamp}`
+  );
 }
 
 const VEHICLE_COLUMNS = 'plate, registered_plate, state, make, model, year, invoice_cents, card_expires, created_at, updated_at';
-const INFRACTION_COLUMNS = 'folio, plate, date, situacion, motivo, fundamento, sancion, amount_cents, paid, discount_until, created_at, updated_at';
+const INFRACTION_COLUMNS = 'folio, plate, date, situacion, motivo, fundamento, sancion, ' + 'amount_cents, paid, discount_until, created_at, updated_at';
 
 interface CopyIn {
   write(text: string): Promise<void>;
@@ -81,7 +88,7 @@ function query<R extends pg.QueryResultRow>(client: pg.PoolClient, text: string,
 async function insertedBy(client: pg.PoolClient, upsert: string): Promise<number> {
   const { rows } = await query<{ inserted: number }>(
     client,
-    `with upserted as (${upsert} returning (xmax = 0) as inserted) select count(*) filter (where inserted)::integer as inserted from upserted`,
+    `with upserted as (${upsert} returning (xmax = 0) as inserted) select ` + `count(*) filter (where inserted)::integer as inserted from upserted`,
   );
   return rows[0]!.inserted;
 }
@@ -133,8 +140,8 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
       await query(
         client,
         `create temporary table registry_import_vehicles (seq bigint, plate text, registered_plate text, state text,
-          make text, model text, year integer, invoice_cents bigint, card_expires text, created_at text, updated_at text,
-          tenencia integer[]) on commit drop`,
+          make text, model text, year integer, invoice_cents bigint, card_expires text, created_at text,
+          updated_at text, tenencia integer[]) on commit drop`,
       );
       const copy = open('copy registry_import_vehicles from stdin with (format csv)');
       let seq = 0;
@@ -159,11 +166,11 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
             `insert into registry_vehicles (${VEHICLE_COLUMNS})
              select ${VEHICLE_COLUMNS} from registry_import_latest
              on conflict (plate) do update set
-               registered_plate = excluded.registered_plate, state = excluded.state, make = excluded.make, model = excluded.model,
-               year = excluded.year, invoice_cents = excluded.invoice_cents, card_expires = excluded.card_expires,
-               updated_at = excluded.updated_at`,
+               registered_plate = excluded.registered_plate, state = excluded.state, make = excluded.make,
+               model = excluded.model, year = excluded.year, invoice_cents = excluded.invoice_cents,
+               card_expires = excluded.card_expires, updated_at = excluded.updated_at`,
           );
-          await query(client, 'insert into registry_tenencia_debts (plate, year) select plate, unnest(tenencia) from registry_import_latest');
+          await query(client, 'insert into registry_tenencia_debts (plate, year) select ' + 'plate, unnest(tenencia) from registry_import_latest');
           return inserted;
         },
       };
@@ -199,9 +206,9 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
       }
       await query(
         client,
-        `create temporary table registry_import_infractions (seq bigint, folio text, plate text, date text, situacion text,
-          motivo text, fundamento text, sancion text, amount_cents bigint, paid integer, discount_until text,
-          created_at text, updated_at text) on commit drop`,
+        `create temporary table registry_import_infractions (seq bigint, folio text, plate text, date text,
+          situacion text, motivo text, fundamento text, sancion text, amount_cents bigint, paid integer,
+          discount_until text, created_at text, updated_at text) on commit drop`,
       );
       const copy = open('copy registry_import_infractions from stdin with (format csv)');
       let seq = 0;

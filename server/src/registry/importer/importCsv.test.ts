@@ -76,7 +76,7 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   it('recognises a header by its column names in any order', async () => {
     const file = csvFile(
       'paid,folio,plate,date,situacion,motivo,fundamento,sancion,amount,discount_until\n' +
-        'false,F-1,ABC1234,2026-11-02,No pagada,"Exceso de velocidad, 20 km/h","Art. 9, fr. I",10 UMA,1131.40,2026-12-02\n',
+        'false,F-1,ABC1234,2026-11-02,No pagada,"Exceso de velocidad, ' + '20 km/h","Art. 9, fr. I",10 UMA,1131.40,2026-12-02\n',
     );
     const summary = await importCsvFile(registry.db, file);
     expect(summary.kind).toBe('infractions');
@@ -157,13 +157,13 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
 
   it('replaces vehicles by plate and their tenencia years with the newer file, and stays put on a repeat', async () => {
     const first = csvFile(
-      `${VEHICLE_HEADER}\nABC1234,CDMX,Nissan,Versa,2020,250000,2025-01-31,2023;2024\nMEX1230,EDOMEX,Kia,Rio,2019,199000,,2024\n`,
+      `${VEHICLE_HEADER}\nABC1234,CDMX,Nissan,Versa,2020,250000,2025-01-31,2023;2024\n` + `MEX1230,EDOMEX,Kia,Rio,2019,199000,,2024\n`,
     );
     await importCsvFile(registry.db, first, { now: new Date('2026-01-01T00:00:00Z') });
 
     // The same plate written another way, a paid year gone, a renewed card, a new car.
     const updated = csvFile(
-      `${VEHICLE_HEADER}\nabc 1234,CDMX,Nissan,Versa,2020,255000,2027-01-31,2024\nMEX1230,EDOMEX,Kia,Rio,2019,199000,,\nNEW1111,CDMX,Mazda,3,2024,420000,,\n`,
+      `${VEHICLE_HEADER}\nabc 1234,CDMX,Nissan,Versa,2020,255000,2027-01-31,2024\n` + `MEX1230,EDOMEX,Kia,Rio,2019,199000,,\nNEW1111,CDMX,Mazda,3,2024,420000,,\n`,
     );
     const later = new Date('2026-06-01T00:00:00Z');
     expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({ read: 3, inserted: 1, replaced: 2 });
@@ -182,7 +182,7 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   it('replaces infractions by folio; within one file the last row of a folio wins', async () => {
     await importCsvFile(
       registry.db,
-      csvFile(`${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,No pagada,Estacionarse en lugar prohibido,Art. 30,5 UMA,565.70,false,2026-01-31\n`),
+      csvFile(`${INFRACTION_HEADER}\n` + `F1,ABC1234,2026-01-01,No pagada,Estacionarse en lugar prohibido,Art. 30,5 UMA,565.70,false,2026-01-31\n`),
     );
     const updated = csvFile(
       [
@@ -221,7 +221,7 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
 
   it('keeps the last row of a key that a file repeats, into an empty table', async () => {
     const vehicleFile = csvFile(
-      `${VEHICLE_HEADER}\n${vehicleRows(1200)}\nAAA0005,CDMX,Kia,Rio,2019,199000,,2023;2024\nAAA0007,CDMX,Kia,Rio,2019,199000,,2021\nAAA0005,EDOMEX,Mazda,3,2021,300000,,2025\n`,
+      `${VEHICLE_HEADER}\n${vehicleRows(1200)}\nAAA0005,CDMX,Kia,Rio,2019,199000,,2023;2024\n` + `AAA0007,CDMX,Kia,Rio,2019,199000,,2021\nAAA0005,EDOMEX,Mazda,3,2021,300000,,2025\n`,
     );
     expect(await importCsvFile(registry.db, vehicleFile)).toMatchObject({ read: 1203, inserted: 1200, replaced: 3 });
     const five = (await vehicles()).find((v) => v.plate === 'AAA0005');

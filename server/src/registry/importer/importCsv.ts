@@ -55,7 +55,8 @@ const TARGETS: Target[] = [
   { format: INFRACTIONS, open: (stores) => stores.infractions() as Promise<RowStore<unknown>> },
 ];
 
-const HEADER_HELP = `header is neither vehicles (${VEHICLES.columns.join(',')}) nor infractions (${INFRACTIONS.columns.join(',')})`;
+const HEADER_HELP =
+  `header is neither vehicles (${VEHICLES.columns.join(',')}) ` + `nor infractions (${INFRACTIONS.columns.join(',')})`;
 
 // SQLite page cache for an import, in KiB: big files insert into indexes at random places, and a
 // 2 MiB default cache would re-read the same pages from disk over and over.

@@ -28,7 +28,8 @@ const UPSERT_VEHICLE = `insert into registry_vehicles
     updated_at = excluded.updated_at`;
 
 const UPSERT_INFRACTION = `insert into registry_infractions
-  (folio, plate, date, situacion, motivo, fundamento, sancion, amount_cents, paid, discount_until, created_at, updated_at)
+  (folio, plate, date, situacion, motivo, fundamento, sancion, amount_cents, paid, discount_until, created_at,
+   updated_at)
   values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   on conflict (folio) do update set
     plate = excluded.plate, date = excluded.date, situacion = excluded.situacion, motivo = excluded.motivo,
