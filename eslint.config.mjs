@@ -1,11 +1,11 @@
 // The one lint configuration for every workspace. Layout is Prettier's (see .prettierrc); the line length is
 // checked here as well, because Prettier leaves long comments and strings as they are.
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import prettier from 'eslint-config-prettier';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
-import { defineConfig } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
@@ -82,15 +82,19 @@ export default defineConfig([
     settings: { 'import-x/resolver-next': [resolverFor(['mobile/tsconfig.web.json'], '.web')] },
   },
   {
-    // The browser's pending car save reaches the session through the deferred sign-in screens, which import the
-    // session again: the one cycle left, held out here until the sign-in screen hands the save over itself.
-    files: ['mobile/src/api/pendingSave.web.ts'],
-    rules: { 'import-x/no-cycle': 'off' },
+    // Views whose code comes later are drawn from what the chunk or the shell's context holds: one component per
+    // name for the page's life, which the rule cannot see and takes for a component made during render.
+    files: [
+      'mobile/src/app/deferral/deferral.tsx',
+      'mobile/src/screens/vehicle/ConsultaLibre.tsx',
+      'mobile/src/screens/vehicle/PlateReportView.tsx',
+    ],
+    rules: { 'react-hooks/static-components': 'off' },
   },
   {
     // Jest tests and their helpers load modules after `jest.doMock`, and mock factories load the real module, which
     // only a `require` in place can do.
-    files: ['mobile/jest/**', 'mobile/src/**/*.test.{ts,tsx}', 'mobile/src/**/testing/**'],
+    files: ['mobile/jest/**', 'mobile/src/**/*.test.{ts,tsx}', 'mobile/src/test-support/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

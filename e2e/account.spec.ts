@@ -1,13 +1,19 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Locator, Page } from '@playwright/test';
-import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
-import { FACEBOOK_BUILD_ENV, FACEBOOK_DIALOG_URL, FACEBOOK_SERVER_ENV, startBuiltInFacebook, type FacebookStandIn } from './test-support/facebook';
+import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import type { Locator, Page } from '@playwright/test';
+import { shown, openTab, form } from './test-support/driver';
+import {
+  FACEBOOK_BUILD_ENV,
+  FACEBOOK_DIALOG_URL,
+  FACEBOOK_SERVER_ENV,
+  startBuiltInFacebook,
+  type FacebookStandIn,
+} from './test-support/facebook';
 import { expect, smtpFixture, test as base } from './test-support/fixtures';
 import { webDir } from './test-support/paths';
 import { startServer } from './test-support/server';
-import { shown, openTab, form } from './test-support/driver';
 
 /** This file's server mails through a real SMTP peer and checks Facebook tokens with the local stand-in. */
 const test = base.extend<object, { smtp: SmtpPeer; facebook: FacebookStandIn; server: ServerProcess }>({
@@ -108,7 +114,9 @@ test.describe('accounts with e-mail and password', () => {
     await expectSignedInOnMain(page);
   });
 
-  test('"Cerrar sesión" passes through the loading view to Main as a guest, and the user signs in again', async ({ page }) => {
+  test('"Cerrar sesión" passes through the loading view to Main as a guest, and the user signs in again', async ({
+    page,
+  }) => {
     const email = newEmail();
     await openApp(page);
     await registerFromProfile(page, email, 'clave-segura-1');
@@ -176,7 +184,10 @@ test.describe('accounts with e-mail and password', () => {
     expect(sent).toEqual([]);
   });
 
-  test('"Recuperar contraseña" mails a link whose page sets a new password that then signs in', async ({ page, smtp }) => {
+  test('"Recuperar contraseña" mails a link whose page sets a new password that then signs in', async ({
+    page,
+    smtp,
+  }) => {
     const email = newEmail();
     await openApp(page);
     await registerFromProfile(page, email, 'clave-olvidada');
@@ -217,7 +228,9 @@ test.describe('Facebook sign-in through the local stand-in', () => {
     const bundle = readdirSync(path.join(webDir(), '_expo', 'static', 'js', 'web'))
       .map((file) => readFileSync(path.join(webDir(), '_expo', 'static', 'js', 'web', file), 'utf8'))
       .join('');
-    const env = Object.entries(FACEBOOK_BUILD_ENV).map(([name, value]) => `${name}=${value}`).join(' ');
+    const env = Object.entries(FACEBOOK_BUILD_ENV)
+      .map(([name, value]) => `${name}=${value}`)
+      .join(' ');
     expect(bundle.includes(FACEBOOK_DIALOG_URL), `the web build must be made with ${env}`).toBe(true);
   });
 
@@ -239,7 +252,9 @@ test.describe('Facebook sign-in through the local stand-in', () => {
     await dialog.waitForEvent('close');
     await expectSignedInOnMain(page);
     expect(facebook.graphLog.some((line) => line.startsWith('/debug_token?'))).toBe(true);
-    expect(facebook.graphLog.some((line) => line.startsWith('/me?') && line.includes('fields=email%2Cname'))).toBe(true);
+    expect(facebook.graphLog.some((line) => line.startsWith('/me?') && line.includes('fields=email%2Cname'))).toBe(
+      true,
+    );
   });
 
   test('the sign-in tab signs in with Facebook too', async ({ page, facebook }) => {
@@ -326,7 +341,9 @@ test('the calendar tab shows its table', async ({ page }) => {
   ];
   let above = 0;
   for (const [digits, weekday, first, second] of rows) {
-    const cells = await Promise.all([digits, weekday, first].map((text) => shown(page.getByText(text, { exact: true })).boundingBox()));
+    const cells = await Promise.all(
+      [digits, weekday, first].map((text) => shown(page.getByText(text, { exact: true })).boundingBox()),
+    );
     const [digitsBox, weekdayBox, windowBox] = cells;
     expect(digitsBox && weekdayBox && windowBox).toBeTruthy();
     expect(digitsBox!.y).toBeGreaterThan(above);
@@ -336,7 +353,13 @@ test('the calendar tab shows its table', async ({ page }) => {
     expect(windowBox!.x).toBeGreaterThan(weekdayBox!.x);
     await expect(shown(page.getByText(second, { exact: true }))).toBeVisible();
   }
-  for (const text of ['Terminación Par', '2do y 4to sábado', 'Terminación Impar', '1er y 3er sábado', 'Holograma 2 - descansa todos los sábados']) {
+  for (const text of [
+    'Terminación Par',
+    '2do y 4to sábado',
+    'Terminación Impar',
+    '1er y 3er sábado',
+    'Holograma 2 - descansa todos los sábados',
+  ]) {
     await expect(shown(page.getByText(text, { exact: true }))).toBeAttached();
   }
   const first = await shown(page.getByText('5 y 6', { exact: true })).boundingBox();

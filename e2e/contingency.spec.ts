@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import type { ServerProcess as RunningServer } from '@placora/server/test-support/serverProcess';
 import { registerAccount, saveCar } from './test-support/accounts';
 import { openSignIn, search, shown, submitSignIn } from './test-support/driver';
 import { expect, test as base } from './test-support/fixtures';
 import { SERVER_DIR } from './test-support/paths';
-import type { ServerProcess as RunningServer } from '@placora/server/test-support/serverProcess';
 import { startServer } from './test-support/server';
 
 const run = promisify(execFile);
@@ -62,7 +62,7 @@ const BANNER =
   'Contingencia ambiental mañana: no circulan hologramas 2, hologramas 1 con terminación non y hologramas 0 y 00 ' +
   'con engomado rojo, de 5:00 a 22:00.';
 
-test('the lookup tab warns of a contingency declared for tomorrow and names the driver\'s car that rests', async ({
+test("the lookup tab warns of a contingency declared for tomorrow and names the driver's car that rests", async ({
   page,
   backend,
 }) => {

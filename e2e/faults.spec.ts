@@ -1,14 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Locator, Page } from '@playwright/test';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
-import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './test-support/facebook';
+import type { Locator, Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
+import { shown, openTab, search } from './test-support/driver';
+import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './test-support/facebook';
 import { serveBuildFromDisk, startFacebookStandInWhenFree, type FaultProxy } from './test-support/faults';
 import { expect, faultsFixture, test as base } from './test-support/fixtures';
 import { startServer } from './test-support/server';
-import { shown, openTab, search } from './test-support/driver';
 
 /**
  * Each test puts a fault proxy between the browser and the real server and opens the app through it; the
@@ -70,13 +70,20 @@ async function expectErrorView(page: Page, timeout?: number): Promise<Locator> {
   const message = shown(page.getByText(ERROR_TEXT));
   await expect(message).toBeVisible({ timeout });
   await expect(loading(page)).toHaveCount(0);
-  const view = shown(page.locator('div').filter({ has: message }).filter({ has: page.getByRole('button', { name: 'Regresar' }) })).last();
+  const view = shown(
+    page
+      .locator('div')
+      .filter({ has: message })
+      .filter({ has: page.getByRole('button', { name: 'Regresar' }) }),
+  ).last();
   return view.getByRole('button', { name: 'Regresar' });
 }
 
 async function expectGuestOnLookup(page: Page, timeout?: number): Promise<void> {
   // The screen left behind may still show a guest view for a moment: the start-up check's loading view goes first.
-  await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true', { timeout });
+  await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true', {
+    timeout,
+  });
   await expect(loading(page)).toHaveCount(0);
   await expect(shown(page.getByText('Aquí podrás ver tus autos guardados'))).toHaveCount(1);
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -100,7 +107,12 @@ async function fillSignIn(form: Locator, email: string, password: string): Promi
 }
 
 /** Signs a new user in through the sign-in form, with `cars` saved beforehand; ends on the saved-cars list. */
-async function signedIn(page: Page, server: ServerProcess, faults: FaultProxy, cars: [plate: string, model: string, hologram: string][] = []): Promise<void> {
+async function signedIn(
+  page: Page,
+  server: ServerProcess,
+  faults: FaultProxy,
+  cars: [plate: string, model: string, hologram: string][] = [],
+): Promise<void> {
   const email = newEmail();
   const token = await registerAccount(server.url, email, PASSWORD);
   for (const [plate, model, hologram] of cars) await saveCar(server.url, token, plate, model, hologram);
@@ -109,7 +121,9 @@ async function signedIn(page: Page, server: ServerProcess, faults: FaultProxy, c
   await fillSignIn(form, email, PASSWORD);
   await form.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true');
-  await expect(cars.length ? shown(page.getByText(cars[0]![1])) : shown(page.getByText('Esto está muy vacío'))).toBeVisible();
+  await expect(
+    cars.length ? shown(page.getByText(cars[0]![1])) : shown(page.getByText('Esto está muy vacío')),
+  ).toBeVisible();
 }
 
 /** Opens a saved car's report from the list and waits for it. */
@@ -123,7 +137,11 @@ test.describe('the page-error fixture', () => {
   // Each test sees the problem recorded, so the failure it expects can only come from the fixture's check.
   test.fail('fails a test on an uncaught exception', async ({ page, faults, problems }) => {
     await openApp(page, faults);
-    await page.evaluate(() => setTimeout(() => { throw new Error('left uncaught'); }));
+    await page.evaluate(() =>
+      setTimeout(() => {
+        throw new Error('left uncaught');
+      }),
+    );
     await expect.poll(() => problems.errors).toEqual([expect.stringContaining('left uncaught')]);
   });
 
@@ -145,7 +163,15 @@ test.describe('the page-error fixture', () => {
   test('is what every browser spec tests with', () => {
     const here = path.dirname(fileURLToPath(import.meta.url));
     const specs = readdirSync(here).filter((file) => file.endsWith('.spec.ts'));
-    expect(specs).toEqual(expect.arrayContaining(['foundation.spec.ts', 'session.spec.ts', 'account.spec.ts', 'vehicle.spec.ts', 'faults.spec.ts']));
+    expect(specs).toEqual(
+      expect.arrayContaining([
+        'foundation.spec.ts',
+        'session.spec.ts',
+        'account.spec.ts',
+        'vehicle.spec.ts',
+        'faults.spec.ts',
+      ]),
+    );
     for (const spec of specs) {
       const source = readFileSync(path.join(here, spec), 'utf8');
       expect(source, spec).toMatch(/import \{[^}]*\btest\b[^}]*\} from '\.\/test-support\/fixtures'/);
@@ -176,7 +202,10 @@ test.describe('start-up with the backend gone', () => {
 
 test.describe('the plate report with the backend gone', () => {
   for (const fault of ['refused', 'no answer', 'dropped'] as const) {
-    test(`${fault}: the report area turns into the error view and "Regresar" goes back to the lookup`, async ({ page, faults }) => {
+    test(`${fault}: the report area turns into the error view and "Regresar" goes back to the lookup`, async ({
+      page,
+      faults,
+    }) => {
       if (fault === 'no answer') await page.clock.install();
       await openApp(page, faults);
       if (fault === 'refused') await faults.refuse();
@@ -226,7 +255,11 @@ test.describe('the plate report with the backend gone', () => {
 
 test.describe('the saved-cars list with the backend gone', () => {
   for (const fault of ['refused', 'no answer'] as const) {
-    test(`${fault}: the list area shows the error view, the rest of Main keeps working`, async ({ page, server, faults }) => {
+    test(`${fault}: the list area shows the error view, the rest of Main keeps working`, async ({
+      page,
+      server,
+      faults,
+    }) => {
       await page.clock.install();
       await signedIn(page, server, faults, [[PLATE_TO_SAVE, 'SEAT IBIZA 2020', 'UNO']]);
       // A new start restores the stored user and asks for the list at once.
@@ -258,7 +291,11 @@ test.describe('the saved-cars list with the backend gone', () => {
 });
 
 test.describe('code fetched after the first screen, with its file unreachable', () => {
-  test('a saved car\'s calendar: the report shows with the card saying so, and the next report draws it', async ({ page, server, faults }) => {
+  test("a saved car's calendar: the report shows with the card saying so, and the next report draws it", async ({
+    page,
+    server,
+    faults,
+  }) => {
     let refusing = true;
     await page.route(/\/_expo\/static\/js\/web\/RestDaysCalendar-[0-9a-f]+\.js$/, (route) =>
       refusing ? route.abort('connectionrefused') : route.fallback(),
@@ -290,7 +327,11 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
   }
 
   for (const fault of ['refused', 'no answer'] as const) {
-    test(`save, ${fault}: the alert with the connection text, the error view, "Regresar" to the report`, async ({ page, server, faults }) => {
+    test(`save, ${fault}: the alert with the connection text, the error view, "Regresar" to the report`, async ({
+      page,
+      server,
+      faults,
+    }) => {
       await page.clock.install();
       await signedIn(page, server, faults);
       await fillSaveForm(page);
@@ -310,7 +351,11 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
   }
 
   for (const fault of ['refused', 'no answer'] as const) {
-    test(`hologram change, ${fault}: the titled alert, the error view, "Regresar" to the report`, async ({ page, server, faults }) => {
+    test(`hologram change, ${fault}: the titled alert, the error view, "Regresar" to the report`, async ({
+      page,
+      server,
+      faults,
+    }) => {
       await page.clock.install();
       await signedIn(page, server, faults, [[PLATE_TO_SAVE, 'SEAT IBIZA 2020', 'UNO']]);
       await openSavedReport(page, 'SEAT IBIZA 2020');
@@ -335,7 +380,11 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
   }
 
   for (const fault of ['refused', 'dropped'] as const) {
-    test(`delete, ${fault}: the alert, the error view over the whole screen, "Regresar" to Main`, async ({ page, server, faults }) => {
+    test(`delete, ${fault}: the alert, the error view over the whole screen, "Regresar" to Main`, async ({
+      page,
+      server,
+      faults,
+    }) => {
       await signedIn(page, server, faults, [[PLATE_TO_SAVE, 'SEAT IBIZA 2020', 'UNO']]);
       await openSavedReport(page, 'SEAT IBIZA 2020');
       if (fault === 'refused') await faults.refuse();
@@ -358,8 +407,12 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
   }
 });
 
-test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging', () => {
-  test('the sign-in goes through, the save times out silently, Main shows the list\'s error view', async ({ page, server, faults }) => {
+test.describe("a guest's save that waits for the sign-in, with GraphQL hanging", () => {
+  test("the sign-in goes through, the save times out silently, Main shows the list's error view", async ({
+    page,
+    server,
+    faults,
+  }) => {
     const email = newEmail();
     await registerAccount(server.url, email, PASSWORD);
     await page.clock.install();
@@ -390,7 +443,11 @@ test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging'
 
 test.describe('account forms with the backend gone', () => {
   for (const fault of ['refused', 'no answer', 'dropped'] as const) {
-    test(`sign-in, ${fault}: the overlay comes down with the connection text, the fields kept`, async ({ page, server, faults }) => {
+    test(`sign-in, ${fault}: the overlay comes down with the connection text, the fields kept`, async ({
+      page,
+      server,
+      faults,
+    }) => {
       const email = newEmail();
       await registerAccount(server.url, email, PASSWORD);
       await openApp(page, faults);
@@ -489,22 +546,25 @@ test.describe('Facebook sign-in with the backend gone', () => {
     ],
   });
 
-  withFacebook('from "Perfil": the dialog succeeds, the server cannot be reached: the connection text and the guest profile', async ({ page, facebook }) => {
-    facebook.signIn({ name: 'Flor Facebook', email: newEmail() });
-    // Served by the real server, not from disk: Chromium lets only a page that came from a loopback
-    // address reach the stand-in's loopback Graph API.
-    await page.goto('/');
-    await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
-    await openTab(page, 'Perfil');
-    const popup = page.waitForEvent('popup');
-    await shown(page.getByText('Continuar con Facebook')).click();
-    const dialog = await popup;
-    await expect(dialog.getByText('Placora quiere acceder a tu perfil público y correo electrónico')).toBeVisible();
-    // The pop-up must still load the app's page on its way back, so only the backend's paths go away.
-    await page.context().route('**/prod/**', (route) => route.abort('connectionrefused'));
-    await dialog.getByRole('button', { name: 'Continuar como Flor Facebook' }).click();
-    await expectAlert(page, 'Placora', CONNECTION_TEXT);
-    await expect(loading(page)).toHaveCount(0);
-    await expect(shown(page.getByText('Iniciar sesión con correo electrónico'))).toBeVisible();
-  });
+  withFacebook(
+    'from "Perfil": the dialog succeeds, the server cannot be reached: the connection text and the guest profile',
+    async ({ page, facebook }) => {
+      facebook.signIn({ name: 'Flor Facebook', email: newEmail() });
+      // Served by the real server, not from disk: Chromium lets only a page that came from a loopback
+      // address reach the stand-in's loopback Graph API.
+      await page.goto('/');
+      await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
+      await openTab(page, 'Perfil');
+      const popup = page.waitForEvent('popup');
+      await shown(page.getByText('Continuar con Facebook')).click();
+      const dialog = await popup;
+      await expect(dialog.getByText('Placora quiere acceder a tu perfil público y correo electrónico')).toBeVisible();
+      // The pop-up must still load the app's page on its way back, so only the backend's paths go away.
+      await page.context().route('**/prod/**', (route) => route.abort('connectionrefused'));
+      await dialog.getByRole('button', { name: 'Continuar como Flor Facebook' }).click();
+      await expectAlert(page, 'Placora', CONNECTION_TEXT);
+      await expect(loading(page)).toHaveCount(0);
+      await expect(shown(page.getByText('Iniciar sesión con correo electrónico'))).toBeVisible();
+    },
+  );
 });

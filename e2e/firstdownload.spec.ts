@@ -31,12 +31,17 @@ function scriptsOf(dir: string): { first: Script[]; later: Script[] } {
   const all = readdirSync(jsDir)
     .filter((file) => file.endsWith('.js'))
     .map((file) => ({ file, code: readFileSync(path.join(jsDir, file), 'utf8') }));
-  return { first: all.filter((script) => named.has(script.file)), later: all.filter((script) => !named.has(script.file)) };
+  return {
+    first: all.filter((script) => named.has(script.file)),
+    later: all.filter((script) => !named.has(script.file)),
+  };
 }
 
 /** The bundler writes one `__d(` call per module. */
-const moduleCount = (scripts: Script[]) => scripts.reduce((sum, { code }) => sum + (code.match(/\b__d\(/g)?.length ?? 0), 0);
-const gzipBytes = (scripts: Script[]) => scripts.reduce((sum, { code }) => sum + gzipSync(code, { level: 9 }).length, 0);
+const moduleCount = (scripts: Script[]) =>
+  scripts.reduce((sum, { code }) => sum + (code.match(/\b__d\(/g)?.length ?? 0), 0);
+const gzipBytes = (scripts: Script[]) =>
+  scripts.reduce((sum, { code }) => sum + gzipSync(code, { level: 9 }).length, 0);
 
 test.describe('the first download of the web build', () => {
   const { first, later } = scriptsOf(webDir());

@@ -6,10 +6,9 @@ import { REPO_ROOT, webDir } from './test-support/paths';
 
 /** A sample registry plate with a full report. */
 const PLATE = '1234-ABC';
-const GLYPHS = JSON.parse(readFileSync(path.join(REPO_ROOT, 'mobile/src/ui/platform/iconGlyphs.json'), 'utf8')) as Record<
-  string,
-  { glyph: string; codePoint: number }
->;
+const GLYPHS = JSON.parse(
+  readFileSync(path.join(REPO_ROOT, 'mobile/src/ui/platform/iconGlyphs.json'), 'utf8'),
+) as Record<string, { glyph: string; codePoint: number }>;
 /** The accent colour (mobile/src/config/Palette.ts) as the browser writes it. */
 const ACCENT = 'rgb(26, 105, 84)';
 
@@ -67,7 +66,9 @@ function iconsShown(page: Page): Promise<string[]> {
 }
 
 test.describe('what a first visit sees', () => {
-  test('on a slow network the page paints its loading view, in the app colours and with its name, before any script arrives', async ({ page }) => {
+  test('on a slow network the page paints its loading view, in the app colours and with its name, before any script arrives', async ({
+    page,
+  }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     // About a slow 3G line: 400 ms of latency, 400 kbit/s down.
@@ -97,10 +98,13 @@ test.describe('what a first visit sees', () => {
     expect(timing.firstPaint!).toBeLessThan(Math.min(...timing.scripts));
   });
 
-  test('the icon font is the cut one, fetched once, and every icon the screens and the table name draws its own glyph', async ({ page }) => {
+  test('the icon font is the cut one, fetched once, and every icon the screens and the table name draws its own glyph', async ({
+    page,
+  }) => {
     const fonts: { url: string; body: Buffer }[] = [];
     page.on('response', async (response) => {
-      if (response.request().resourceType() === 'font') fonts.push({ url: response.url(), body: await response.body() });
+      if (response.request().resourceType() === 'font')
+        fonts.push({ url: response.url(), body: await response.body() });
     });
 
     await page.goto('/');

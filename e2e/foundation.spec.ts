@@ -37,7 +37,12 @@ test.describe('the web app served by the server', () => {
         (async () => {
           const response = await request.response();
           const sizes = await request.sizes();
-          scripts.push({ url: request.url(), coding: (await response?.headerValue('content-encoding')) ?? null, wire: sizes.responseBodySize, code: (await response?.body()) ?? Buffer.alloc(0) });
+          scripts.push({
+            url: request.url(),
+            coding: (await response?.headerValue('content-encoding')) ?? null,
+            wire: sizes.responseBodySize,
+            code: (await response?.body()) ?? Buffer.alloc(0),
+          });
         })(),
       );
     });

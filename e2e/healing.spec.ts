@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
-import type { Page } from '@playwright/test';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import type { Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
 import {
   countRequests,
@@ -90,7 +90,10 @@ async function expectProfileOf(page: Page, who: 'guest' | 'user'): Promise<void>
 }
 
 test.describe('no token at start', () => {
-  test('a start with the server down: lookups fail until it is back, then the first one obtains a token and shows the report', async ({ page, backend }) => {
+  test('a start with the server down: lookups fail until it is back, then the first one obtains a token and shows the report', async ({
+    page,
+    backend,
+  }) => {
     await backend.stop();
     await openApp(page, backend);
     await expectGuestOnLookup(page);
@@ -142,7 +145,11 @@ test.describe('a token the server no longer knows', () => {
     }
   }
 
-  test('a lookup made as the reset lands: one alert, the report, and the guest behind it', async ({ page, backend, smtp }) => {
+  test('a lookup made as the reset lands: one alert, the report, and the guest behind it', async ({
+    page,
+    backend,
+    smtp,
+  }) => {
     const email = await signedInWithCar(page, backend);
     await resetPasswordElsewhere(page, smtp, backend, email);
 
@@ -158,7 +165,11 @@ test.describe('a token the server no longer knows', () => {
     await expect(shown(page.getByText('SEAT IBIZA 2020'))).toBeVisible();
   });
 
-  test('"Mis autos" on the next visit: the guest view and one alert, not the error view, and no alert after that', async ({ page, backend, smtp }) => {
+  test('"Mis autos" on the next visit: the guest view and one alert, not the error view, and no alert after that', async ({
+    page,
+    backend,
+    smtp,
+  }) => {
     const email = await signedInWithCar(page, backend);
     await resetPasswordElsewhere(page, smtp, backend, email);
 
@@ -190,7 +201,12 @@ test.describe('a browser that refuses IndexedDB', () => {
       'fails the opening',
       () => {
         IDBFactory.prototype.open = function refuse() {
-          const request = { error: new DOMException('The operation failed for reasons unrelated to the database itself.', 'UnknownError') } as {
+          const request = {
+            error: new DOMException(
+              'The operation failed for reasons unrelated to the database itself.',
+              'UnknownError',
+            ),
+          } as {
             error: DOMException;
             onerror?: () => void;
           };
@@ -202,7 +218,10 @@ test.describe('a browser that refuses IndexedDB', () => {
   ];
 
   for (const [how, refuse] of refusals) {
-    test(`that ${how}: a guest whose token lives for the page, and a sign-in that does too`, async ({ page, backend }) => {
+    test(`that ${how}: a guest whose token lives for the page, and a sign-in that does too`, async ({
+      page,
+      backend,
+    }) => {
       await page.addInitScript(refuse);
       const tokensAsked = countRequests(page, '/prod/public_login/');
       await openApp(page, backend);
@@ -233,7 +252,10 @@ test.describe('a browser that refuses IndexedDB', () => {
 });
 
 test.describe('a sign-out while the server is down', () => {
-  test('ends as a guest who, once the server is back, looks plates up and keeps the token', async ({ page, backend }) => {
+  test('ends as a guest who, once the server is back, looks plates up and keeps the token', async ({
+    page,
+    backend,
+  }) => {
     await signedInWithCar(page, backend);
     await openTab(page, 'Perfil');
     await backend.stop();

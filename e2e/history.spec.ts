@@ -94,7 +94,8 @@ test.describe('the browser history and addresses', () => {
         await load();
         await expect(shownText(page, text)).toBeVisible();
         await expectAt(page, path);
-        if (signInTab) await expect(visible(page.getByRole('tab', { name: signInTab, exact: true, selected: true }))).toHaveCount(1);
+        if (signInTab)
+          await expect(visible(page.getByRole('tab', { name: signInTab, exact: true, selected: true }))).toHaveCount(1);
         else await expect(visible(page.getByRole('tab', { name: /^(Inicia sesión|Regístrate)$/ }))).toHaveCount(0);
       }
     });
@@ -103,7 +104,8 @@ test.describe('the browser history and addresses', () => {
   test('the infractions list opened from its address fetches its plate report', async ({ page }) => {
     const reports: string[] = [];
     page.on('request', (request) => {
-      if (request.url().endsWith('/prod/api') && (request.postData() ?? '').includes('getReference')) reports.push(request.url());
+      if (request.url().endsWith('/prod/api') && (request.postData() ?? '').includes('getReference'))
+        reports.push(request.url());
     });
     await page.goto(`/placa/${PLATE}/infracciones`);
     await expect(visible(page.getByText('Importe', { exact: true }))).toHaveCount(5);
@@ -125,10 +127,13 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, '/');
 
     await page.goto('/placa/GBN1247/holograma?holograma=UNO');
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
+    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
   });
 
-  test('a signed-in driver reloads a saved car\'s report and its hologram update, and the update lands on the lookup', async ({
+  test("a signed-in driver reloads a saved car's report and its hologram update, and the update lands on the lookup", async ({
     page,
     server,
   }) => {
@@ -152,7 +157,10 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, '/placa/GBN1247/holograma?holograma=UNO');
     await page.reload();
     await expect(shownText(page, 'Actualiza tu auto')).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
+    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await visible(page.getByRole('button', { name: '2', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText('DOS', { exact: true }))).toBeVisible();

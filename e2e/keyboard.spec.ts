@@ -15,7 +15,8 @@ function focusInfo(page: Page) {
     return {
       text: element?.getAttribute('aria-label') || element?.textContent || element?.tagName || '',
       form: element?.closest('[role="form"]')?.getAttribute('aria-label') ?? null,
-      inDialog: element?.closest('[role="alertdialog"]') !== null && element?.closest('[role="alertdialog"]') !== undefined,
+      inDialog:
+        element?.closest('[role="alertdialog"]') !== null && element?.closest('[role="alertdialog"]') !== undefined,
       inInert: element?.closest('[inert]') != null,
     };
   });

@@ -1,6 +1,6 @@
-import type { Page } from '@playwright/test';
-import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import type { Page } from '@playwright/test';
 import { registerAccount } from './test-support/accounts';
 import {
   expectAlert,
@@ -21,12 +21,17 @@ import {
 import { expect, smtpFixture, test as base } from './test-support/fixtures';
 import { startServer } from './test-support/server';
 
-/** Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered 429. */
+/**
+ * Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered
+ * 429.
+ */
 const test = base.extend<object, { smtp: SmtpPeer; server: ServerProcess }>({
   ...smtpFixture,
   server: [
     async ({ smtp }, use) => {
-      const server = await startServer({ env: { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000', RATE_LIMIT_PER_EMAIL_AND_IP: '2' } });
+      const server = await startServer({
+        env: { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000', RATE_LIMIT_PER_EMAIL_AND_IP: '2' },
+      });
       try {
         await use(server);
       } finally {
@@ -79,7 +84,10 @@ async function sendRecovery(page: Page, email: string): Promise<void> {
 }
 
 test.describe('account forms say what the server said', () => {
-  test('sign-in: a wrong password is "inválidos", and the attempt past the limit, right password and all, is "Demasiados intentos"', async ({ page, server }) => {
+  test('sign-in: a wrong password is "inválidos", and the attempt past the limit, right password and all, is "Demasiados intentos"', async ({
+    page,
+    server,
+  }) => {
     const email = newEmail();
     await registerAccount(server.url, email, PASSWORD);
     await openApp(page);
@@ -93,19 +101,26 @@ test.describe('account forms say what the server said', () => {
     await expect(signIn.getByLabel('Email')).toHaveValue(email);
   });
 
-  crowdedTest('registration: an address already registered says so, and the attempt past the limit is "Demasiados intentos"', async ({ page, server }) => {
-    const email = newEmail();
-    // The first of the two registrations this client may make; the form's is the second.
-    await registerAccount(server.url, email, PASSWORD);
-    await openApp(page);
-    const register = await openRegistration(page);
-    await submitRegistration(register, email, PASSWORD);
-    await expectAlert(page, EMAIL_TAKEN);
-    await register.getByRole('button', { name: 'Continuar', exact: true }).click();
-    await expectAlert(page, TOO_MANY);
-  });
+  crowdedTest(
+    'registration: an address already registered says so, and the attempt past the limit is "Demasiados intentos"',
+    async ({ page, server }) => {
+      const email = newEmail();
+      // The first of the two registrations this client may make; the form's is the second.
+      await registerAccount(server.url, email, PASSWORD);
+      await openApp(page);
+      const register = await openRegistration(page);
+      await submitRegistration(register, email, PASSWORD);
+      await expectAlert(page, EMAIL_TAKEN);
+      await register.getByRole('button', { name: 'Continuar', exact: true }).click();
+      await expectAlert(page, TOO_MANY);
+    },
+  );
 
-  test('recovery: two requests are mailed, the third is "Demasiados intentos" with the form back', async ({ page, server, smtp }) => {
+  test('recovery: two requests are mailed, the third is "Demasiados intentos" with the form back', async ({
+    page,
+    server,
+    smtp,
+  }) => {
     const email = newEmail();
     await registerAccount(server.url, email, PASSWORD);
     await openApp(page);
@@ -121,7 +136,10 @@ test.describe('account forms say what the server said', () => {
 });
 
 test.describe('a change the server refuses', () => {
-  test('a save the server turns down shows the app\'s general text, nothing of the client or server wording', async ({ page, server }) => {
+  test("a save the server turns down shows the app's general text, nothing of the client or server wording", async ({
+    page,
+    server,
+  }) => {
     const email = newEmail();
     await registerAccount(server.url, email, PASSWORD);
     await openApp(page);

@@ -1,10 +1,10 @@
 import { spawn } from 'node:child_process';
-import { expect, smtpFixture, test as base } from './test-support/fixtures';
-import { registerAccount, saveCar } from './test-support/accounts';
-import { openSignIn, openTab, shown, submitSignIn } from './test-support/driver';
-import { DEV_PRIVATE_KEY_FILE, SERVER_DIR } from './test-support/paths';
 import type { ServerProcess as RunningServer } from '@placora/server/test-support/serverProcess';
 import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import { registerAccount, saveCar } from './test-support/accounts';
+import { openSignIn, openTab, shown, submitSignIn } from './test-support/driver';
+import { expect, smtpFixture, test as base } from './test-support/fixtures';
+import { DEV_PRIVATE_KEY_FILE, SERVER_DIR } from './test-support/paths';
 import { startServer } from './test-support/server';
 
 /** This file's server mails through a real SMTP peer and runs no notice pass of its own: the test runs it. */

@@ -1,9 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import type { Locator, Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
+import { shown, openTab, search, form } from './test-support/driver';
 import { serveBuildFromDisk, type FaultProxy } from './test-support/faults';
 import { expect, faultsFixture, test as base } from './test-support/fixtures';
-import { shown, openTab, search, form } from './test-support/driver';
 
 /**
  * The app is opened through a fault proxy in front of the real server (passing everything unless a test says
@@ -23,7 +23,20 @@ const CLEAN_PLATE = 'NAA1230';
 /** A valid plate the sample registry holds no record of. */
 const UNKNOWN_PLATE = 'ZZZ9999';
 
-const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
+const MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+];
 const DAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 const SPOKEN_DAY = new RegExp(`^(Hoy )?(${DAYS.join('|')}) \\d{1,2} de (${MONTHS.join('|')}) de \\d{4}( No circula)?$`);
 /** Glyphs of the icon font live in Unicode's private use area. */
@@ -56,7 +69,9 @@ async function signIn(page: Page, server: ServerProcess, cars: [plate: string, m
   await signInForm.getByLabel('Password').fill(PASSWORD);
   await signInForm.getByRole('button', { name: 'Continuar', exact: true }).click();
   await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true');
-  await expect(cars.length ? shown(page.getByText(cars[0]![1])) : shown(page.getByText('Esto está muy vacío'))).toBeVisible();
+  await expect(
+    cars.length ? shown(page.getByText(cars[0]![1])) : shown(page.getByText('Esto está muy vacío')),
+  ).toBeVisible();
   return token;
 }
 
@@ -79,8 +94,12 @@ async function savedPlates(server: ServerProcess, token: string): Promise<string
 type Rgb = [number, number, number];
 
 function parseColour(css: string): Rgb {
-  const parts = /^rgba?\(([^)]+)\)$/.exec(css)?.[1]?.split(',').map((part) => Number(part.trim()));
-  if (!parts || parts.length < 3 || (parts.length === 4 && parts[3] !== 1)) throw new Error(`not an opaque colour: ${css}`);
+  const parts = /^rgba?\(([^)]+)\)$/
+    .exec(css)?.[1]
+    ?.split(',')
+    .map((part) => Number(part.trim()));
+  if (!parts || parts.length < 3 || (parts.length === 4 && parts[3] !== 1))
+    throw new Error(`not an opaque colour: ${css}`);
   return [parts[0]!, parts[1]!, parts[2]!];
 }
 
@@ -115,7 +134,10 @@ async function textAndBackground(locator: Locator): Promise<{ text: string; colo
 
 async function expectReadable(locator: Locator): Promise<void> {
   const drawn = await textAndBackground(locator);
-  expect(contrast(drawn.colour, drawn.background), `"${drawn.text}": ${drawn.colour} on ${drawn.background}`).toBeGreaterThanOrEqual(4.5);
+  expect(
+    contrast(drawn.colour, drawn.background),
+    `"${drawn.text}": ${drawn.colour} on ${drawn.background}`,
+  ).toBeGreaterThanOrEqual(4.5);
 }
 
 /** Everything the page offers to assistive technology now, glyphs of the icon font included if any leaked. */
@@ -125,7 +147,11 @@ async function expectNoGlyphsRead(page: Page): Promise<void> {
 }
 
 test.describe('the rest-day calendar, from the built bundle', () => {
-  test('speaks Spanish: month, weekday names and what each day is read out as; its texts read at 4.5:1', async ({ page, server, faults }) => {
+  test('speaks Spanish: month, weekday names and what each day is read out as; its texts read at 4.5:1', async ({
+    page,
+    server,
+    faults,
+  }) => {
     await openApp(page, faults);
     await signIn(page, server, [[PLATE_TO_SAVE, MODEL]]);
     await openSavedReport(page, MODEL);
@@ -133,7 +159,9 @@ test.describe('the rest-day calendar, from the built bundle', () => {
     await expect(calendar).toBeVisible();
 
     const now = new Date();
-    await expect(calendar.getByTestId('rest-days-calendar.header.title')).toHaveText(`${MONTHS[now.getMonth()]} ${now.getFullYear()}`);
+    await expect(calendar.getByTestId('rest-days-calendar.header.title')).toHaveText(
+      `${MONTHS[now.getMonth()]} ${now.getFullYear()}`,
+    );
     const weekdays = calendar.locator('[data-testid^="rest-days-calendar.header.dayName_"]');
     await expect(weekdays).toHaveText(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
 
@@ -144,11 +172,15 @@ test.describe('the rest-day calendar, from the built bundle', () => {
     for (const offset of [0, 1]) {
       if (offset > 0) await calendar.getByTestId('rest-days-calendar.header.rightArrow').click();
       const shownMonth = new Date(now.getFullYear(), now.getMonth() + offset, 1);
-      await expect(calendar.getByTestId('rest-days-calendar.header.title')).toHaveText(`${MONTHS[shownMonth.getMonth()]} ${shownMonth.getFullYear()}`);
+      await expect(calendar.getByTestId('rest-days-calendar.header.title')).toHaveText(
+        `${MONTHS[shownMonth.getMonth()]} ${shownMonth.getFullYear()}`,
+      );
       expect(await calendar.ariaSnapshot()).not.toMatch(/January|February|December|Sun|Mon|Tue|selected|entries|today/);
       const days = calendar.getByRole('button', { name: SPOKEN_DAY });
       expect(await days.count()).toBeGreaterThan(0);
-      spoken.push(...(await days.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')?.trim() ?? ''))));
+      spoken.push(
+        ...(await days.evaluateAll((nodes) => nodes.map((node) => node.getAttribute('aria-label')?.trim() ?? ''))),
+      );
       for (const day of await calendar.getByRole('button', { name: /No circula$/ }).all()) {
         await expectReadable(day.locator('[data-testid$=".text"]'));
       }
@@ -159,7 +191,11 @@ test.describe('the rest-day calendar, from the built bundle', () => {
 });
 
 test.describe('no dead ends', () => {
-  test('a failed saved-car list offers "Reintentar", and showing the tab again asks again', async ({ page, server, faults }) => {
+  test('a failed saved-car list offers "Reintentar", and showing the tab again asks again', async ({
+    page,
+    server,
+    faults,
+  }) => {
     await openApp(page, faults);
     await signIn(page, server, [[PLATE_TO_SAVE, MODEL]]);
     let listRequests = 0;
@@ -222,10 +258,18 @@ test.describe('no dead ends', () => {
     expect(await savedPlates(server, token)).toEqual([]);
   });
 
-  test('an unknown plate\'s report says "Sin información" and shows no face; a clean known plate shows its face', async ({ page, faults }) => {
+  test('an unknown plate\'s report says "Sin información" and shows no face; a clean known plate shows its face', async ({
+    page,
+    faults,
+  }) => {
     await openApp(page, faults);
     const infractionsCard = () =>
-      shown(page.locator('div').filter({ has: page.getByText('Infracciones', { exact: true }) }).filter({ has: page.getByText(/^Sin /) })).last();
+      shown(
+        page
+          .locator('div')
+          .filter({ has: page.getByText('Infracciones', { exact: true }) })
+          .filter({ has: page.getByText(/^Sin /) }),
+      ).last();
 
     await search(page, CLEAN_PLATE);
     await expect(shown(page.getByText('Sin infracciones', { exact: true }))).toBeVisible();
@@ -243,7 +287,11 @@ test.describe('no dead ends', () => {
 });
 
 test.describe('what a driver sees and hears', () => {
-  test('titles are headings, icons are never read out, header buttons are 44 points or more, fields name their autofill', async ({ page, server, faults }) => {
+  test('titles are headings, icons are never read out, header buttons are 44 points or more, fields name their autofill', async ({
+    page,
+    server,
+    faults,
+  }) => {
     await openApp(page, faults);
     await expect(shown(page.getByRole('heading', { name: 'Consulta infracciones y tenencias' }))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Buscar', exact: true }))).toBeVisible();
@@ -267,7 +315,8 @@ test.describe('what a driver sees and hears', () => {
     await expect(register.getByRole('heading', { name: 'Regístrate para empezar' })).toBeVisible();
     await expect(register.getByLabel('Email')).toHaveAttribute('autocomplete', 'email');
     await expect(register.getByLabel('Password')).toHaveCount(2);
-    for (const field of await register.getByLabel('Password').all()) await expect(field).toHaveAttribute('autocomplete', 'new-password');
+    for (const field of await register.getByLabel('Password').all())
+      await expect(field).toHaveAttribute('autocomplete', 'new-password');
 
     await shown(page.getByRole('tab', { name: 'Inicia sesión' })).click();
     await form(page, 'Inicia sesión para empezar').getByText('Recuperar contraseña').click();
@@ -291,7 +340,10 @@ test.describe('what a driver sees and hears', () => {
     await expect(shown(page.getByRole('heading', { name: 'Actualiza tu auto' }))).toBeVisible();
   });
 
-  test('the calendar tab\'s rows and the active tab label read at 4.5:1; the plate field has a grey placeholder and shows capitals', async ({ page, faults }) => {
+  test("the calendar tab's rows and the active tab label read at 4.5:1; the plate field has a grey placeholder and shows capitals", async ({
+    page,
+    faults,
+  }) => {
     await openApp(page, faults);
     const field = shown(page.getByPlaceholder('PLACA'));
     const placeholder = await field.evaluate((input) => getComputedStyle(input, '::placeholder').color);
@@ -313,7 +365,13 @@ test.describe('what a driver sees and hears', () => {
       ['1 y 2', 'Jueves', 'Abril - Mayo', 'Octubre - Noviembre'],
       ['9 y 0', 'Viernes', 'Mayo - Junio', 'Noviembre - Diciembre'],
     ];
-    const engomado = ['rgb(255, 193, 7)', 'rgb(233, 30, 99)', 'rgb(244, 67, 54)', 'rgb(76, 175, 80)', 'rgb(33, 150, 243)'];
+    const engomado = [
+      'rgb(255, 193, 7)',
+      'rgb(233, 30, 99)',
+      'rgb(244, 67, 54)',
+      'rgb(76, 175, 80)',
+      'rgb(33, 150, 243)',
+    ];
     for (const [index, texts] of rows.entries()) {
       for (const text of texts) {
         const cell = shown(page.getByText(text, { exact: true }));
@@ -321,6 +379,7 @@ test.describe('what a driver sees and hears', () => {
         expect((await textAndBackground(cell)).background, text).toBe(engomado[index]);
       }
     }
-    for (const header of ['Terminación', 'Días de descanso', 'Verifica en']) await expectReadable(shown(page.getByText(header, { exact: true })));
+    for (const header of ['Terminación', 'Días de descanso', 'Verifica en'])
+      await expectReadable(shown(page.getByText(header, { exact: true })));
   });
 });

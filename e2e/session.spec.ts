@@ -26,7 +26,9 @@ function storedSecret(page: Page): Promise<{ bytes: number[]; keyExtractable: bo
           const key = store.get('key');
           store.transaction.oncomplete = () => {
             const value = secret.result as { data: Uint8Array } | undefined;
-            resolve(value ? { bytes: Array.from(value.data), keyExtractable: (key.result as CryptoKey).extractable } : null);
+            resolve(
+              value ? { bytes: Array.from(value.data), keyExtractable: (key.result as CryptoKey).extractable } : null,
+            );
           };
         };
       }),
@@ -63,7 +65,11 @@ test.describe('the start-up check in a browser', () => {
     expect(stored).not.toBeNull();
     expect(stored!.keyExtractable).toBe(false);
     expect(Buffer.from(stored!.bytes).toString('latin1')).not.toContain(tokens[0]);
-    expect(await page.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([0, 0, '']);
+    expect(await page.evaluate(() => [localStorage.length, sessionStorage.length, document.cookie])).toEqual([
+      0,
+      0,
+      '',
+    ]);
   });
 
   test('reaches Main as a guest when the backend is stopped', async ({ page }) => {

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './test-support/fixtures';
 import { registerAccount } from './test-support/accounts';
+import { expect, test } from './test-support/fixtures';
 
 /** A sample registry plate with two unpaid infractions, one of them still at a discount. */
 const PLATE_WITH_UNPAID = '1234-ABC';
@@ -27,12 +27,15 @@ async function search(page: Page, plate: string): Promise<void> {
 async function settled(locator: Locator): Promise<void> {
   let last = '';
   await expect
-    .poll(async () => {
-      const box = JSON.stringify(await locator.boundingBox());
-      const still = box === last;
-      last = box;
-      return still;
-    }, { intervals: [100] })
+    .poll(
+      async () => {
+        const box = JSON.stringify(await locator.boundingBox());
+        const still = box === last;
+        last = box;
+        return still;
+      },
+      { intervals: [100] },
+    )
     .toBe(true);
 }
 
@@ -61,7 +64,9 @@ test.describe('vehicle screens against the sample registry', () => {
     await expect(visible(page.getByPlaceholder('PLACA'))).toHaveValue('ABC-12-34');
   });
 
-  test('the lookup shows without the later screens; when they cannot be fetched the report ends in the error view, and the next search fetches them', async ({ page }) => {
+  test('the lookup shows without the later screens; when they cannot be fetched the report ends in the error view, and the next search fetches them', async ({
+    page,
+  }) => {
     let refused = 0;
     await page.route(/\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/, async (route) => {
       if (refused < 0) return route.continue();
@@ -80,14 +85,25 @@ test.describe('vehicle screens against the sample registry', () => {
     await expect(visible(page.getByText(PLATE_WITH_UNPAID, { exact: true }))).toBeVisible();
   });
 
-  test('shows the report of a plate with unpaid infractions and lists them with amounts and discount dates', async ({ page }, testInfo) => {
+  test('shows the report of a plate with unpaid infractions and lists them with amounts and discount dates', async ({
+    page,
+  }, testInfo) => {
     await openLookup(page);
     await page.screenshot({ path: testInfo.outputPath('lookup.png') });
     await search(page, PLATE_WITH_UNPAID.toLowerCase());
 
     await expect(visible(page.getByText('Tenencia y Valor'))).toBeVisible();
     await expect(visible(page.getByText(PLATE_WITH_UNPAID, { exact: true }))).toBeVisible();
-    for (const heading of ['Infracciones', 'Tenencia', 'Tarjeta de circulación', 'Valor factura', 'Valor depreciado', 'Verificación', 'Verificas en:', 'Engomado']) {
+    for (const heading of [
+      'Infracciones',
+      'Tenencia',
+      'Tarjeta de circulación',
+      'Valor factura',
+      'Valor depreciado',
+      'Verificación',
+      'Verificas en:',
+      'Engomado',
+    ]) {
       await expect(visible(page.getByText(heading, { exact: true })).first()).toBeVisible();
     }
     await expect(visible(page.getByText('Información', { exact: true }))).toHaveCount(0);
@@ -107,7 +123,10 @@ test.describe('vehicle screens against the sample registry', () => {
     await page.screenshot({ path: testInfo.outputPath('infractions.png'), fullPage: true });
   });
 
-  test('a guest saves a car by signing in, then changes its hologram and deletes it', async ({ page, server }, testInfo) => {
+  test('a guest saves a car by signing in, then changes its hologram and deletes it', async ({
+    page,
+    server,
+  }, testInfo) => {
     const email = `conductor.${Date.now()}@example.com`;
     const password = 'manejo-seguro-2025';
     await registerAccount(server.url, email, password);
@@ -146,8 +165,14 @@ test.describe('vehicle screens against the sample registry', () => {
 
     await visible(page.getByText(model)).click();
     await expect(visible(page.getByText('Información', { exact: true }))).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
-    await expect(visible(page.getByRole('button', { name: '2', exact: true }))).toHaveAttribute('aria-selected', 'false');
+    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect(visible(page.getByRole('button', { name: '2', exact: true }))).toHaveAttribute(
+      'aria-selected',
+      'false',
+    );
     await expect(visible(page.getByRole('button', { name: 'Guardar' }))).toHaveCount(0);
     await expect(restDaysCard(page)).toBeVisible();
     const marked = await markedDays(page);
@@ -160,7 +185,10 @@ test.describe('vehicle screens against the sample registry', () => {
 
     await visible(page.getByRole('button', { name: 'Editar' })).click();
     await expect(visible(page.getByText('Actualiza tu auto'))).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute('aria-selected', 'true');
+    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
     await visible(page.getByRole('button', { name: '2', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText(model))).toBeVisible();

@@ -28,7 +28,9 @@ function optional(env: Environment, name: string): string | undefined {
 
 /** `production` for store builds (eas.json sets it; EAS names the profile it builds); else a development build. */
 export function buildProfile(env: Environment): 'production' | 'development' {
-  return (optional(env, 'PLACORA_PROFILE') ?? optional(env, 'EAS_BUILD_PROFILE')) === 'production' ? 'production' : 'development';
+  return (optional(env, 'PLACORA_PROFILE') ?? optional(env, 'EAS_BUILD_PROFILE')) === 'production'
+    ? 'production'
+    : 'development';
 }
 
 function isHttps(value: string): boolean {
@@ -55,7 +57,9 @@ function checkProduction(env: Environment): void {
     faults.push('PLACORA_STORE_URL_IOS is the development placeholder');
   }
   if (!optional(env, 'PLACORA_RSA_PUBLIC_KEY') && !optional(env, 'PLACORA_RSA_PUBLIC_KEY_FILE')) {
-    faults.push('PLACORA_RSA_PUBLIC_KEY or PLACORA_RSA_PUBLIC_KEY_FILE is not set (the production server\'s public key)');
+    faults.push(
+      "PLACORA_RSA_PUBLIC_KEY or PLACORA_RSA_PUBLIC_KEY_FILE is not set (the production server's public key)",
+    );
   }
   if (faults.length > 0) {
     throw new Error(`The production profile cannot build:\n  - ${faults.join('\n  - ')}`);
@@ -72,8 +76,10 @@ function rsaPublicKey(env: Environment): string {
   const file = optional(env, 'PLACORA_RSA_PUBLIC_KEY_FILE');
   if (file) return readFileSync(path.resolve(file), 'utf8').trim();
   // The server's own settings code, run through tsx as the server runs it.
-  const { serverPublicKey } = tsxRequire('./src/keys/publicKey.ts', path.join(SERVER_DIR, 'package.json')) as
-    typeof import('../server/src/keys/publicKey');
+  const { serverPublicKey } = tsxRequire(
+    './src/keys/publicKey.ts',
+    path.join(SERVER_DIR, 'package.json'),
+  ) as typeof import('../server/src/keys/publicKey');
   return serverPublicKey(env).pem;
 }
 
@@ -105,7 +111,10 @@ export function appConfig(config: ConfigContext['config'], env: Environment): Ex
       favicon: './assets/favicon.png',
     },
     plugins: [
-      ['expo-splash-screen', { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FFFFFF' }],
+      [
+        'expo-splash-screen',
+        { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FFFFFF' },
+      ],
     ],
     extra: {
       accountBaseUrl: optional(env, 'PLACORA_ACCOUNT_BASE_URL'),

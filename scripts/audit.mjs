@@ -16,7 +16,11 @@ try {
 const counts = report.metadata?.vulnerabilities;
 if (counts) {
   const serious = (counts.high ?? 0) + (counts.critical ?? 0);
-  console.log(`audit: ${Object.entries(counts).map(([level, count]) => `${level} ${count}`).join(', ')}`);
+  console.log(
+    `audit: ${Object.entries(counts)
+      .map(([level, count]) => `${level} ${count}`)
+      .join(', ')}`,
+  );
   if (serious > 0) {
     console.error('audit: high or critical advisories; `npm audit --omit=dev` names them');
     process.exit(1);

@@ -19,7 +19,10 @@ export const PLATFORMS = {
 
 /** Every extension in the order a bundler for a platform with these suffixes tries them. */
 export function extensionsFor(suffixes) {
-  return [...suffixes.flatMap((suffix) => BASE_EXTENSIONS.map((extension) => `${suffix}${extension}`)), ...BASE_EXTENSIONS];
+  return [
+    ...suffixes.flatMap((suffix) => BASE_EXTENSIONS.map((extension) => `${suffix}${extension}`)),
+    ...BASE_EXTENSIONS,
+  ];
 }
 
 /** The files on each platform that a twin of another platform replaces, left out of that platform's graph. */
@@ -74,7 +77,11 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   for (const [platform, suffixes] of Object.entries(PLATFORMS)) {
     const groups = tangles(await cyclesOn(suffixes));
     found += groups.length;
-    console.log(`${platform}: ${groups.length === 0 ? 'no import cycle' : `import cycles through ${groups.length} set(s) of files`}`);
+    console.log(
+      groups.length === 0
+        ? `${platform}: no import cycle`
+        : `${platform}: import cycles through ${groups.length} set(s) of files`,
+    );
     for (const group of groups) {
       console.log(`  ${group.files.size} files: ${[...group.files].sort().join(', ')}`);
       console.log(`  for one: ${group.shortest.join(' -> ')}`);

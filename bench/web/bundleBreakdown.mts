@@ -47,7 +47,8 @@ export function lineSources(code: string, map: SourceMap): { lines: string[]; so
     let column = 0;
     let owner = -1;
     const credit = (until: number) => {
-      if (owner >= 0) covered.set(owner, (covered.get(owner) ?? 0) + Math.max(0, Math.min(until, line.length) - column));
+      if (owner >= 0)
+        covered.set(owner, (covered.get(owner) ?? 0) + Math.max(0, Math.min(until, line.length) - column));
     };
     for (const segment of lineMappings.split(',')) {
       if (segment === '') continue;

@@ -25,7 +25,12 @@ describe('decodeVlqSegment', () => {
 });
 
 describe('lineSources', () => {
-  const sources = ['/node_modules/x/a.js', '/node_modules/x/b.json', '/node_modules/y/c.js', '/mobile/src/app/Root.tsx'];
+  const sources = [
+    '/node_modules/x/a.js',
+    '/node_modules/x/b.json',
+    '/node_modules/y/c.js',
+    '/mobile/src/app/Root.tsx',
+  ];
 
   it('gives each line the source covering most of it and an unmapped module line the source missing in order', () => {
     // line 0 → source 0 (a wrapper segment without a source first); line 1 has no mappings (a JSON module);
@@ -74,7 +79,10 @@ describe('packageWeights', () => {
         ['(unmapped)', 2, 0],
       ],
     );
-    assert.equal(weights.reduce((sum, weight) => sum + weight.raw, 0), code.length);
+    assert.equal(
+      weights.reduce((sum, weight) => sum + weight.raw, 0),
+      code.length,
+    );
   });
 });
 

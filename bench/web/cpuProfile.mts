@@ -22,7 +22,10 @@ export async function cpuByPackage(
   const owners = new Map(
     build.served.map((bundle) => {
       const { sources } = lineSources(bundle.code, bundle.map);
-      return [bundle.file, sources.map((owner) => (owner < 0 ? '(unmapped)' : packageOf(bundle.map.sources[owner] ?? '')))];
+      return [
+        bundle.file,
+        sources.map((owner) => (owner < 0 ? '(unmapped)' : packageOf(bundle.map.sources[owner] ?? ''))),
+      ];
     }),
   );
   const context = await browser.newContext({ viewport });
@@ -43,7 +46,9 @@ export async function cpuByPackage(
       const micros = profile.timeDeltas?.[index + 1] ?? 0;
       if (frame === undefined) return;
       const file = frame.url.split('/').pop() ?? '';
-      const name = owners.get(file)?.[frame.lineNumber] ?? (frame.url === '' ? nativeOrInjected(frame.functionName) : '(other scripts)');
+      const name =
+        owners.get(file)?.[frame.lineNumber] ??
+        (frame.url === '' ? nativeOrInjected(frame.functionName) : '(other scripts)');
       totals.set(name, (totals.get(name) ?? 0) + micros / 1000);
     });
     return [...totals].sort((a, b) => b[1] - a[1]);

@@ -95,7 +95,10 @@ function installClock(firstScreenText: string, loadingViewId: string): void {
     loadingViewGone: null,
     armPress(text) {
       clock.pressedAt = null;
-      window.addEventListener('pointerdown', () => (clock.pressedAt = performance.now()), { capture: true, once: true });
+      window.addEventListener('pointerdown', () => (clock.pressedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
       clock.pending = whenVisible(text);
     },
   };
@@ -105,7 +108,9 @@ function installClock(firstScreenText: string, loadingViewId: string): void {
 /** Makes every page opened from now on in this context time the first showing of `text`. */
 export async function installPageClock(page: Page, firstScreenText: string): Promise<void> {
   // tsx keeps function names by wrapping them in `__name(...)`: the page gets a stand-in that returns them as they are.
-  const content = `var __name = (fn) => fn;\n` + `(${installClock.toString()})(${JSON.stringify(firstScreenText)}, ${JSON.stringify(LOADING_VIEW_ID)});`;
+  const content =
+    `var __name = (fn) => fn;\n` +
+    `(${installClock.toString()})(${JSON.stringify(firstScreenText)}, ${JSON.stringify(LOADING_VIEW_ID)});`;
   await page.addInitScript({ content });
 }
 
@@ -115,20 +120,29 @@ export async function firstScreenTime(page: Page, timeoutMs: number): Promise<Si
     (timeout) =>
       Promise.race([
         window.__benchClock.firstScreen,
-        new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the first screen never showed')), timeout)),
+        new Promise<never>((_, reject) =>
+          setTimeout(() => reject(new Error('the first screen never showed')), timeout),
+        ),
       ]),
     timeoutMs,
   );
 }
 
 /** Starts watching for `text`, lets `press()` press; returns when the text showed, in ms from the press. */
-export async function timePressToText(page: Page, text: string, press: () => Promise<void>, timeoutMs: number): Promise<Sighting> {
+export async function timePressToText(
+  page: Page,
+  text: string,
+  press: () => Promise<void>,
+  timeoutMs: number,
+): Promise<Sighting> {
   await page.evaluate((wanted) => window.__benchClock.armPress(wanted), text);
   await press();
   return page.evaluate(async (timeout) => {
     const shown = await Promise.race([
       window.__benchClock.pending ?? Promise.reject(new Error('no press was armed')),
-      new Promise<never>((_, reject) => setTimeout(() => reject(new Error('the text never showed after the press')), timeout)),
+      new Promise<never>((_, reject) =>
+        setTimeout(() => reject(new Error('the text never showed after the press')), timeout),
+      ),
     ]);
     const pressedAt = window.__benchClock.pressedAt;
     if (pressedAt === null) throw new Error('the press never reached the page');

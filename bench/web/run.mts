@@ -8,8 +8,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import { CHROMIUM_ARGS, findChromium } from '../../e2e/test-support/chromium.ts';
 import { startServer } from '../../e2e/test-support/server.ts';
 import { gzipSavings, packageWeights, type PackageWeight } from './bundleBreakdown.mts';
@@ -201,9 +201,15 @@ function describeTimeline(visits: Visit[]): string {
     `scripts loaded ${middle((visit) => visit.timeline.scriptsLoaded)}`,
   ];
   if (visits.every((visit) => visit.timeline.tokenAsked !== null)) {
-    parts.push(`public_login/ asked ${middle((visit) => visit.timeline.tokenAsked)}, ` + `answered ${middle((visit) => visit.timeline.tokenAnswered)}`);
+    parts.push(
+      `public_login/ asked ${middle((visit) => visit.timeline.tokenAsked)}, ` +
+        `answered ${middle((visit) => visit.timeline.tokenAnswered)}`,
+    );
   }
-  parts.push(`text first in view ${middle((visit) => visit.firstScreen.partly)}`, `wholly in view ${middle((visit) => visit.firstScreen.fully)}`);
+  parts.push(
+    `text first in view ${middle((visit) => visit.firstScreen.partly)}`,
+    `wholly in view ${middle((visit) => visit.firstScreen.fully)}`,
+  );
   return parts.join(', ');
 }
 
@@ -213,7 +219,8 @@ function describeTimeline(visits: Visit[]): string {
  * had even arrived.
  */
 function printFirstPaint(network: string, app: Visit[], baseline: Visit[]): void {
-  const paints = (visits: Visit[]) => visits.map((visit) => visit.timeline.firstPaint).filter((paint): paint is number => paint !== null);
+  const paints = (visits: Visit[]) =>
+    visits.map((visit) => visit.timeline.firstPaint).filter((paint): paint is number => paint !== null);
   const appPaints = paints(app);
   const baselinePaints = paints(baseline);
   if (appPaints.length !== app.length || baselinePaints.length !== baseline.length) {
@@ -226,9 +233,15 @@ function printFirstPaint(network: string, app: Visit[], baseline: Visit[]): void
   const beforeScripts = count((timeline, paint) => paint < timeline.firstScriptArrived);
   const shown = median(appPaints) / median(baselinePaints);
   const met = shown <= FIRST_PAINT_RATIO_TARGET && loadingView === app.length;
-  console.log(`  first paint (${network}): app ${samples(appPaints)}; the HTML loading view in ` + `${loadingView} of ${app.length}, before any script had arrived in ${beforeScripts}`);
+  console.log(
+    `  first paint (${network}): app ${samples(appPaints)}; the HTML loading view in ` +
+      `${loadingView} of ${app.length}, before any script had arrived in ${beforeScripts}`,
+  );
   console.log(`    one-screen baseline's first paint ${samples(baselinePaints)}`);
-  console.log(`    ratio ${ratio(shown)} | target at most ${ratio(FIRST_PAINT_RATIO_TARGET)}, ` + `every app paint the loading view: ${met ? 'met' : 'OVER'}`);
+  console.log(
+    `    ratio ${ratio(shown)} | target at most ${ratio(FIRST_PAINT_RATIO_TARGET)}, ` +
+      `every app paint the loading view: ${met ? 'met' : 'OVER'}`,
+  );
 }
 
 function printScripts(label: string, scripts: DownloadedScript[]): void {
@@ -248,13 +261,22 @@ function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
   for (const bundle of build.bundles) {
     const weights = packageWeights(bundle.code, bundle.map);
     const shown = weights.slice(0, BREAKDOWN_ROWS);
-    const saved = gzipSavings(bundle.code, bundle.map, shown.map((weight) => [weight.name]));
+    const saved = gzipSavings(
+      bundle.code,
+      bundle.map,
+      shown.map((weight) => [weight.name]),
+    );
     const raw = weights.reduce((sum, weight) => sum + weight.raw, 0);
     const served = build.entryParts?.file === bundle.file ? build.entryParts.parts : [bundle.file];
     const loaded = firstVisitUrls.some((url) => served.some((file) => url.endsWith(`/${file}`)));
     const split = served.length > 1 ? `, served as ${served.length} scripts` : '';
-    console.log(`\n  ${bundle.file} (${kb(raw)} raw${split}, ${loaded ? 'loaded by the first visit' : 'loaded later'})`);
-    console.log(`    ${'package'.padEnd(42)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ` + `${'gzip alone'.padStart(11)} ${'gzip saved if out'.padStart(18)} modules`);
+    console.log(
+      `\n  ${bundle.file} (${kb(raw)} raw${split}, ${loaded ? 'loaded by the first visit' : 'loaded later'})`,
+    );
+    console.log(
+      `    ${'package'.padEnd(42)} ${'raw'.padStart(10)} ${'share'.padStart(6)} ` +
+        `${'gzip alone'.padStart(11)} ${'gzip saved if out'.padStart(18)} modules`,
+    );
     const share = (bytes: number) => `${((100 * bytes) / raw).toFixed(1)}%`.padStart(6);
     shown.forEach((weight: PackageWeight, index) =>
       console.log(
@@ -266,10 +288,14 @@ function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
     const rest = weights.slice(BREAKDOWN_ROWS);
     if (rest.length > 0) {
       const restRaw = rest.reduce((sum, weight) => sum + weight.raw, 0);
-      console.log(`    ${`(${rest.length} smaller packages)`.padEnd(42)} ${kb(restRaw).padStart(10)} ${share(restRaw)}`);
+      console.log(
+        `    ${`(${rest.length} smaller packages)`.padEnd(42)} ${kb(restRaw).padStart(10)} ${share(restRaw)}`,
+      );
     }
   }
-  console.log('  gzip alone: the package\'s modules compressed by themselves; gzip saved if out: what the bundle\'s gzip loses');
+  console.log(
+    "  gzip alone: the package's modules compressed by themselves; gzip saved if out: what the bundle's gzip loses",
+  );
   console.log('  without them, i.e. what moving the package to a chunk loaded later takes off the first visit.');
 }
 
@@ -283,7 +309,9 @@ async function main(): Promise<void> {
     console.log('web app benchmark');
     // The app is built as `npm run build:web` builds it; the baseline is the bundler's output as it stands.
     const app = await exportWeb(path.join(REPO_ROOT, 'mobile'), path.join(workDir, 'app'), { splitEntry: true });
-    const baseline = await exportWeb(path.join(HERE, 'baseline'), path.join(workDir, 'baseline'), { splitEntry: false });
+    const baseline = await exportWeb(path.join(HERE, 'baseline'), path.join(workDir, 'baseline'), {
+      splitEntry: false,
+    });
     console.log(`  builds: app ${ms(app.buildMs)}, one-screen baseline ${ms(baseline.buildMs)}`);
 
     server = await startServer({ webDir: app.dir, env: GENEROUS_LIMITS });
@@ -329,9 +357,16 @@ async function main(): Promise<void> {
     console.log('\n1. JavaScript downloaded by a first visit before the first screen shows (gzip)');
     printScripts('app', appScripts);
     printScripts('baseline', baselineScripts);
-    console.log(`  app ${kb(appBytes)} (${appBytes} B) | one-screen baseline ${kb(baselineBytes)} ` + `(${baselineBytes} B) | ratio ${ratio(appBytes / baselineBytes)}`);
-    console.log(`  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ` + `${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`);
-    if (!sameWeights(appVisits) || !sameWeights(baselineVisits)) console.log('  note: the weight differed between visits');
+    console.log(
+      `  app ${kb(appBytes)} (${appBytes} B) | one-screen baseline ${kb(baselineBytes)} ` +
+        `(${baselineBytes} B) | ratio ${ratio(appBytes / baselineBytes)}`,
+    );
+    console.log(
+      `  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ` +
+        `${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`,
+    );
+    if (!sameWeights(appVisits) || !sameWeights(baselineVisits))
+      console.log('  note: the weight differed between visits');
 
     const fully = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.fully);
     const appLoad = median(fully(appVisits));
@@ -339,7 +374,10 @@ async function main(): Promise<void> {
     console.log(`\n2. Navigation to the first screen wholly in view, headless Chromium, a fresh profile each visit`);
     console.log(`  app to "${LOOKUP_TEXT}": ${samples(fully(appVisits))}`);
     console.log(`  baseline to "${BASELINE_TEXT}": ${samples(fully(baselineVisits))}`);
-    console.log(`  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ` + `${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`);
+    console.log(
+      `  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ` +
+        `${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`,
+    );
     console.log(`  where the app's time goes (medians): ${describeTimeline(appVisits)}`);
     console.log(`  baseline: ${describeTimeline(baselineVisits)}`);
     printFirstPaint('loopback', appVisits, baselineVisits);
@@ -352,9 +390,14 @@ async function main(): Promise<void> {
 
     const pageTrip = median(roundTrips);
     const searchFully = searches.map((shown) => shown.fully);
-    console.log(`\n3. Search "${SAMPLE_PLATE}" to "${REPORT_TEXT}" wholly in view, beside the bare GET_PLACA_DETAIL round trip`);
+    console.log(
+      `\n3. Search "${SAMPLE_PLATE}" to "${REPORT_TEXT}" wholly in view, beside the bare GET_PLACA_DETAIL round trip`,
+    );
     console.log(`  press to report: ${samples(searchFully)}`);
-    console.log(`    (first part of it in view, the card still sliding in: ` + `median ${ms(median(searches.map((shown) => shown.partly)))})`);
+    console.log(
+      `    (first part of it in view, the card still sliding in: ` +
+        `median ${ms(median(searches.map((shown) => shown.partly)))})`,
+    );
     console.log(`  bare round trip, fetch in the page: ${samples(roundTrips)}`);
     console.log(`  bare round trip, fetch from node: ${samples(nodeTrips)}`);
     console.log(`  ratio to the in-page round trip ${ratio(median(searchFully) / pageTrip)}`);
@@ -364,11 +407,19 @@ async function main(): Promise<void> {
 
     const busy = cpu.filter(([name]) => name !== '(idle)').reduce((sum, [, spent]) => sum + spent, 0);
     console.log(`\n4. Main thread of one more first visit until the lookup screen is wholly in view: ${ms(busy)} busy`);
-    console.log(`  ${cpu.slice(0, 16).map(([name, spent]) => `${name} ${ms(spent)}`).join(', ')}`);
+    console.log(
+      `  ${cpu
+        .slice(0, 16)
+        .map(([name, spent]) => `${name} ${ms(spent)}`)
+        .join(', ')}`,
+    );
     console.log('  ("@expo/cli" is the bundle\'s module runtime: mostly the first run of every module\'s top level.)');
 
-    console.log('\n5. The app\'s web bundle by package');
-    printBreakdown(app, appScripts.map((script) => script.url));
+    console.log("\n5. The app's web bundle by package");
+    printBreakdown(
+      app,
+      appScripts.map((script) => script.url),
+    );
   } finally {
     await browser?.close();
     await baselineServer?.stop();

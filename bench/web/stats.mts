@@ -19,5 +19,8 @@ export function ratio(value: number): string {
 }
 
 export function samples(values: number[]): string {
-  return `median ${ms(median(values))} (min ${ms(Math.min(...values))}, ` + `max ${ms(Math.max(...values))}, n=${values.length})`;
+  return (
+    `median ${ms(median(values))} (min ${ms(Math.min(...values))}, ` +
+    `max ${ms(Math.max(...values))}, n=${values.length})`
+  );
 }

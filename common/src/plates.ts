@@ -3,8 +3,21 @@
  * D one ASCII digit; a plate must be exactly one whole shape.
  */
 const SHAPES: readonly string[] = [
-  'DDDDL', 'DLDLL', 'DDDLLL', 'LDDLLL', 'DDDLL', 'LLDDD', 'LDDDDD', 'LDDDDL', 'DLLDD',
-  'LLLDDDD', 'LLLDDDL', 'LLDD', 'DDDDLLL', 'LLLDD', 'LLDDDDD',
+  'DDDDL',
+  'DLDLL',
+  'DDDLLL',
+  'LDDLLL',
+  'DDDLL',
+  'LLDDD',
+  'LDDDDD',
+  'LDDDDL',
+  'DLLDD',
+  'LLLDDDD',
+  'LLLDDDL',
+  'LLDD',
+  'DDDDLLL',
+  'LLLDD',
+  'LLDDDDD',
 ];
 
 const shapeRegExp = new RegExp(

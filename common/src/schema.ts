@@ -113,4 +113,5 @@ export const schema = /* GraphQL */ `
     delete_reference(reference: String!): Boolean!
     update_reference(reference: String!, hologram: String!): Boolean!
   }
-${noticeSchema}`;
+  ${noticeSchema}
+`;

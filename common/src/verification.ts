@@ -17,11 +17,51 @@ export interface VerificationRow {
 }
 
 export const VERIFICATION_TABLE: readonly VerificationRow[] = [
-  { digits: [5, 6], colorName: 'amarillo', color: '#FFC107', engomado: 'Amarillo', restWeekday: 1, restWeekdayName: 'Lunes', windows: ['Enero - Febrero', 'Julio - Agosto'] },
-  { digits: [7, 8], colorName: 'rosa', color: '#E91E63', engomado: 'Rosa', restWeekday: 2, restWeekdayName: 'Martes', windows: ['Febrero - Marzo', 'Agosto - Septiembre'] },
-  { digits: [3, 4], colorName: 'rojo', color: '#F44336', engomado: 'Rojo', restWeekday: 3, restWeekdayName: 'Miércoles', windows: ['Marzo - Abril', 'Septiembre - Octubre'] },
-  { digits: [1, 2], colorName: 'verde', color: '#4CAF50', engomado: 'Verde', restWeekday: 4, restWeekdayName: 'Jueves', windows: ['Abril - Mayo', 'Octubre - Noviembre'] },
-  { digits: [9, 0], colorName: 'azul', color: '#2196F3', engomado: 'Azul', restWeekday: 5, restWeekdayName: 'Viernes', windows: ['Mayo - Junio', 'Noviembre - Diciembre'] },
+  {
+    digits: [5, 6],
+    colorName: 'amarillo',
+    color: '#FFC107',
+    engomado: 'Amarillo',
+    restWeekday: 1,
+    restWeekdayName: 'Lunes',
+    windows: ['Enero - Febrero', 'Julio - Agosto'],
+  },
+  {
+    digits: [7, 8],
+    colorName: 'rosa',
+    color: '#E91E63',
+    engomado: 'Rosa',
+    restWeekday: 2,
+    restWeekdayName: 'Martes',
+    windows: ['Febrero - Marzo', 'Agosto - Septiembre'],
+  },
+  {
+    digits: [3, 4],
+    colorName: 'rojo',
+    color: '#F44336',
+    engomado: 'Rojo',
+    restWeekday: 3,
+    restWeekdayName: 'Miércoles',
+    windows: ['Marzo - Abril', 'Septiembre - Octubre'],
+  },
+  {
+    digits: [1, 2],
+    colorName: 'verde',
+    color: '#4CAF50',
+    engomado: 'Verde',
+    restWeekday: 4,
+    restWeekdayName: 'Jueves',
+    windows: ['Abril - Mayo', 'Octubre - Noviembre'],
+  },
+  {
+    digits: [9, 0],
+    colorName: 'azul',
+    color: '#2196F3',
+    engomado: 'Azul',
+    restWeekday: 5,
+    restWeekdayName: 'Viernes',
+    windows: ['Mayo - Junio', 'Noviembre - Diciembre'],
+  },
 ];
 
 export function verificationRowForDigit(digit: number): VerificationRow {

@@ -11,7 +11,9 @@ export async function registerAccount(baseUrl: string, email: string, password: 
   const answer = await fetch(`${baseUrl}/prod/login/`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ data: await seal(PUBLIC_KEY_FILE, { user: { email, password, os: 'web', isRegister: true } }) }),
+    body: JSON.stringify({
+      data: await seal(PUBLIC_KEY_FILE, { user: { email, password, os: 'web', isRegister: true } }),
+    }),
   });
   if (!answer.ok) throw new Error(`registration of ${email} failed: ${answer.status} ${await answer.text()}`);
   const { user } = (await answer.json()) as { user: { token: string } };
@@ -19,7 +21,13 @@ export async function registerAccount(baseUrl: string, email: string, password: 
 }
 
 /** Saves a car for the user of `token` through the GraphQL endpoint, as the save form would. */
-export async function saveCar(baseUrl: string, token: string, reference: string, model: string, hologram: string): Promise<void> {
+export async function saveCar(
+  baseUrl: string,
+  token: string,
+  reference: string,
+  model: string,
+  hologram: string,
+): Promise<void> {
   const answer = await fetch(`${baseUrl}/prod/api`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },
@@ -29,5 +37,6 @@ export async function saveCar(baseUrl: string, token: string, reference: string,
     }),
   });
   const body = (await answer.json()) as { errors?: unknown };
-  if (!answer.ok || body.errors) throw new Error(`saving ${reference} failed: ${answer.status} ${JSON.stringify(body)}`);
+  if (!answer.ok || body.errors)
+    throw new Error(`saving ${reference} failed: ${answer.status} ${JSON.stringify(body)}`);
 }

@@ -47,17 +47,27 @@ export async function expectErrorViewBack(page: Page, timeout?: number): Promise
   const message = shown(page.getByText(ERROR_TEXT));
   await expect(message).toBeVisible({ timeout });
   await expect(loading(page)).toHaveCount(0);
-  const view = shown(page.locator('div').filter({ has: message }).filter({ has: page.getByRole('button', { name: 'Regresar' }) })).last();
+  const view = shown(
+    page
+      .locator('div')
+      .filter({ has: message })
+      .filter({ has: page.getByRole('button', { name: 'Regresar' }) }),
+  ).last();
   return view.getByRole('button', { name: 'Regresar' });
 }
 
 export async function expectGuestOnLookup(page: Page, timeout?: number): Promise<void> {
-  await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true', { timeout });
+  await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true', {
+    timeout,
+  });
   await expect(loading(page)).toHaveCount(0);
   await expect(shown(page.getByText('Aquí podrás ver tus autos guardados'))).toHaveCount(1);
 }
 
-export function form(page: Page, title: 'Inicia sesión para empezar' | 'Regístrate para empezar' | 'Recuperar contraseña'): Locator {
+export function form(
+  page: Page,
+  title: 'Inicia sesión para empezar' | 'Regístrate para empezar' | 'Recuperar contraseña',
+): Locator {
   return shown(page.getByRole('form', { name: title }));
 }
 

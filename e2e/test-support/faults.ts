@@ -122,7 +122,8 @@ export async function serveBuildFromDisk(context: BrowserContext, origin: string
     const { pathname } = new URL(route.request().url());
     if (pathname.startsWith('/prod/')) return route.continue();
     const asked = path.join(files, decodeURIComponent(pathname));
-    const file = pathname !== '/' && asked.startsWith(files) && existsSync(asked) ? asked : path.join(files, 'index.html');
+    const file =
+      pathname !== '/' && asked.startsWith(files) && existsSync(asked) ? asked : path.join(files, 'index.html');
     await route.fulfill({
       status: 200,
       headers: { 'content-type': CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream' },

@@ -1,6 +1,6 @@
-import { test as base, expect, type Fixtures, type Page, type PlaywrightTestOptions } from '@playwright/test';
-import { startSmtpPeer, type SmtpPeer } from '@placora/server/test-support/smtpPeer';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import { startSmtpPeer, type SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import { test as base, expect, type Fixtures, type Page, type PlaywrightTestOptions } from '@playwright/test';
 import { startFaultProxy, type FaultProxy } from './faults';
 import { startServer } from './server';
 
@@ -62,17 +62,21 @@ export const smtpFixture: Fixtures<object, { smtp: SmtpPeer }> = {
   ],
 };
 
-/** `faults`: a proxy before the worker's server that the test can make refuse, hang or drop; the page goes through it. */
-export const faultsFixture: Fixtures<{ faults: FaultProxy }, object, PlaywrightTestOptions, { server: ServerProcess }> = {
-  faults: async ({ server }, use) => {
-    const faults = await startFaultProxy(server.url);
-    try {
-      await use(faults);
-    } finally {
-      await faults.stop();
-    }
-  },
-  baseURL: async ({ faults }, use) => use(faults.url),
-};
+/**
+ * `faults`: a proxy before the worker's server that the test can make refuse, hang or drop; the page goes through
+ * it.
+ */
+export const faultsFixture: Fixtures<{ faults: FaultProxy }, object, PlaywrightTestOptions, { server: ServerProcess }> =
+  {
+    faults: async ({ server }, use) => {
+      const faults = await startFaultProxy(server.url);
+      try {
+        await use(faults);
+      } finally {
+        await faults.stop();
+      }
+    },
+    baseURL: async ({ faults }, use) => use(faults.url),
+  };
 
 export { expect };

@@ -102,7 +102,14 @@ function paint(size, shapes, background) {
 
 /** A rounded square of the accent colour holding the plate, on transparency. @param {number} size */
 function badge(size) {
-  return paint(size, [{ distance: roundedRect(size / 2, size / 2, size, size, size * 0.22), rgb: rgb(COLOURS.accent) }, ...plate(size, 0.72)], null);
+  return paint(
+    size,
+    [
+      { distance: roundedRect(size / 2, size / 2, size, size, size * 0.22), rgb: rgb(COLOURS.accent) },
+      ...plate(size, 0.72),
+    ],
+    null,
+  );
 }
 
 /** Every asset the app ships, by its path in the app's folder. */

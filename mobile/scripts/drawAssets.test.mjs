@@ -58,7 +58,10 @@ describe('app assets', () => {
     for (let y = 0; y < png.height; y += 1) {
       for (let x = 0; x < png.width; x += 1) {
         if (pixel(png, x, y)[3] === 0) continue;
-        assert.ok(Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2) <= safeRadius, `pixel ${x},${y} outside`);
+        assert.ok(
+          Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2) <= safeRadius,
+          `pixel ${x},${y} outside`,
+        );
       }
     }
   });

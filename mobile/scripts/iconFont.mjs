@@ -12,7 +12,8 @@ const require = createRequire(import.meta.url);
 const MOBILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The font file the app's icon set names. */
-export const FULL_FONT = require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
+export const FULL_FONT =
+  require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf');
 /** Where the cut font is written; the web bundle takes it in place of FULL_FONT. */
 export const CUT_FONT = path.join(MOBILE, 'build', 'icon-font', 'Ionicons.ttf');
 

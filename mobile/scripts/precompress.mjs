@@ -25,7 +25,12 @@ for (const file of filesUnder(root)) {
   if (!COMPRESSIBLE.has(path.extname(file))) continue;
   const body = readFileSync(file);
   const copies = [
-    ['.br', brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } })],
+    [
+      '.br',
+      brotliCompressSync(body, {
+        params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      }),
+    ],
     ['.gz', gzipSync(body, { level: 9 })],
   ];
   for (const [suffix, compressed] of copies) {

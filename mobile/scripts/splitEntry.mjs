@@ -122,15 +122,24 @@ function cutMap(map, decoded, firstLine, lines, insertions) {
       const column = segment[0] + here.filter((insertion) => insertion.column <= segment[0]).length;
       if (segment.length === 1) return /** @type {[number]} */ ([column]);
       const source = keep(sources, segment[1]);
-      if (segment.length === 4) return /** @type {[number, number, number, number]} */ ([column, source, segment[2], segment[3]]);
-      return /** @type {[number, number, number, number, number]} */ ([column, source, segment[2], segment[3], keep(names, segment[4])]);
+      if (segment.length === 4)
+        return /** @type {[number, number, number, number]} */ ([column, source, segment[2], segment[3]]);
+      return /** @type {[number, number, number, number, number]} */ ([
+        column,
+        source,
+        segment[2],
+        segment[3],
+        keep(names, segment[4]),
+      ]);
     });
   });
   return {
     version: 3,
     ...(map.sourceRoot === undefined ? {} : { sourceRoot: map.sourceRoot }),
     sources: [...sources.keys()].map((index) => map.sources[index] ?? ''),
-    ...(map.sourcesContent ? { sourcesContent: [...sources.keys()].map((index) => map.sourcesContent?.[index] ?? null) } : {}),
+    ...(map.sourcesContent
+      ? { sourcesContent: [...sources.keys()].map((index) => map.sourcesContent?.[index] ?? null) }
+      : {}),
     names: [...names.keys()].map((index) => map.names[index] ?? ''),
     mappings: encode(mappings),
   };
@@ -153,7 +162,9 @@ export function splitEntry(dir, partBytes = PART_BYTES) {
   const file = path.join(dir, ...url.split('/'));
   const code = readFileSync(file, 'utf8');
   // The bundler writes a map beside each bundle only when asked to (the bench asks, the app's build does not).
-  const map = existsSync(`${file}.map`) ? /** @type {SourceMap} */ (JSON.parse(readFileSync(`${file}.map`, 'utf8'))) : null;
+  const map = existsSync(`${file}.map`)
+    ? /** @type {SourceMap} */ (JSON.parse(readFileSync(`${file}.map`, 'utf8')))
+    : null;
   const urls = splitBundle(code, map, partBytes).map((part) => {
     // Served as immutable: each part is named by its own content, so that no cached part outlives a change to it.
     const hash = createHash('sha256').update(part.code).digest('hex').slice(0, 32);
@@ -169,7 +180,10 @@ export function splitEntry(dir, partBytes = PART_BYTES) {
   });
   rmSync(file);
   rmSync(`${file}.map`, { force: true });
-  writeFileSync(htmlFile, html.replace(tag, urls.map((partUrl) => `<script src="${partUrl}" defer></script>`).join('')));
+  writeFileSync(
+    htmlFile,
+    html.replace(tag, urls.map((partUrl) => `<script src="${partUrl}" defer></script>`).join('')),
+  );
   return urls;
 }
 

@@ -13,16 +13,27 @@ import { splitBundle, splitEntry } from './splitEntry.mjs';
 const MODULES = [
   '__d(function(g,r,i,a,m,e,d){e.greeting=`hola\n  mundo\n`},0,[]);',
   '__d(function(g,r,i,a,m,e,d){const s="},9,[1]);";e.tail=s+r(d[0]).greeting.length},1,[0]);',
-  ...Array.from({ length: 6 }, (_, k) => `__d(function(g,r,i,a,m,e,d){e.value=${k}+r(d[0]).tail.length;g.log.push(${k + 2})},${k + 2},[1]);`),
+  ...Array.from(
+    { length: 6 },
+    (_, k) => `__d(function(g,r,i,a,m,e,d){e.value=${k}+r(d[0]).tail.length;g.log.push(${k + 2})},${k + 2},[1]);`,
+  ),
 ];
 const BUNDLE = `${MODULES.join('\n')}\n__r(7);\n__r(2);\n//# sourceMappingURL=/x/index-ab12.js.map\n//# debugId=1\n`;
 
 /** A map with a segment at every column of each line, pointing at the same line and column of a source. */
 function fixtureMap(code) {
-  const lines = code.split('\n').map((line, index) =>
-    Array.from({ length: line.length }, (_, column) => [column, index % 2, index, column, column % 3]),
-  );
-  return { version: 3, sources: ['a.js', 'b.js'], sourcesContent: ['A', 'B'], names: ['x', 'y', 'z'], mappings: encode(lines) };
+  const lines = code
+    .split('\n')
+    .map((line, index) =>
+      Array.from({ length: line.length }, (_, column) => [column, index % 2, index, column, column % 3]),
+    );
+  return {
+    version: 3,
+    sources: ['a.js', 'b.js'],
+    sourcesContent: ['A', 'B'],
+    names: ['x', 'y', 'z'],
+    mappings: encode(lines),
+  };
 }
 
 /** Runs the scripts in order under a minimal module runtime; returns the order the modules ran in and a value. */
@@ -50,7 +61,10 @@ describe('splitBundle', () => {
       const parts = splitBundle(BUNDLE, null, partBytes);
       assert.deepEqual(run(parts.map((part) => part.code)), run([BUNDLE]));
       const joined = parts.map((part) => part.code).join('');
-      assert.equal(joined.replaceAll('__d((function', '__d(function').replaceAll('}),', '},'), BUNDLE.slice(0, BUNDLE.indexOf('//#')));
+      assert.equal(
+        joined.replaceAll('__d((function', '__d(function').replaceAll('}),', '},'),
+        BUNDLE.slice(0, BUNDLE.indexOf('//#')),
+      );
       assert.equal(joined.match(/__d\(\(function/g)?.length, MODULES.length);
       for (const part of parts) assert.match(part.code, /^__[dr]\(/);
       if (partBytes === 1_000_000) assert.equal(parts.length, 1);
@@ -89,7 +103,10 @@ describe('splitBundle', () => {
       firstLine += partLines.length - 1;
     }
     const codeLines = BUNDLE.slice(0, BUNDLE.indexOf('//#')).split('\n').slice(0, -1);
-    assert.equal(seen.size, codeLines.reduce((sum, line) => sum + line.length, 0));
+    assert.equal(
+      seen.size,
+      codeLines.reduce((sum, line) => sum + line.length, 0),
+    );
   });
 });
 
@@ -100,7 +117,9 @@ describe('splitEntry', () => {
       const js = path.join(dir, '_expo', 'static', 'js', 'web');
       mkdirSync(js, { recursive: true });
       const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>';
-      const page = `<html><body><div id="root"></div>${runtime}<script ` + `src="/_expo/static/js/web/index-ab12.js" defer></script></body></html>`;
+      const page =
+        `<html><body><div id="root"></div>${runtime}<script ` +
+        `src="/_expo/static/js/web/index-ab12.js" defer></script></body></html>`;
       writeFileSync(path.join(dir, 'index.html'), page);
       writeFileSync(path.join(js, 'index-ab12.js'), BUNDLE.replace('/x/', '/_expo/static/js/web/'));
       writeFileSync(path.join(js, 'index-ab12.js.map'), JSON.stringify(fixtureMap(BUNDLE)));
@@ -110,11 +129,19 @@ describe('splitEntry', () => {
       assert.ok(urls.length > 1);
       assert.equal(new Set(urls).size, urls.length);
       for (const url of urls) {
-        const hash = createHash('sha256').update(readFileSync(path.join(dir, url), 'utf8').replace(/\/\/# sourceMappingURL=.*\n$/, ''));
+        const hash = createHash('sha256').update(
+          readFileSync(path.join(dir, url), 'utf8').replace(/\/\/# sourceMappingURL=.*\n$/, ''),
+        );
         assert.equal(url, `/_expo/static/js/web/index-${hash.digest('hex').slice(0, 32)}.js`);
       }
       const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-      assert.equal(html, page.replace(/<script src="[^"]*index-ab12\.js" defer><\/script>/, urls.map((url) => `<script src="${url}" defer></script>`).join('')));
+      assert.equal(
+        html,
+        page.replace(
+          /<script src="[^"]*index-ab12\.js" defer><\/script>/,
+          urls.map((url) => `<script src="${url}" defer></script>`).join(''),
+        ),
+      );
       const files = readdirSync(js).sort();
       assert.ok(!files.includes('index-ab12.js') && !files.includes('index-ab12.js.map'));
       const scripts = urls.map((url) => readFileSync(path.join(dir, url), 'utf8'));

@@ -6,6 +6,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
 import { verifyPassword } from '../src/accounts/passwords';
 import { openSealed } from '../src/accounts/sealed';
 import { issueToken } from '../src/accounts/tokens';
@@ -13,7 +14,6 @@ import { findPasswordAccount } from '../src/accounts/users';
 import { loadSettings } from '../src/config/settings';
 import { openDatabase } from '../src/db/database';
 import { loadPrivateKey } from '../src/keys/rsaKeys';
-import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
 import {
   benchDuration,
   benchPostgresUrl,
@@ -34,7 +34,6 @@ import {
   type LoadOptions,
   type SideBySide,
 } from './harness';
-
 
 const CARS = [
   { reference: 'MXA-1231', model: 'Volkswagen Jetta 2025', hologram: 'UNO' },
@@ -98,7 +97,8 @@ async function userWithCars(server: BenchServer, email: string, password: string
     );
   }
   const check = await postJson(`${server.url}/prod/api`, { query: GET_REFERENCES }, { authorization: user.token });
-  if (check.data?.user_references?.length !== CARS.length) throw new Error(`expected ${CARS.length} saved cars: ${JSON.stringify(check)}`);
+  if (check.data?.user_references?.length !== CARS.length)
+    throw new Error(`expected ${CARS.length} saved cars: ${JSON.stringify(check)}`);
   return user.token;
 }
 
@@ -160,7 +160,12 @@ async function savedCarsOnPostgres(url: string, bareLoad: LoadOptions): Promise<
 
 const postgresUrl = benchPostgresUrl();
 const bare = await startBareServer();
-const bareLoad: LoadOptions = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
+const bareLoad: LoadOptions = {
+  label: `bare Fastify JSON, ${CONNECTIONS} conn`,
+  url: bare.url,
+  connections: CONNECTIONS,
+  watch: bare,
+};
 await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
 const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-accounts-'));
 const server = await startBenchServer({ dataDir }).catch(async (error: unknown) => {
@@ -180,7 +185,7 @@ try {
   const started = performance.now();
   for (const data of sealed) await postJson(`${server.url}/prod/login/`, { data });
   const wallMs = (performance.now() - started) / SIGN_INS;
-  const cpuMs = ((await server.cpuSeconds()) - cpuBefore) * 1000 / SIGN_INS;
+  const cpuMs = (((await server.cpuSeconds()) - cpuBefore) * 1000) / SIGN_INS;
   const parts = await signInParts(server, email, password);
 
   const idleRss = await server.rssBytes();
@@ -218,7 +223,10 @@ try {
     await quiet.stop();
   }
 
-  printHeader(`Accounts and saved cars (${benchDuration()} s per route in ${TURNS} turns with the bare route, one server process each)`);
+  printHeader(
+    `Accounts and saved cars (${benchDuration()} s per route in ${TURNS} turns with the bare route, ` +
+      'one server process each)',
+  );
   for (const run of [references.oneUser, references.manyUsers, publicLogin, quietReferences]) {
     printRow(run.baseline);
     printRow(run.measured);
@@ -237,10 +245,16 @@ try {
   } else {
     console.log('PostgreSQL: not measured (set DATABASE_URL or TEST_DATABASE_URL)');
   }
-  console.log(`server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`);
-  console.log(`one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`);
   console.log(
-    `  each part run alone: password hash (argon2id verify) ${parts.hashMs.toFixed(1)} ms, RSA (JWE open) ${parts.rsaMs.toFixed(1)} ms, ` +
+    `server memory: ${(idleRss / 1024 / 1024).toFixed(1)} MiB idle, ` +
+      `${(loadedRss / 1024 / 1024).toFixed(1)} MiB peak under load`,
+  );
+  console.log(
+    `one sign-in (login/): ${cpuMs.toFixed(1)} ms server CPU, ${wallMs.toFixed(1)} ms wall, mean of ${SIGN_INS}`,
+  );
+  console.log(
+    `  each part run alone: password hash (argon2id verify) ${parts.hashMs.toFixed(1)} ms, ` +
+      `RSA (JWE open) ${parts.rsaMs.toFixed(1)} ms, ` +
       `database (account look-up + token write) ${parts.databaseMs.toFixed(1)} ms CPU`,
   );
 } finally {

@@ -55,10 +55,16 @@ try {
   const attackedRss = await server.rssBytes();
 
   const ms = (value: number) => `${value.toFixed(1).padStart(7)} ms`;
-  console.log(`/healthz, ${SAMPLES} requests one after another; ${ATTACKERS} senders of 400-field documents ` + `(${rate}/s, statuses ${[...statuses].map(([status, count]) => `${status}: ${count}`).join(', ')})`);
+  console.log(
+    `/healthz, ${SAMPLES} requests one after another; ${ATTACKERS} senders of 400-field documents ` +
+      `(${rate}/s, statuses ${[...statuses].map(([status, count]) => `${status}: ${count}`).join(', ')})`,
+  );
   console.log(`               p50          p99`);
   console.log(`  idle      ${ms(idle.p50)}   ${ms(idle.p99)}`);
-  console.log(`  attacked  ${ms(loaded.p50)}   ${ms(loaded.p99)}   ` + `(${(loaded.p50 / idle.p50).toFixed(1)}x, ${(loaded.p99 / idle.p99).toFixed(1)}x)`);
+  console.log(
+    `  attacked  ${ms(loaded.p50)}   ${ms(loaded.p99)}   ` +
+      `(${(loaded.p50 / idle.p50).toFixed(1)}x, ${(loaded.p99 / idle.p99).toFixed(1)}x)`,
+  );
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   console.log(`server resident memory: idle ${mb(idleRss)}, after the attack ${mb(attackedRss)}`);
 } finally {

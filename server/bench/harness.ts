@@ -85,7 +85,11 @@ export async function startBenchServer(
     nodeArgs: options.nodeArgs,
     env: { LOG_LEVEL: 'info', ...UNLIMITED_ENV, ...options.env },
   });
-  return { ...processHandle(server), dataDir: server.dataDir, publicKeyFile: path.join(server.dataDir, 'rsa_public.pem') };
+  return {
+    ...processHandle(server),
+    dataDir: server.dataDir,
+    publicKeyFile: path.join(server.dataDir, 'rsa_public.pem'),
+  };
 }
 
 /** A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. */
@@ -142,7 +146,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   let peak = 0;
   const sampler = options.watch
     ? setInterval(() => {
-        void options.watch!.rssBytes().then((rss) => (peak = Math.max(peak, rss)), () => undefined);
+        void options.watch!.rssBytes().then(
+          (rss) => (peak = Math.max(peak, rss)),
+          () => undefined,
+        );
       }, 200)
     : undefined;
   try {
@@ -169,7 +176,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   }
 }
 
-/** A route measured in turns with the bare route: each pair of slices ran back to back, so both met the same machine. */
+/**
+ * A route measured in turns with the bare route: each pair of slices ran back to back, so both met the same
+ * machine.
+ */
 export interface SideBySide {
   measured: LoadResult;
   baseline: LoadResult;
@@ -306,7 +316,8 @@ export function printRatio(label: string, run: SideBySide, atLeast: number, p99U
   const latency = p99UnderMs === undefined ? '' : `, p99 ${run.measured.p99Ms} ms (target under ${p99UnderMs} ms)`;
   console.log(
     `${label}: ${(ratio * 100).toFixed(1)}% of the bare route, median of ${run.ratios.length} turns (${turns}) ` +
-      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'})${latency} ${pass ? 'PASS' : 'FAIL'}`,
+      `(target at least ${(atLeast * 100).toFixed(0)}%${clean ? '' : ', with failed requests'})` +
+      `${latency} ${pass ? 'PASS' : 'FAIL'}`,
   );
   return pass;
 }
@@ -320,7 +331,10 @@ export function benchPostgresUrl(): string | undefined {
   return undefined;
 }
 
-/** A schema of its own in the database at `url`, reached through search_path by the returned address, dropped by `dispose`. */
+/**
+ * A schema of its own in the database at `url`, reached through search_path by the returned address, dropped by
+ * `dispose`.
+ */
 export async function benchSchema(url: string): Promise<{ databaseUrl: string; dispose(): Promise<void> }> {
   const schema = `bench_${process.pid}_${Math.random().toString(36).slice(2, 8)}`;
   const run = async (statement: string) => {

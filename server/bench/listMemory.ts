@@ -23,7 +23,14 @@ try {
   const userId = randomUUID();
   await database.db
     .insertInto('users')
-    .values({ id: userId, email: 'lista@example.com', email_key: 'lista@example.com', password_hash: null, facebook_id: null, created_at: now })
+    .values({
+      id: userId,
+      email: 'lista@example.com',
+      email_key: 'lista@example.com',
+      password_hash: null,
+      facebook_id: null,
+      created_at: now,
+    })
     .execute();
   for (let start = 0; start < CARS; start += 500) {
     const rows = Array.from({ length: Math.min(500, CARS - start) }, (_, i) => {
@@ -31,8 +38,15 @@ try {
       const letters = String.fromCharCode(65 + (n % 26), 65 + (Math.floor(n / 26) % 26));
       const plate = `${letters}A${String(n).padStart(4, '0')}`;
       return {
-        id: randomUUID(), user_id: userId, plate_key: plate, reference: plate, model: `Nissan Versa ${2000 + (n % 26)} con un modelo largo`,
-        hologram: 'UNO', is_verificated: 1, created_at: now, updated_at: now,
+        id: randomUUID(),
+        user_id: userId,
+        plate_key: plate,
+        reference: plate,
+        model: `Nissan Versa ${2000 + (n % 26)} con un modelo largo`,
+        hologram: 'UNO',
+        is_verificated: 1,
+        created_at: now,
+        updated_at: now,
       };
     });
     await database.db.insertInto('saved_cars').values(rows).execute();
@@ -42,7 +56,8 @@ try {
 
   const read = async (token: string) => {
     const answer = await postJson(`${server.url}/prod/api`, { query: GET_REFERENCES }, { authorization: token });
-    if (answer.data?.user_references?.length !== CARS) throw new Error(`expected ${CARS} cars: ${JSON.stringify(answer).slice(0, 200)}`);
+    if (answer.data?.user_references?.length !== CARS)
+      throw new Error(`expected ${CARS} cars: ${JSON.stringify(answer).slice(0, 200)}`);
   };
   await read(tokens[0]!);
   const idle = await server.rssBytes();
@@ -55,7 +70,7 @@ try {
   console.log(`  after the first read          ${(idle / MB).toFixed(0).padStart(6)} MB`);
   console.log(`  after ${TOKENS} reads, one token   ${(oneToken / MB).toFixed(0).padStart(6)} MB`);
   console.log(`  after ${TOKENS} reads, ${TOKENS} tokens ${(manyTokens / MB).toFixed(0).padStart(6)} MB`);
-  console.log(`  growth per further token      ${(((manyTokens - oneToken) / TOKENS) / 1024).toFixed(0).padStart(6)} KB`);
+  console.log(`  growth per further token      ${((manyTokens - oneToken) / TOKENS / 1024).toFixed(0).padStart(6)} KB`);
 } finally {
   await server.stop();
 }

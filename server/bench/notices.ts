@@ -5,9 +5,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { HOLOGRAMS } from '@placora/common';
 import pino from 'pino';
@@ -18,8 +18,8 @@ import { migrate, openDatabase } from '../src/db/database';
 import { failureLog } from '../src/http/logging';
 import { ensureKeyPair } from '../src/keys/rsaKeys';
 import { runNoticePass, type QueuedNotice } from '../src/notices/pass';
-import { mexicoCityInstant, mexicoCityMoment } from '../src/notices/time';
 import { noticeRenderer } from '../src/notices/render';
+import { mexicoCityInstant, mexicoCityMoment } from '../src/notices/time';
 import { unsubscribeKey } from '../src/notices/unsubscribe';
 import { createMailer } from '../src/recovery/mailer';
 import { createMailOutbox } from '../src/recovery/outbox';
@@ -59,7 +59,8 @@ function passLine(label: string, run: { value: QueuedNotice[]; seconds: number; 
     ? ` (target < ${PASS_TARGET_SECONDS} s: ${run.seconds < PASS_TARGET_SECONDS ? 'met' : 'MISSED'})`
     : '';
   console.log(
-    `${label}: ${run.seconds.toFixed(2)} s, ${run.value.length} mails queued, longest event-loop stall ${run.maxDelayMs.toFixed(0)} ms${verdict}`,
+    `${label}: ${run.seconds.toFixed(2)} s, ${run.value.length} mails queued, ` +
+      `longest event-loop stall ${run.maxDelayMs.toFixed(0)} ms${verdict}`,
   );
 }
 
@@ -160,7 +161,8 @@ try {
     })
     .execute();
   console.log(
-    `registry of ${VEHICLES} vehicles and ${VEHICLES} infractions; ${USERS} drivers with ${CARS_PER_USER} saved cars each, notices on`,
+    `registry of ${VEHICLES} vehicles and ${VEHICLES} infractions; ` +
+      `${USERS} drivers with ${CARS_PER_USER} saved cars each, notices on`,
   );
 
   const keys = await ensureKeyPair(settings.privateKeyFile);
@@ -218,13 +220,16 @@ try {
   const recoveryAt = sink.recoveryAt();
   console.log(
     `storm drain with MAIL_MAX_CONNECTIONS=${settings.mailConcurrency}: ${rate.toFixed(0)} mails/s ` +
-      `(${drained} of ${storm.value.length} in ${STORM_SECONDS} s; all of them in about ${(storm.value.length / rate / 60).toFixed(1)} min)`,
+      `(${drained} of ${storm.value.length} in ${STORM_SECONDS} s; ` +
+      `all of them in about ${(storm.value.length / rate / 60).toFixed(1)} min)`,
   );
   const recoveryMs = recoveryAt === null ? null : recoveryAt - queuedAt;
   console.log(
     recoveryMs === null
-      ? `recovery mail queued mid-storm: NOT sent within ${STORM_SECONDS / 2} s (target < ${RECOVERY_TARGET_MS} ms: MISSED)`
-      : `recovery mail queued mid-storm left after ${recoveryMs.toFixed(0)} ms (target < ${RECOVERY_TARGET_MS} ms: ${recoveryMs < RECOVERY_TARGET_MS ? 'met' : 'MISSED'})`,
+      ? `recovery mail queued mid-storm: NOT sent within ${STORM_SECONDS / 2} s ` +
+          `(target < ${RECOVERY_TARGET_MS} ms: MISSED)`
+      : `recovery mail queued mid-storm left after ${recoveryMs.toFixed(0)} ms ` +
+          `(target < ${RECOVERY_TARGET_MS} ms: ${recoveryMs < RECOVERY_TARGET_MS ? 'met' : 'MISSED'})`,
   );
 } finally {
   await database.close();

@@ -93,7 +93,8 @@ async function measureReports(env: Record<string, string>, dataDir: string, fixt
         { authorization: as },
       );
     const check = await lookup(fixturePlate, token);
-    if (check.data?.reference?.infractions?.length !== 5) throw new Error(`expected five infractions: ${JSON.stringify(check)}`);
+    if (check.data?.reference?.infractions?.length !== 5)
+      throw new Error(`expected five infractions: ${JSON.stringify(check)}`);
     const tokens: string[] = [];
     for (let index = 0; index < MANY_TOKENS; index += 1) {
       tokens.push((await postJson(`${server.url}/prod/public_login/`, {})).public_token);
@@ -109,8 +110,19 @@ async function measureReports(env: Record<string, string>, dataDir: string, fixt
       }
     }
     const idleRss = await server.rssBytes();
-    const load = { token, query: GET_PLACA_DETAIL, variables: { reference: fixturePlate }, operationName: 'getReference', connections: CONNECTIONS };
-    const bareLoad = { label: `bare Fastify JSON, ${CONNECTIONS} conn`, url: bare.url, connections: CONNECTIONS, watch: bare };
+    const load = {
+      token,
+      query: GET_PLACA_DETAIL,
+      variables: { reference: fixturePlate },
+      operationName: 'getReference',
+      connections: CONNECTIONS,
+    };
+    const bareLoad = {
+      label: `bare Fastify JSON, ${CONNECTIONS} conn`,
+      url: bare.url,
+      connections: CONNECTIONS,
+      watch: bare,
+    };
     await runGraphQL(server, { ...load, label: 'warm-up', durationSeconds: 3 });
     await runLoad({ ...bareLoad, label: 'warm-up', durationSeconds: 3 });
     const oneLoad = graphQLLoad(server, { ...load, label: `reference, one plate, ${CONNECTIONS} conn` });
@@ -145,8 +157,10 @@ function printImports(database: string, imported: Imported[]): boolean {
     const pass = rate >= IMPORT_TARGET_ROWS_PER_SECOND;
     passed &&= pass;
     console.log(
-      `import ${summary.kind} on ${database}: ${summary.read.toLocaleString('en-US')} rows in ${seconds.toFixed(1)} s = ` +
-        `${Math.round(rate).toLocaleString('en-US')} rows/s (target at least ${IMPORT_TARGET_ROWS_PER_SECOND.toLocaleString('en-US')}) ${pass ? 'PASS' : 'FAIL'}`,
+      `import ${summary.kind} on ${database}: ${summary.read.toLocaleString('en-US')} rows ` +
+        `in ${seconds.toFixed(1)} s = ` +
+        `${Math.round(rate).toLocaleString('en-US')} rows/s ` +
+        `(target at least ${IMPORT_TARGET_ROWS_PER_SECOND.toLocaleString('en-US')}) ${pass ? 'PASS' : 'FAIL'}`,
     );
   }
   return passed;
@@ -159,18 +173,27 @@ const schema = postgresUrl === undefined ? undefined : await benchSchema(postgre
 let passed = true;
 try {
   const generated = performance.now();
-  const files = await writeSyntheticRegistry({ vehicles: VEHICLES, infractions: INFRACTIONS, outDir: path.join(dataDir, 'csv') });
+  const files = await writeSyntheticRegistry({
+    vehicles: VEHICLES,
+    infractions: INFRACTIONS,
+    outDir: path.join(dataDir, 'csv'),
+  });
   const generateSeconds = (performance.now() - generated) / 1000;
   const csvFiles = [files.vehiclesFile, files.infractionsFile];
   const sqliteImports = await timedImports(csvFiles, dataDir, undefined);
-  const postgresImports = schema === undefined ? undefined : await timedImports(csvFiles, postgresDataDir, schema.databaseUrl);
+  const postgresImports =
+    schema === undefined ? undefined : await timedImports(csvFiles, postgresDataDir, schema.databaseUrl);
   await rm(path.join(dataDir, 'csv'), { recursive: true, force: true });
   const databaseBytes = (await stat(path.join(dataDir, 'placora.sqlite'))).size;
 
   const sqlite = await measureReports({}, dataDir, files.fixturePlate);
-  const postgres = schema === undefined ? undefined : await measureReports({ DATABASE_URL: schema.databaseUrl }, postgresDataDir, files.fixturePlate);
+  const postgres =
+    schema === undefined
+      ? undefined
+      : await measureReports({ DATABASE_URL: schema.databaseUrl }, postgresDataDir, files.fixturePlate);
 
-  const registry = `${VEHICLES.toLocaleString('en-US')} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions`;
+  const vehicles = VEHICLES.toLocaleString('en-US');
+  const registry = `${vehicles} vehicles and ${INFRACTIONS.toLocaleString('en-US')} infractions`;
   const turns = `${benchDuration()} s per route in ${TURNS} turns with the bare route`;
   printHeader(`Plate reports on ${registry}, SQLite ${mib(databaseBytes)} (${turns})`);
   passed = printReports('SQLite', sqlite, 0.3) && passed;

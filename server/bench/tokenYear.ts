@@ -12,8 +12,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
-import { sweepIdleTokens } from '../src/accounts/tokenSweep';
 import { hashSecret } from '../src/accounts/tokens';
+import { sweepIdleTokens } from '../src/accounts/tokenSweep';
 import { loadSettings } from '../src/config/settings';
 import { migrate, openDatabase, type Database } from '../src/db/database';
 
@@ -28,16 +28,33 @@ try {
     await migrate(database.db);
     await database.db
       .insertInto('users')
-      .values({ id: 'u1', email: 'a@example.com', email_key: 'a@example.com', password_hash: null, facebook_id: null, created_at: new Date(0).toISOString() })
+      .values({
+        id: 'u1',
+        email: 'a@example.com',
+        email_key: 'a@example.com',
+        password_hash: null,
+        facebook_id: null,
+        created_at: new Date(0).toISOString(),
+      })
       .execute();
   }
   const count = async (db: Kysely<Database>) =>
-    Number((await db.selectFrom('auth_tokens').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom('auth_tokens')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   const start = Date.parse('2026-01-01T12:00:00.000Z');
   const active: Array<{ hash: string; lastDay: number }> = [];
   let installs = 0;
-  console.log(`token table through a year of ${PER_DAY.toLocaleString('en')} installs a day ` + `(idle limits: anonymous ${limits.anonymousDays} days, user ${limits.userDays} days)`);
+  console.log(
+    `token table through a year of ${PER_DAY.toLocaleString('en')} installs a day ` +
+      `(idle limits: anonymous ${limits.anonymousDays} days, user ${limits.userDays} days)`,
+  );
   console.log('  day   apps in use   without sweep   with sweep   ratio');
   for (let day = 0; day < 365; day += 1) {
     const today = new Date(start + day * DAY_MS).toISOString();
@@ -49,9 +66,17 @@ try {
     });
     const used = active.filter((install) => install.lastDay >= day).map((install) => install.hash);
     for (const { db } of [kept!, swept!]) {
-      for (let i = 0; i < rows.length; i += 500) await db.insertInto('auth_tokens').values(rows.slice(i, i + 500)).execute();
+      for (let i = 0; i < rows.length; i += 500)
+        await db
+          .insertInto('auth_tokens')
+          .values(rows.slice(i, i + 500))
+          .execute();
       for (let i = 0; i < used.length; i += 500) {
-        await db.updateTable('auth_tokens').set({ last_used_at: today }).where('token_hash', 'in', used.slice(i, i + 500)).execute();
+        await db
+          .updateTable('auth_tokens')
+          .set({ last_used_at: today })
+          .where('token_hash', 'in', used.slice(i, i + 500))
+          .execute();
       }
     }
     // Installs past their last day are never used again.
@@ -59,7 +84,11 @@ try {
     await sweepIdleTokens(swept!.db, limits, new Date(today));
     if ((day + 1) % 30 === 0 || day === 364) {
       const [without, withSweep] = [await count(kept!.db), await count(swept!.db)];
-      console.log(`  ${String(day + 1).padStart(3)}   ${active.length.toLocaleString('en').padStart(11)}   ` + `${without.toLocaleString('en').padStart(13)}   ` + `${withSweep.toLocaleString('en').padStart(10)}   ${(withSweep / without).toFixed(2).padStart(5)}`);
+      console.log(
+        `  ${String(day + 1).padStart(3)}   ${active.length.toLocaleString('en').padStart(11)}   ` +
+          `${without.toLocaleString('en').padStart(13)}   ` +
+          `${withSweep.toLocaleString('en').padStart(10)}   ${(withSweep / without).toFixed(2).padStart(5)}`,
+      );
     }
   }
 } finally {

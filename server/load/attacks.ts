@@ -35,7 +35,10 @@ async function probeHealth(url: string, done: Promise<unknown>): Promise<HealthD
   while (!finished) {
     const started = performance.now();
     try {
-      const response = await fetch(`${url}/healthz`, { headers: { connection: 'close' }, signal: AbortSignal.timeout(5_000) });
+      const response = await fetch(`${url}/healthz`, {
+        headers: { connection: 'close' },
+        signal: AbortSignal.timeout(5_000),
+      });
       await response.text();
       if (response.status !== 200) failed += 1;
       else latencies.push(performance.now() - started);
@@ -53,7 +56,10 @@ async function probeHealth(url: string, done: Promise<unknown>): Promise<HealthD
   };
 }
 
-async function withServer<T>(env: Record<string, string>, run: (server: ServerProcess) => Promise<T>): Promise<T & { serverErrors: string[] }> {
+async function withServer<T>(
+  env: Record<string, string>,
+  run: (server: ServerProcess) => Promise<T>,
+): Promise<T & { serverErrors: string[] }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-attack-'));
   const server = await startServerProcess({ dataDir, env });
   try {
@@ -75,7 +81,9 @@ async function withServer<T>(env: Record<string, string>, run: (server: ServerPr
 export async function halfSentRun(connections: number, durationMs: number): Promise<AttackReport> {
   return withServer(UNLIMITED_RATES, async (server) => {
     const { hostname, port } = new URL(server.url);
-    const head = `POST /prod/api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` + `Content-Length: 4096\r\n\r\n{"query":"{ __typename `;
+    const head =
+      `POST /prod/api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+      `Content-Length: 4096\r\n\r\n{"query":"{ __typename `;
     let deadline = 0;
     let opened = 0;
     const endings = new Map<string, number>();
@@ -136,7 +144,12 @@ export async function expensiveDocumentRun(documents: number, inFlight: number):
     const sender = async () => {
       while (sent < documents) {
         sent += 1;
-        const answer = await exchange(target, '/prod/api', { query, operationName: 'getReference' }, { authorization: token });
+        const answer = await exchange(
+          target,
+          '/prod/api',
+          { query, operationName: 'getReference' },
+          { authorization: token },
+        );
         const code = answer.body?.errors?.[0]?.extensions?.code;
         const key = `${answer.status}${code === undefined ? '' : ` ${code}`}`;
         statuses.set(key, (statuses.get(key) ?? 0) + 1);
@@ -146,9 +159,14 @@ export async function expensiveDocumentRun(documents: number, inFlight: number):
     const health = await probeHealth(server.url, attack);
     const seconds = (Date.now() - started) / 1000;
     return {
-      name: `${documents} documents repeating a field 400 times ` + `(${(query.length / 1024).toFixed(1)} KiB), ${inFlight} at once`,
+      name:
+        `${documents} documents repeating a field 400 times ` +
+        `(${(query.length / 1024).toFixed(1)} KiB), ${inFlight} at once`,
       health,
-      figures: [`sent in ${seconds.toFixed(1)} s; answers ` + `${[...statuses].map(([status, count]) => `${status}×${count}`).join(' ')}`],
+      figures: [
+        `sent in ${seconds.toFixed(1)} s; answers ` +
+          `${[...statuses].map(([status, count]) => `${status}×${count}`).join(' ')}`,
+      ],
     };
   });
 }

@@ -18,7 +18,12 @@ export interface Target {
 
 export const REQUEST_TIMEOUT_MS = 15_000;
 
-export async function exchange(target: Target, pathname: string, body: unknown, headers: Record<string, string> = {}): Promise<Exchange> {
+export async function exchange(
+  target: Target,
+  pathname: string,
+  body: unknown,
+  headers: Record<string, string> = {},
+): Promise<Exchange> {
   const started = performance.now();
   try {
     const response = await fetch(`${target.url}${pathname}`, {
@@ -38,7 +43,10 @@ export async function exchange(target: Target, pathname: string, body: unknown, 
     return { status: response.status, body: parsed, ms: performance.now() - started, timedOut: false, retryAfter };
   } catch (error) {
     const timedOut = error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-    const cause = error instanceof Error ? String((error.cause as { code?: string } | undefined)?.code ?? error.message) : String(error);
+    const cause =
+      error instanceof Error
+        ? String((error.cause as { code?: string } | undefined)?.code ?? error.message)
+        : String(error);
     return { status: 0, body: undefined, ms: performance.now() - started, timedOut, failure: cause };
   }
 }

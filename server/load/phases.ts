@@ -35,7 +35,10 @@ async function freshDataDir(): Promise<string> {
 }
 
 function serverErrorsOf(servers: ServerProcess[]): string[] {
-  return servers.flatMap((server) => [...server.errorLogs, ...server.stderr.filter((line) => !/ExperimentalWarning|trace-warnings/.test(line))]);
+  return servers.flatMap((server) => [
+    ...server.errorLogs,
+    ...server.stderr.filter((line) => !/ExperimentalWarning|trace-warnings/.test(line)),
+  ]);
 }
 
 export interface SqliteRunOptions {
@@ -66,10 +69,20 @@ export async function sqliteRun(name: string, options: SqliteRunOptions): Promis
               const started = Date.now();
               servers.push(await startServerProcess(launch));
               target.url = servers[servers.length - 1]!.url;
-              notes.push(`server ${killed.pid} ended by ${ended} at ${options.killAtMs} ms; restarted ` + `as ${servers[servers.length - 1]!.pid} in ${Date.now() - started} ms`);
+              notes.push(
+                `server ${killed.pid} ended by ${ended} at ${options.killAtMs} ms; restarted ` +
+                  `as ${servers[servers.length - 1]!.pid} in ${Date.now() - started} ms`,
+              );
             })();
           }, options.killAtMs);
-    const load = await runLoad({ target, users: options.users, durationMs: options.durationMs, seal, runId: name, lookupPlates: samplePlates() });
+    const load = await runLoad({
+      target,
+      users: options.users,
+      durationMs: options.durationMs,
+      seal,
+      runId: name,
+      lookupPlates: samplePlates(),
+    });
     clearTimeout(timer);
     await restart;
     const last = servers[servers.length - 1]!;
@@ -106,7 +119,12 @@ export async function limitRun(): Promise<LimitCheck[]> {
     const target = { url: server.url };
     const seal = await sealerFor(path.join(dataDir, 'rsa_public.pem'));
     const checks: LimitCheck[] = [];
-    const burst = async (limit: string, sent: number, send: (i: number) => Promise<Exchange>, isRefusal: (answer: Exchange) => boolean) => {
+    const burst = async (
+      limit: string,
+      sent: number,
+      send: (i: number) => Promise<Exchange>,
+      isRefusal: (answer: Exchange) => boolean,
+    ) => {
       const answers: Exchange[] = [];
       for (let i = 0; i < sent; i++) answers.push(await send(i));
       const refused = answers.filter(isRefusal);
@@ -119,24 +137,59 @@ export async function limitRun(): Promise<LimitCheck[]> {
         serverErrors: answers.filter((answer) => answer.status >= 500 || answer.status === 0).length,
       });
     };
-    const tooMany = (answer: Exchange) => answer.status === 429 || answer.body?.errors?.[0]?.extensions?.code === 'TOO_MANY_REQUESTS';
+    const tooMany = (answer: Exchange) =>
+      answer.status === 429 || answer.body?.errors?.[0]?.extensions?.code === 'TOO_MANY_REQUESTS';
 
     const register = await exchange(target, '/prod/login/', {
-      data: await seal({ user: { email: 'limites@example.com', password: 'clave-limites', os: 'web', isRegister: true } }),
+      data: await seal({
+        user: { email: 'limites@example.com', password: 'clave-limites', os: 'web', isRegister: true },
+      }),
     });
     const token = register.body.user.token as string;
-    await burst('failed sign-ins per address and IP (5 per 15 min)', 14, async () =>
-      exchange(target, '/prod/login/', { data: await seal({ user: { email: 'limites@example.com', password: 'equivocada', os: 'web' } }) }),
+    await burst(
+      'failed sign-ins per address and IP (5 per 15 min)',
+      14,
+      async () =>
+        exchange(target, '/prod/login/', {
+          data: await seal({ user: { email: 'limites@example.com', password: 'equivocada', os: 'web' } }),
+        }),
       (answer) => answer.status !== 401,
     );
-    await burst('plate lookups per token (60 per min)', 70, () =>
-      exchange(target, '/prod/api', { query: 'query getReference($reference: String!) { reference(reference: $reference) { state } }', variables: { reference: 'MXA1231' }, operationName: 'getReference' }, { authorization: token }),
+    await burst(
+      'plate lookups per token (60 per min)',
+      70,
+      () =>
+        exchange(
+          target,
+          '/prod/api',
+          {
+            query: 'query getReference($reference: String!) { reference(reference: $reference) { state } }',
+            variables: { reference: 'MXA1231' },
+            operationName: 'getReference',
+          },
+          { authorization: token },
+        ),
       tooMany,
     );
-    await burst('account requests per IP (30 per min)', 40, () => exchange(target, '/prod/public_login/', {}), (answer) => answer.status !== 200);
-    await burst('GraphQL documents per token (300 per min)', 320, () => exchange(target, '/prod/api', { query: '{ __typename }' }, { authorization: token }), (answer) => answer.status !== 200);
+    await burst(
+      'account requests per IP (30 per min)',
+      40,
+      () => exchange(target, '/prod/public_login/', {}),
+      (answer) => answer.status !== 200,
+    );
+    await burst(
+      'GraphQL documents per token (300 per min)',
+      320,
+      () => exchange(target, '/prod/api', { query: '{ __typename }' }, { authorization: token }),
+      (answer) => answer.status !== 200,
+    );
     // Without a token only the per-IP limit counts; the bursts above already spent 390 of it.
-    await burst('GraphQL requests per IP (600 per min)', 230, () => exchange(target, '/prod/api', { query: '{ __typename }' }), (answer) => answer.status === 429);
+    await burst(
+      'GraphQL requests per IP (600 per min)',
+      230,
+      () => exchange(target, '/prod/api', { query: '{ __typename }' }),
+      (answer) => answer.status === 429,
+    );
     return checks;
   } finally {
     await server.stop({ signal: 'SIGKILL' });
@@ -198,7 +251,16 @@ export async function postgresRun(
 
     const watch = async (kind: OutageWindow['kind'], lengthMs: number) => {
       // A probe of its own during the outage: every request must end, and fast.
-      const window: OutageWindow = { kind, lengthMs, requests: 0, failed: 0, slowestMs: 0, timedOut: 0, unavailable: 0, recoveredAfterMs: null };
+      const window: OutageWindow = {
+        kind,
+        lengthMs,
+        requests: 0,
+        failed: 0,
+        slowestMs: 0,
+        timedOut: 0,
+        unavailable: 0,
+        recoveredAfterMs: null,
+      };
       const started = Date.now();
       const probes: Promise<void>[] = [];
       while (Date.now() - started < lengthMs) {
@@ -242,7 +304,10 @@ export async function postgresRun(
     const load = await runLoad({ target, users, durationMs, seal, runId: `pg${schema.length}`, lookupPlates: [] });
     await schedule;
     const pid = server.pid;
-    const alive = await Promise.race([server.exited.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 50))]);
+    const alive = await Promise.race([
+      server.exited.then(() => false),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 50)),
+    ]);
     notes.push(alive ? `server ${pid} stayed up through both outages` : `server ${pid} died`);
     await server.stop();
     return {

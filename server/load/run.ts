@@ -23,15 +23,24 @@ function printPhase(report: PhaseReport, allowServerErrors = false): void {
   const noAnswer = stats.total((status) => status.startsWith('no answer') || status === 'timeout');
   const tooMany = stats.total((status) => status === '429');
   console.log(`\n== ${report.name}`);
-  console.log(`requests ${total} in ${(elapsedMs / 1000).toFixed(1)} s = ` + `${(total / (elapsedMs / 1000)).toFixed(0)}/s; 5xx ${fiveHundreds}; 429 ${tooMany}; no ` + `answer ${noAnswer}; masked internal GraphQL errors ${stats.internalErrors}`);
+  console.log(
+    `requests ${total} in ${(elapsedMs / 1000).toFixed(1)} s = ` +
+      `${(total / (elapsedMs / 1000)).toFixed(0)}/s; 5xx ${fiveHundreds}; 429 ${tooMany}; no ` +
+      `answer ${noAnswer}; masked internal GraphQL errors ${stats.internalErrors}`,
+  );
   for (const [operation, entry] of stats.operations) {
     const statuses = [...entry.statuses].map(([status, count]) => `${status}×${count}`).join(' ');
     const p50 = percentile(entry.latencies, 0.5).toFixed(1).padStart(7);
     const p99 = percentile(entry.latencies, 0.99).toFixed(1).padStart(7);
-    console.log(`  ${operation.padEnd(12)} ${String(entry.count).padStart(7)}  p50 ${p50} ms  p99 ${p99} ms  ${statuses}`);
+    console.log(
+      `  ${operation.padEnd(12)} ${String(entry.count).padStart(7)}  p50 ${p50} ms  p99 ${p99} ms  ${statuses}`,
+    );
   }
   const { ledger } = report;
-  console.log(`acknowledged saves present ${ledger.presentOk}, acknowledged deletes gone ${ledger.absentOk}, ` + `unanswered writes not checked ${ledger.unknown}, contradictions ${ledger.faults.length}`);
+  console.log(
+    `acknowledged saves present ${ledger.presentOk}, acknowledged deletes gone ${ledger.absentOk}, ` +
+      `unanswered writes not checked ${ledger.unknown}, contradictions ${ledger.faults.length}`,
+  );
   ledger.faults.slice(0, 10).forEach((fault) => console.log(`  ! ${fault}`));
   if (report.integrity !== undefined) console.log(`PRAGMA integrity_check: ${report.integrity}`);
   report.notes.forEach((note) => console.log(`note: ${note}`));
@@ -41,16 +50,21 @@ function printPhase(report: PhaseReport, allowServerErrors = false): void {
   }
 
   if (!allowServerErrors && fiveHundreds > 0) failures.push(`${report.name}: ${fiveHundreds} answers of 5xx`);
-  if (!allowServerErrors && stats.internalErrors > 0) failures.push(`${report.name}: ${stats.internalErrors} masked internal errors`);
+  if (!allowServerErrors && stats.internalErrors > 0)
+    failures.push(`${report.name}: ${stats.internalErrors} masked internal errors`);
   if (tooMany > 0) failures.push(`${report.name}: ${tooMany} rate-limit refusals with the limits raised`);
-  if (ledger.faults.length > 0) failures.push(`${report.name}: ${ledger.faults.length} acknowledged writes contradicted`);
+  if (ledger.faults.length > 0)
+    failures.push(`${report.name}: ${ledger.faults.length} acknowledged writes contradicted`);
   if (ledger.presentOk + ledger.absentOk === 0) failures.push(`${report.name}: no acknowledged write to check`);
-  if (report.integrity !== undefined && report.integrity !== 'ok') failures.push(`${report.name}: integrity check said ${report.integrity}`);
+  if (report.integrity !== undefined && report.integrity !== 'ok')
+    failures.push(`${report.name}: integrity check said ${report.integrity}`);
   if (!allowServerErrors && report.serverErrors.length > 0) failures.push(`${report.name}: the server logged errors`);
 }
 
 const started = Date.now();
-printPhase(await sqliteRun('load: SQLite', { users: number('LOAD_USERS', 200), durationMs: number('LOAD_SECONDS', 60) * 1000 }));
+printPhase(
+  await sqliteRun('load: SQLite', { users: number('LOAD_USERS', 200), durationMs: number('LOAD_SECONDS', 60) * 1000 }),
+);
 
 const killSeconds = number('KILL_SECONDS', 20);
 const killed = await sqliteRun('kill -9 and restart: SQLite', {
@@ -63,11 +77,16 @@ printPhase(killed);
 
 console.log('\n== rate limits at their defaults');
 for (const check of await limitRun()) {
-  console.log(`  ${check.limit.padEnd(46)} sent ${String(check.sent).padStart(4)}  allowed ` + `${String(check.allowed).padStart(4)}  refused ${String(check.refused).padStart(3)} ` + `as ${check.refusalStatuses.join(',') || '-'}  5xx/none ${check.serverErrors}`);
+  console.log(
+    `  ${check.limit.padEnd(46)} sent ${String(check.sent).padStart(4)}  allowed ` +
+      `${String(check.allowed).padStart(4)}  refused ${String(check.refused).padStart(3)} ` +
+      `as ${check.refusalStatuses.join(',') || '-'}  5xx/none ${check.serverErrors}`,
+  );
   if (check.refused === 0) failures.push(`${check.limit}: never refused`);
   if (check.serverErrors > 0) failures.push(`${check.limit}: ${check.serverErrors} 5xx or unanswered`);
   const graphqlLimit = check.limit.startsWith('plate lookups');
-  if (!graphqlLimit && check.refusalStatuses.some((status) => status !== '429')) failures.push(`${check.limit}: refused with ${check.refusalStatuses}`);
+  if (!graphqlLimit && check.refusalStatuses.some((status) => status !== '429'))
+    failures.push(`${check.limit}: refused with ${check.refusalStatuses}`);
 }
 
 /** Error lines two outages may write: a few kinds of failure, each once as it starts and once per interval after. */
@@ -80,10 +99,18 @@ function printAttack(report: AttackReport): void {
   const { health } = report;
   console.log(`\n== ${report.name}`);
   report.figures.forEach((figure) => console.log(`  ${figure}`));
-  console.log(`  /healthz meanwhile: ${health.probes} probes, ${health.failed} failed, p50 ${health.p50Ms.toFixed(1)} ms, ` + `p99 ${health.p99Ms.toFixed(1)} ms (target < ${HEALTH_P99_TARGET_MS} ms), max ${health.maxMs.toFixed(1)} ms`);
-  if (report.serverErrors.length > 0) console.log(`  server error lines ${report.serverErrors.length}, first:\n` + `${report.serverErrors.slice(0, 5).join('\n').slice(0, 1500)}`);
+  console.log(
+    `  /healthz meanwhile: ${health.probes} probes, ${health.failed} failed, p50 ${health.p50Ms.toFixed(1)} ms, ` +
+      `p99 ${health.p99Ms.toFixed(1)} ms (target < ${HEALTH_P99_TARGET_MS} ms), max ${health.maxMs.toFixed(1)} ms`,
+  );
+  if (report.serverErrors.length > 0)
+    console.log(
+      `  server error lines ${report.serverErrors.length}, first:\n` +
+        `${report.serverErrors.slice(0, 5).join('\n').slice(0, 1500)}`,
+    );
   if (health.failed > 0) failures.push(`${report.name}: /healthz failed ${health.failed} times`);
-  if (health.p99Ms >= HEALTH_P99_TARGET_MS) failures.push(`${report.name}: /healthz p99 ${health.p99Ms.toFixed(1)} ms, target < ${HEALTH_P99_TARGET_MS} ms`);
+  if (health.p99Ms >= HEALTH_P99_TARGET_MS)
+    failures.push(`${report.name}: /healthz p99 ${health.p99Ms.toFixed(1)} ms, target < ${HEALTH_P99_TARGET_MS} ms`);
   if (report.serverErrors.length > 0) failures.push(`${report.name}: the server logged errors`);
 }
 
@@ -93,21 +120,41 @@ printAttack(await expensiveDocumentRun(number('EXPENSIVE_DOCUMENTS', 590), numbe
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (databaseUrl) {
   const outageMs = number('OUTAGE_SECONDS', 5) * 1000;
-  const report = await postgresRun(databaseUrl, number('PG_USERS', 50), number('PG_SECONDS', 45) * 1000, outageMs, number('SILENCE_SECONDS', 15) * 1000);
+  const report = await postgresRun(
+    databaseUrl,
+    number('PG_USERS', 50),
+    number('PG_SECONDS', 45) * 1000,
+    outageMs,
+    number('SILENCE_SECONDS', 15) * 1000,
+  );
   printPhase(report, true);
   for (const window of report.outages) {
-    console.log(`  database ${window.kind.padEnd(10)} for ${window.lengthMs / 1000} s: ${window.requests} ` + `probes, ${window.failed} failed (${window.unavailable} as 503 with ` + `Retry-After), slowest answer ${window.slowestMs.toFixed(0)} ms, timed out ${window.timedOut}; ` + `first success ${window.recoveredAfterMs ?? 'never'} ms after it came back`);
+    console.log(
+      `  database ${window.kind.padEnd(10)} for ${window.lengthMs / 1000} s: ${window.requests} ` +
+        `probes, ${window.failed} failed (${window.unavailable} as 503 with ` +
+        `Retry-After), slowest answer ${window.slowestMs.toFixed(0)} ms, timed out ${window.timedOut}; ` +
+        `first success ${window.recoveredAfterMs ?? 'never'} ms after it came back`,
+    );
     if (window.timedOut > 0) failures.push(`postgres ${window.kind}: requests hung`);
     if (window.recoveredAfterMs === null) failures.push(`postgres ${window.kind}: never recovered`);
-    if (window.unavailable < window.failed) failures.push(`postgres ${window.kind}: ${window.failed - window.unavailable} failures other than 503 with Retry-After`);
+    if (window.unavailable < window.failed)
+      failures.push(
+        `postgres ${window.kind}: ${window.failed - window.unavailable} failures other than 503 with Retry-After`,
+      );
   }
   // An outage answers 503 (UNAVAILABLE in GraphQL), never a 500 or a masked internal error, and is logged by kind.
   const internal = report.load.stats.total((status) => Number(status) >= 500 && status !== '503');
   const stacks = report.serverErrors.filter((line) => line.includes('\\n    at '));
-  console.log(`  5xx other than 503: ${internal}; masked internal GraphQL errors ` + `${report.load.stats.internalErrors}; server error lines ${report.serverErrors.length} ` + `(target <= ${OUTAGE_LOG_LINES}), with a stack trace ${stacks.length}`);
+  console.log(
+    `  5xx other than 503: ${internal}; masked internal GraphQL errors ` +
+      `${report.load.stats.internalErrors}; server error lines ${report.serverErrors.length} ` +
+      `(target <= ${OUTAGE_LOG_LINES}), with a stack trace ${stacks.length}`,
+  );
   if (internal > 0) failures.push(`postgres: ${internal} answers of 5xx other than 503`);
-  if (report.load.stats.internalErrors > 0) failures.push(`postgres: ${report.load.stats.internalErrors} masked internal errors`);
-  if (report.serverErrors.length > OUTAGE_LOG_LINES) failures.push(`postgres: ${report.serverErrors.length} error lines, target <= ${OUTAGE_LOG_LINES}`);
+  if (report.load.stats.internalErrors > 0)
+    failures.push(`postgres: ${report.load.stats.internalErrors} masked internal errors`);
+  if (report.serverErrors.length > OUTAGE_LOG_LINES)
+    failures.push(`postgres: ${report.serverErrors.length} error lines, target <= ${OUTAGE_LOG_LINES}`);
   if (stacks.length > 0) failures.push(`postgres: ${stacks.length} error lines with a stack trace`);
   if (!report.sameProcess) failures.push('postgres: the server process died');
 } else {

@@ -46,10 +46,12 @@ export class Stats {
       this.operations.set(operation, entry);
     }
     entry.count += 1;
-    const key = answer.status === 0 ? (answer.timedOut ? 'timeout' : `no answer (${answer.failure})`) : String(answer.status);
+    const key =
+      answer.status === 0 ? (answer.timedOut ? 'timeout' : `no answer (${answer.failure})`) : String(answer.status);
     entry.statuses.set(key, (entry.statuses.get(key) ?? 0) + 1);
     if (answer.status !== 0) entry.latencies.push(answer.ms);
-    if (answer.status >= 500) this.serverErrors.push(`${operation} ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`);
+    if (answer.status >= 500)
+      this.serverErrors.push(`${operation} ${answer.status} ${JSON.stringify(answer.body).slice(0, 120)}`);
     const errors = answer.body?.errors as Array<{ message?: string }> | undefined;
     if (errors?.some((error) => error.message === 'Error interno del servidor.')) this.internalErrors += 1;
   }
@@ -101,7 +103,13 @@ const acknowledged = (answer: Exchange, field: string) =>
  * occasional new sign-in and anonymous token. Writes the server acknowledged go
  * into the ledger.
  */
-async function simulatedUser(index: number, options: LoadOptions, stats: Stats, ledger: Ledger, deadline: number): Promise<void> {
+async function simulatedUser(
+  index: number,
+  options: LoadOptions,
+  stats: Stats,
+  ledger: Ledger,
+  deadline: number,
+): Promise<void> {
   const { target } = options;
   const email = `carga-${options.runId.replace(/[^a-z0-9]/gi, '').toLowerCase()}-${index}@example.com`;
   const password = `clave-${options.runId}-${index}`;
@@ -118,10 +126,16 @@ async function simulatedUser(index: number, options: LoadOptions, stats: Stats, 
     if (answer.status === 0) await pause(100);
     return answer;
   };
-  const graphql = (operation: Operation, query: string, variables?: Record<string, unknown>, operationName?: string, as = token) =>
-    call(operation, '/prod/api', { query, variables, operationName }, { authorization: as });
+  const graphql = (
+    operation: Operation,
+    query: string,
+    variables?: Record<string, unknown>,
+    operationName?: string,
+    as = token,
+  ) => call(operation, '/prod/api', { query, variables, operationName }, { authorization: as });
   const signIn = async (operation: 'register' | 'sign_in') => {
-    const user = operation === 'register' ? { email, password, os: 'web', isRegister: true } : { email, password, os: 'web' };
+    const user =
+      operation === 'register' ? { email, password, os: 'web', isRegister: true } : { email, password, os: 'web' };
     const answer = await call(operation, '/prod/login/', { data: await options.seal({ user }) });
     if (answer.status === 200 || answer.status === 201) token = answer.body.user.token as string;
     if (answer.status >= 400 && answer.status < 500 && answer.status !== 409 && answer.status !== 429) {
@@ -147,10 +161,17 @@ async function simulatedUser(index: number, options: LoadOptions, stats: Stats, 
     }
     await graphql('list', GET_REFERENCES);
 
-    const letters = [index % 26, Math.floor(index / 26) % 26, options.runId.length % 26].map((n) => LETTERS[n]).join('');
+    const letters = [index % 26, Math.floor(index / 26) % 26, options.runId.length % 26]
+      .map((n) => LETTERS[n])
+      .join('');
     const plate = `${letters}${String(round % 10_000).padStart(4, '0')}`;
     const hologram = HOLOGRAMS[(index + round) % HOLOGRAMS.length]!;
-    const saved = await graphql('save', ADD_REERENCE, { reference: plate, model: `Modelo ${round}`, hologram, isVerificated: true }, 'add_reference');
+    const saved = await graphql(
+      'save',
+      ADD_REERENCE,
+      { reference: plate, model: `Modelo ${round}`, hologram, isVerificated: true },
+      'add_reference',
+    );
     if (!acknowledged(saved, 'add_reference')) {
       cars.set(plate, { state: 'unknown' });
       continue;
@@ -158,8 +179,16 @@ async function simulatedUser(index: number, options: LoadOptions, stats: Stats, 
     cars.set(plate, { state: 'present', hologram });
 
     const changed = HOLOGRAMS[(index + round + 1) % HOLOGRAMS.length]!;
-    const updated = await graphql('update', UPDATE_REERENCE, { reference: plate, hologram: changed }, 'update_reference');
-    cars.set(plate, acknowledged(updated, 'update_reference') ? { state: 'present', hologram: changed } : { state: 'unknown' });
+    const updated = await graphql(
+      'update',
+      UPDATE_REERENCE,
+      { reference: plate, hologram: changed },
+      'update_reference',
+    );
+    cars.set(
+      plate,
+      acknowledged(updated, 'update_reference') ? { state: 'present', hologram: changed } : { state: 'unknown' },
+    );
 
     if (round % 2 === 0 && cars.get(plate)!.state === 'present') {
       const deleted = await graphql('delete', DELETE_REERENCE, { reference: plate }, 'delete_reference');
@@ -175,6 +204,8 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const ledger: Ledger = new Map();
   const started = Date.now();
   const deadline = started + options.durationMs;
-  await Promise.all(Array.from({ length: options.users }, (_, index) => simulatedUser(index, options, stats, ledger, deadline)));
+  await Promise.all(
+    Array.from({ length: options.users }, (_, index) => simulatedUser(index, options, stats, ledger, deadline)),
+  );
   return { stats, ledger, elapsedMs: Date.now() - started };
 }

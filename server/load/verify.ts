@@ -1,5 +1,5 @@
-import SQLite from 'better-sqlite3';
 import { normalizePlate } from '@placora/common';
+import SQLite from 'better-sqlite3';
 import { openDatabase, sqliteFile } from '../src/db/database';
 import type { Ledger } from './simulation';
 
@@ -15,7 +15,10 @@ export interface LedgerCheck {
 }
 
 /** Compares every acknowledged write with what the database holds. */
-export async function checkLedger(ledger: Ledger, database: { dataDir: string; databaseUrl: string | undefined }): Promise<LedgerCheck> {
+export async function checkLedger(
+  ledger: Ledger,
+  database: { dataDir: string; databaseUrl: string | undefined },
+): Promise<LedgerCheck> {
   const { db, close } = openDatabase(database);
   const check: LedgerCheck = { presentOk: 0, absentOk: 0, unknown: 0, faults: [] };
   try {
@@ -53,7 +56,9 @@ export async function checkLedger(ledger: Ledger, database: { dataDir: string; d
 export function sqliteIntegrity(dataDir: string): string {
   const file = new SQLite(sqliteFile(dataDir), { readonly: true });
   try {
-    return (file.pragma('integrity_check') as Array<{ integrity_check: string }>).map((row) => row.integrity_check).join('; ');
+    return (file.pragma('integrity_check') as Array<{ integrity_check: string }>)
+      .map((row) => row.integrity_check)
+      .join('; ');
   } finally {
     file.close();
   }

@@ -3,26 +3,26 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { accountRoutes } from './accounts/routes';
 import { startTokenSweeper, type TokenSweeper } from './accounts/tokenSweep';
+import { contingenciesFrom } from './contingencies/store';
 import { graphqlRoutes } from './graphql/plugin';
 import { connectionOptions, fastifyTrustProxy, ServerLogController, watchConnections } from './http/connections';
 import { openLimitStore } from './http/limitStore';
 import { failureLog, loggerOptions } from './http/logging';
 import { refuse } from './http/refuse';
-import { refusalText, spanishWait } from './refusalTexts';
 import { registerSecurityHeaders } from './http/security';
-import { isOutage, refuseUnavailable } from './http/unavailable';
 import type { Services } from './http/services';
+import { isOutage, refuseUnavailable } from './http/unavailable';
+import { runNoticePass } from './notices/pass';
+import { noticeRenderer } from './notices/render';
+import { noticeRoutes } from './notices/routes';
+import { startNoticeScheduler, type NoticeScheduler } from './notices/scheduler';
+import { mexicoCityMoment } from './notices/time';
+import { unsubscribeKey } from './notices/unsubscribe';
 import { createMailer } from './recovery/mailer';
 import { createMailOutbox } from './recovery/outbox';
 import { resetRoutes } from './recovery/resetRoutes';
+import { refusalText, spanishWait } from './refusalTexts';
 import { webRoutes } from './web/webRoutes';
-import { noticeRoutes } from './notices/routes';
-import { startNoticeScheduler, type NoticeScheduler } from './notices/scheduler';
-import { runNoticePass } from './notices/pass';
-import { contingenciesFrom } from './contingencies/store';
-import { mexicoCityMoment } from './notices/time';
-import { noticeRenderer } from './notices/render';
-import { unsubscribeKey } from './notices/unsubscribe';
 
 /** Largest request body accepted; the biggest legitimate one, a registration, is under 2 KiB. */
 export const BODY_LIMIT_BYTES = 16 * 1024;
@@ -42,7 +42,10 @@ function stdoutLog(): pino.DestinationStream {
   return pino.destination({ dest: 1, sync: false });
 }
 
-export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, options: AppOptions = {}): Promise<FastifyInstance> {
+export async function buildApp(
+  core: Omit<Services, 'outbox' | 'failures'>,
+  options: AppOptions = {},
+): Promise<FastifyInstance> {
   const logController = new ServerLogController();
   const app = Fastify({
     logger: { ...loggerOptions(options.logLevel ?? 'info'), stream: options.logStream ?? stdoutLog() },
@@ -74,7 +77,10 @@ export async function buildApp(core: Omit<Services, 'outbox' | 'failures'>, opti
   app.addHook('onClose', async () => outbox.close());
   app.addHook('onClose', async () => failures.close());
   let sweeper: TokenSweeper | undefined;
-  app.addHook('onReady', async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)));
+  app.addHook(
+    'onReady',
+    async () => void (sweeper = startTokenSweeper(core.database.db, core.settings.tokenIdle, app.log)),
+  );
   app.addHook('onClose', async () => sweeper?.stop());
   let notices: NoticeScheduler | undefined;
   if (core.settings.noticePassIntervalMs > 0) {

@@ -15,7 +15,8 @@ export interface RunningServer {
 /** Opens and migrates the database, loads the key and listens; resolves once connections are accepted. */
 export async function startServer(settings: Settings, options: AppOptions = {}): Promise<RunningServer> {
   // The key, the SQLite file and queued mail live here: only the server's user may look in.
-  if ((await mkdir(settings.dataDir, { recursive: true, mode: 0o700 })) !== undefined) await chmod(settings.dataDir, 0o700);
+  if ((await mkdir(settings.dataDir, { recursive: true, mode: 0o700 })) !== undefined)
+    await chmod(settings.dataDir, 0o700);
   if (settings.generateKeys) await ensureKeyPair(settings.privateKeyFile);
   const privateKey = await loadPrivateKey(settings.privateKeyFile);
   const database = openDatabase(settings);

@@ -12,9 +12,13 @@ const outDir = process.argv[2] ?? dirname(fileURLToPath(import.meta.url));
 
 const round = (n) => Math.round(n * 1000) / 1000;
 const roundDeep = (x) =>
-  Array.isArray(x) ? x.map(roundDeep) : typeof x === 'number' ? round(x) : x && typeof x === 'object'
-    ? Object.fromEntries(Object.entries(x).map(([k, v]) => [k, roundDeep(v)]))
-    : x;
+  Array.isArray(x)
+    ? x.map(roundDeep)
+    : typeof x === 'number'
+      ? round(x)
+      : x && typeof x === 'object'
+        ? Object.fromEntries(Object.entries(x).map(([k, v]) => [k, roundDeep(v)]))
+        : x;
 
 // ---- animated properties -------------------------------------------------------------------
 
@@ -61,10 +65,23 @@ function hex(color, alpha = 1) {
 
 const fill = (color, opacity = 100) => ({ ty: 'fl', nm: 'Fill', c: prop(color), o: prop(opacity), r: 1, bm: 0 });
 const stroke = (color, width, opacity = 100) => ({
-  ty: 'st', nm: 'Stroke', c: prop(color), o: prop(opacity), w: prop(width), lc: 2, lj: 2, ml: 4, bm: 0,
+  ty: 'st',
+  nm: 'Stroke',
+  c: prop(color),
+  o: prop(opacity),
+  w: prop(width),
+  lc: 2,
+  lj: 2,
+  ml: 4,
+  bm: 0,
 });
 const rect = (size, position, roundness = 0) => ({
-  ty: 'rc', nm: 'Rectangle', d: 1, s: prop(size), p: prop(position), r: prop(roundness),
+  ty: 'rc',
+  nm: 'Rectangle',
+  d: 1,
+  s: prop(size),
+  p: prop(position),
+  r: prop(roundness),
 });
 const ellipse = (size, position) => ({ ty: 'el', nm: 'Ellipse', d: 1, s: prop(size), p: prop(position) });
 const trim = (start, end) => ({ ty: 'tm', nm: 'Trim', s: prop(start), e: prop(end), o: prop(0), m: 1 });
@@ -79,7 +96,17 @@ const polygon = (points) => path(pathData(points, true));
 const line = (...points) => path(pathData(points, false));
 
 function transform({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100 } = {}) {
-  return { ty: 'tr', nm: 'Transform', p: prop(p), a: prop(a), s: prop(s), r: prop(r), o: prop(o), sk: prop(0), sa: prop(0) };
+  return {
+    ty: 'tr',
+    nm: 'Transform',
+    p: prop(p),
+    a: prop(a),
+    s: prop(s),
+    r: prop(r),
+    o: prop(o),
+    sk: prop(0),
+    sa: prop(0),
+  };
 }
 const group = (nm, items, tr) => ({ ty: 'gr', nm, np: items.length, cix: 2, bm: 0, it: [...items, transform(tr)] });
 
@@ -119,9 +146,19 @@ function layerTransform({ p = [0, 0], a = [0, 0], s = [100, 100], r = 0, o = 100
 
 function shapeLayer(ind, nm, shapes, { ks, parent, op }) {
   return {
-    ddd: 0, ind, ty: 4, nm, sr: 1, ks: layerTransform(ks), ao: 0,
+    ddd: 0,
+    ind,
+    ty: 4,
+    nm,
+    sr: 1,
+    ks: layerTransform(ks),
+    ao: 0,
     ...(parent ? { parent } : {}),
-    shapes, ip: 0, op, st: 0, bm: 0,
+    shapes,
+    ip: 0,
+    op,
+    st: 0,
+    bm: 0,
   };
 }
 
@@ -159,19 +196,38 @@ function errorLadder() {
   const r1 = rightX + half;
 
   // Jagged edges across the right rail where it breaks, left to right.
-  const upperBreak = [[r0, 352], [r0 + 11, 338], [r0 + 20, 360], [r0 + 31, 334], [r1, 348]];
-  const lowerBreak = [[r0, 452], [r0 + 12, 470], [r0 + 23, 446], [r0 + 33, 466], [r1, 455]];
+  const upperBreak = [
+    [r0, 352],
+    [r0 + 11, 338],
+    [r0 + 20, 360],
+    [r0 + 31, 334],
+    [r1, 348],
+  ];
+  const lowerBreak = [
+    [r0, 452],
+    [r0 + 12, 470],
+    [r0 + 23, 446],
+    [r0 + 33, 466],
+    [r1, 455],
+  ];
   // The outline of a broken end shows only once the splinter has gone, so nothing dark lies under it before.
   const brokenEdge = (points) =>
-    group('Broken edge', [line(...points), stroke(woodDark, 8)], { o: animated([[0, 0, 'hold'], [15, 100]]) });
+    group('Broken edge', [line(...points), stroke(woodDark, 8)], {
+      o: animated([
+        [0, 0, 'hold'],
+        [15, 100],
+      ]),
+    });
   const lift = (points, dy) => points.map(([x, y]) => [x, y + dy]);
   const railOutline = [stroke(woodDark, 8), fill(wood)];
 
   const rung = (y) => [
-    group('Rung', [rect([rightX - leftX + railWidth + 12, 36], [(leftX + rightX) / 2, y], 6), stroke(woodDark, 8), fill(rungWood)]),
-    ...[leftX, rightX].map((x) =>
-      group('Bolt', [ellipse([18, 18], [x, y]), stroke(woodDark, 4), fill(bolt)]),
-    ),
+    group('Rung', [
+      rect([rightX - leftX + railWidth + 12, 36], [(leftX + rightX) / 2, y], 6),
+      stroke(woodDark, 8),
+      fill(rungWood),
+    ]),
+    ...[leftX, rightX].map((x) => group('Bolt', [ellipse([18, 18], [x, y]), stroke(woodDark, 4), fill(bolt)])),
   ];
 
   const flickShapes = [-32, 0, 32].map((deg) => {
@@ -180,45 +236,108 @@ function errorLadder() {
     const to = [from[0] + 70 * Math.cos(angle), from[1] + 70 * Math.sin(angle)];
     return group('Flick', [
       line(from, to),
-      trim(animated([[20, 0, 'hold'], [23, 0, EASE_OUT], [30, 100]]), animated([[20, 0, EASE_OUT], [26, 100]])),
+      trim(
+        animated([
+          [20, 0, 'hold'],
+          [23, 0, EASE_OUT],
+          [30, 100],
+        ]),
+        animated([
+          [20, 0, EASE_OUT],
+          [26, 100],
+        ]),
+      ),
       stroke(hex('#D3D3D3'), 12),
     ]);
   });
 
   const layers = [
     shapeLayer(1, 'Flicks', flickShapes, {
-      op, ks: { o: animated([[0, 0, 'hold'], [20, 100, 'hold'], [30, 0]]) },
+      op,
+      ks: {
+        o: animated([
+          [0, 0, 'hold'],
+          [20, 100, 'hold'],
+          [30, 0],
+        ]),
+      },
     }),
     shapeLayer(2, 'Rung middle', rung(rungYs[1]), {
-      op, ks: { a: [leftX, rungYs[1]], p: [leftX, rungYs[1]], r: animated([[0, 0, 'hold'], [15, 0, EASE_IN], [25, 11]]) },
+      op,
+      ks: {
+        a: [leftX, rungYs[1]],
+        p: [leftX, rungYs[1]],
+        r: animated([
+          [0, 0, 'hold'],
+          [15, 0, EASE_IN],
+          [25, 11],
+        ]),
+      },
     }),
     shapeLayer(3, 'Rung top', rung(rungYs[0]), { op }),
     shapeLayer(4, 'Rung bottom', rung(rungYs[2]), { op }),
     // Drawn over both rail pieces and a little past their jagged ends, so the rail looks whole until it snaps.
-    shapeLayer(5, 'Rail right splinter', [
-      group('Grain', [line([rightX - 5, 320], [rightX - 5, 480]), stroke(grain, 4)]),
-      group('Sides', [line([r0, 320], [r0, 480]), line([r1, 320], [r1, 480]), stroke(woodDark, 8)]),
-      group('Wood', [polygon([...lift(upperBreak, -9), ...lift(lowerBreak, 9).reverse()]), fill(wood)]),
-    ], { op, ks: { o: animated([[0, 100, 'hold'], [15, 0]]) } }),
-    shapeLayer(6, 'Rail right upper', [
-      group('Grain', [line([rightX - 5, top + 20], [rightX - 5, 335]), stroke(grain, 4)]),
-      brokenEdge(upperBreak),
-      group('Outline', [line(upperBreak[0], [r0, top], [r1, top], upperBreak[upperBreak.length - 1]), stroke(woodDark, 8)]),
-      group('Wood', [polygon([[r0, top], [r1, top], ...upperBreak.slice().reverse()]), fill(wood)]),
-    ], { op }),
-    shapeLayer(7, 'Rail right lower', [
-      group('Grain', [line([rightX - 5, 472], [rightX - 5, bottom - 20]), stroke(grain, 4)]),
-      brokenEdge(lowerBreak),
-      group('Outline', [line(lowerBreak[0], [r0, bottom], [r1, bottom], lowerBreak[lowerBreak.length - 1]), stroke(woodDark, 8)]),
-      group('Wood', [polygon([...lowerBreak, [r1, bottom], [r0, bottom]]), fill(wood)]),
-    ], { op }),
-    shapeLayer(8, 'Rail left', [
-      group('Grain', [line([leftX + 5, top + 20], [leftX + 5, bottom - 20]), stroke(grain, 4)]),
-      group('Wood', [rect([railWidth, bottom - top], [leftX, (top + bottom) / 2], 4), ...railOutline]),
-    ], { op }),
-    shapeLayer(9, 'Shadow', [
-      group('Shadow', [ellipse([380, 40], [(leftX + rightX) / 2, bottom + 14]), fill(hex('#000000'), 12)]),
-    ], { op }),
+    shapeLayer(
+      5,
+      'Rail right splinter',
+      [
+        group('Grain', [line([rightX - 5, 320], [rightX - 5, 480]), stroke(grain, 4)]),
+        group('Sides', [line([r0, 320], [r0, 480]), line([r1, 320], [r1, 480]), stroke(woodDark, 8)]),
+        group('Wood', [polygon([...lift(upperBreak, -9), ...lift(lowerBreak, 9).reverse()]), fill(wood)]),
+      ],
+      {
+        op,
+        ks: {
+          o: animated([
+            [0, 100, 'hold'],
+            [15, 0],
+          ]),
+        },
+      },
+    ),
+    shapeLayer(
+      6,
+      'Rail right upper',
+      [
+        group('Grain', [line([rightX - 5, top + 20], [rightX - 5, 335]), stroke(grain, 4)]),
+        brokenEdge(upperBreak),
+        group('Outline', [
+          line(upperBreak[0], [r0, top], [r1, top], upperBreak[upperBreak.length - 1]),
+          stroke(woodDark, 8),
+        ]),
+        group('Wood', [polygon([[r0, top], [r1, top], ...upperBreak.slice().reverse()]), fill(wood)]),
+      ],
+      { op },
+    ),
+    shapeLayer(
+      7,
+      'Rail right lower',
+      [
+        group('Grain', [line([rightX - 5, 472], [rightX - 5, bottom - 20]), stroke(grain, 4)]),
+        brokenEdge(lowerBreak),
+        group('Outline', [
+          line(lowerBreak[0], [r0, bottom], [r1, bottom], lowerBreak[lowerBreak.length - 1]),
+          stroke(woodDark, 8),
+        ]),
+        group('Wood', [polygon([...lowerBreak, [r1, bottom], [r0, bottom]]), fill(wood)]),
+      ],
+      { op },
+    ),
+    shapeLayer(
+      8,
+      'Rail left',
+      [
+        group('Grain', [line([leftX + 5, top + 20], [leftX + 5, bottom - 20]), stroke(grain, 4)]),
+        group('Wood', [rect([railWidth, bottom - top], [leftX, (top + bottom) / 2], 4), ...railOutline]),
+      ],
+      { op },
+    ),
+    shapeLayer(
+      9,
+      'Shadow',
+      [group('Shadow', [ellipse([380, 40], [(leftX + rightX) / 2, bottom + 14]), fill(hex('#000000'), 12)])],
+      { op },
+    ),
   ];
   return animation({ v: '4.11.0', fr: 29.97, op, w: 800, h: 800, nm: 'error', layers });
 }
@@ -236,71 +355,223 @@ function savedCars() {
   const parkedAt = [100, 128];
   const wheelYs = 148;
 
-  const drive = animated([[0, [-70, 128], EASE_OUT], [30, parkedAt]]);
+  const drive = animated([
+    [0, [-70, 128], EASE_OUT],
+    [30, parkedAt],
+  ]);
   const wheel = (ind, x) =>
-    shapeLayer(ind, 'Wheel', [
-      group('Spokes', [line([0, -11], [0, 11]), line([-11, 0], [11, 0]), stroke(hub, 3)]),
-      group('Hub', [ellipse([10, 10], [0, 0]), fill(hub)]),
-      group('Tyre', [ellipse([32, 32], [0, 0]), fill(tyre)]),
-    ], { op, parent: 5, ks: { p: [x, wheelYs], r: animated([[0, 0, EASE_OUT], [30, 560]]) } });
+    shapeLayer(
+      ind,
+      'Wheel',
+      [
+        group('Spokes', [line([0, -11], [0, 11]), line([-11, 0], [11, 0]), stroke(hub, 3)]),
+        group('Hub', [ellipse([10, 10], [0, 0]), fill(hub)]),
+        group('Tyre', [ellipse([32, 32], [0, 0]), fill(tyre)]),
+      ],
+      {
+        op,
+        parent: 5,
+        ks: {
+          p: [x, wheelYs],
+          r: animated([
+            [0, 0, EASE_OUT],
+            [30, 560],
+          ]),
+        },
+      },
+    );
 
-  const heartPath = path(pathData(
-    [[0, 14], [-16, -2], [0, -8], [16, -2]],
-    true,
-    [[8, -6], [0, 9], [-6, -10], [0, -9]],
-    [[-8, -6], [0, -9], [6, -10], [0, 9]],
-  ));
+  const heartPath = path(
+    pathData(
+      [
+        [0, 14],
+        [-16, -2],
+        [0, -8],
+        [16, -2],
+      ],
+      true,
+      [
+        [8, -6],
+        [0, 9],
+        [-6, -10],
+        [0, -9],
+      ],
+      [
+        [-8, -6],
+        [0, -9],
+        [6, -10],
+        [0, 9],
+      ],
+    ),
+  );
 
   const layers = [
     shapeLayer(1, 'Heart', [group('Heart', [heartPath, stroke(hex('#B0124A'), 2), fill(heart)])], {
       op,
       ks: {
-        p: animated([[36, [100, 60], EASE_OUT], [50, [100, 44]]]),
+        p: animated([
+          [36, [100, 60], EASE_OUT],
+          [50, [100, 44]],
+        ]),
         s: animated([
-          [0, [0, 0, 100], 'hold'], [36, [0, 0, 100], EASE_OUT], [46, [160, 160, 100]], [52, [130, 130, 100]],
-          [64, [130, 130, 100]], [70, [150, 150, 100]], [76, [130, 130, 100]],
+          [0, [0, 0, 100], 'hold'],
+          [36, [0, 0, 100], EASE_OUT],
+          [46, [160, 160, 100]],
+          [52, [130, 130, 100]],
+          [64, [130, 130, 100]],
+          [70, [150, 150, 100]],
+          [76, [130, 130, 100]],
         ]),
       },
     }),
-    shapeLayer(2, 'Sparkles', [-40, -90, -140].map((deg) => {
-      const angle = (deg * Math.PI) / 180;
-      return group('Sparkle', [
-        line([30 * Math.cos(angle), 30 * Math.sin(angle)], [42 * Math.cos(angle), 42 * Math.sin(angle)]),
-        trim(animated([[46, 0, 'hold'], [49, 0, EASE_OUT], [58, 100]]), animated([[46, 0, EASE_OUT], [53, 100]])),
-        stroke(heart, 3),
-      ]);
-    }), { op, ks: { p: [100, 44] } }),
+    shapeLayer(
+      2,
+      'Sparkles',
+      [-40, -90, -140].map((deg) => {
+        const angle = (deg * Math.PI) / 180;
+        return group('Sparkle', [
+          line([30 * Math.cos(angle), 30 * Math.sin(angle)], [42 * Math.cos(angle), 42 * Math.sin(angle)]),
+          trim(
+            animated([
+              [46, 0, 'hold'],
+              [49, 0, EASE_OUT],
+              [58, 100],
+            ]),
+            animated([
+              [46, 0, EASE_OUT],
+              [53, 100],
+            ]),
+          ),
+          stroke(heart, 3),
+        ]);
+      }),
+      { op, ks: { p: [100, 44] } },
+    ),
     wheel(3, 62),
     wheel(4, 138),
-    shapeLayer(5, 'Car', [
-      group('Eye', [ellipse([3, 3], [151, 119]), fill(hex('#FFFFFF'))]),
-      group('Pupil', [ellipse([8, 10], [150, 121]), fill(outline)]),
-      group('Smile', [path(pathData([[144, 133], [160, 133]], false, [[0, 0], [-4, 5]], [[4, 5], [0, 0]])), stroke(outline, 3)]),
-      group('Headlight', [ellipse([8, 10], [167, 120]), stroke(outline, 2), fill(hex('#FFC107'))]),
-      group('Body', [rect([138, 40], [100, 128], 16), stroke(outline, 4), fill(body)]),
-      group('Window rear', [polygon([[70, 106], [76, 90], [97, 90], [97, 106]]), stroke(outline, 3), fill(glass)]),
-      group('Window front', [polygon([[103, 106], [103, 90], [120, 90], [131, 106]]), stroke(outline, 3), fill(glass)]),
-      group('Cabin', [path(pathData(
-        [[60, 114], [72, 84], [122, 84], [142, 114]],
-        true,
-        [[0, 0], [-4, 6], [-6, -2], [-6, -8]],
-        [[4, -6], [6, -2], [6, 8], [0, 0]],
-      )), stroke(outline, 4), fill(body)]),
-    ], {
-      op,
-      ks: {
-        a: parkedAt,
-        p: drive,
-        r: animated([[0, 0, 'hold'], [28, 0, EASE_OUT], [33, 3, EASE], [40, -1, EASE], [46, 0]]),
+    shapeLayer(
+      5,
+      'Car',
+      [
+        group('Eye', [ellipse([3, 3], [151, 119]), fill(hex('#FFFFFF'))]),
+        group('Pupil', [ellipse([8, 10], [150, 121]), fill(outline)]),
+        group('Smile', [
+          path(
+            pathData(
+              [
+                [144, 133],
+                [160, 133],
+              ],
+              false,
+              [
+                [0, 0],
+                [-4, 5],
+              ],
+              [
+                [4, 5],
+                [0, 0],
+              ],
+            ),
+          ),
+          stroke(outline, 3),
+        ]),
+        group('Headlight', [ellipse([8, 10], [167, 120]), stroke(outline, 2), fill(hex('#FFC107'))]),
+        group('Body', [rect([138, 40], [100, 128], 16), stroke(outline, 4), fill(body)]),
+        group('Window rear', [
+          polygon([
+            [70, 106],
+            [76, 90],
+            [97, 90],
+            [97, 106],
+          ]),
+          stroke(outline, 3),
+          fill(glass),
+        ]),
+        group('Window front', [
+          polygon([
+            [103, 106],
+            [103, 90],
+            [120, 90],
+            [131, 106],
+          ]),
+          stroke(outline, 3),
+          fill(glass),
+        ]),
+        group('Cabin', [
+          path(
+            pathData(
+              [
+                [60, 114],
+                [72, 84],
+                [122, 84],
+                [142, 114],
+              ],
+              true,
+              [
+                [0, 0],
+                [-4, 6],
+                [-6, -2],
+                [-6, -8],
+              ],
+              [
+                [4, -6],
+                [6, -2],
+                [6, 8],
+                [0, 0],
+              ],
+            ),
+          ),
+          stroke(outline, 4),
+          fill(body),
+        ]),
+      ],
+      {
+        op,
+        ks: {
+          a: parkedAt,
+          p: drive,
+          r: animated([
+            [0, 0, 'hold'],
+            [28, 0, EASE_OUT],
+            [33, 3, EASE],
+            [40, -1, EASE],
+            [46, 0],
+          ]),
+        },
       },
-    }),
-    shapeLayer(6, 'Speed lines', [
-      group('Lines', [line([14, 110], [34, 110]), line([6, 124], [30, 124]), line([14, 138], [34, 138]), stroke(hex('#BBBBBB'), 4)]),
-    ], { op, parent: 5, ks: { o: animated([[0, 100, 'hold'], [22, 100, EASE], [30, 0]]) } }),
-    shapeLayer(7, 'Road', [
-      group('Road', [line([16, 166], [184, 166]), stroke(hex('#DDDDDD'), 5)]),
-      group('Shadow', [ellipse([150, 10], [100, 163]), fill(hex('#000000'), 10)]),
-    ], { op }),
+    ),
+    shapeLayer(
+      6,
+      'Speed lines',
+      [
+        group('Lines', [
+          line([14, 110], [34, 110]),
+          line([6, 124], [30, 124]),
+          line([14, 138], [34, 138]),
+          stroke(hex('#BBBBBB'), 4),
+        ]),
+      ],
+      {
+        op,
+        parent: 5,
+        ks: {
+          o: animated([
+            [0, 100, 'hold'],
+            [22, 100, EASE],
+            [30, 0],
+          ]),
+        },
+      },
+    ),
+    shapeLayer(
+      7,
+      'Road',
+      [
+        group('Road', [line([16, 166], [184, 166]), stroke(hex('#DDDDDD'), 5)]),
+        group('Shadow', [ellipse([150, 10], [100, 163]), fill(hex('#000000'), 10)]),
+      ],
+      { op },
+    ),
   ];
   return animation({ v: '5.7.4', fr: 30, op, w: 200, h: 200, nm: 'saved-cars', layers });
 }
@@ -320,39 +591,70 @@ function infractionsPaid() {
   const ticket = polygon([[-20, -31], [20, -31], ...zigzag]);
 
   const layers = [
-    shapeLayer(1, 'Check', [
-      group('Tick', [
-        line([-8, 0], [-2, 6], [9, -6]),
-        trim(0, animated([[0, 0, 'hold'], [22, 0, EASE_OUT], [34, 100]])),
-        stroke(paper, 5),
-      ]),
-      group('Badge', [ellipse([34, 34], [0, 0]), stroke(paper, 3), fill(green)]),
-    ], {
-      op,
-      ks: {
-        p: [66, 66],
-        s: animated([[0, [0, 0, 100], 'hold'], [12, [0, 0, 100], EASE_OUT], [21, [118, 118, 100]], [27, [100, 100, 100]]]),
+    shapeLayer(
+      1,
+      'Check',
+      [
+        group('Tick', [
+          line([-8, 0], [-2, 6], [9, -6]),
+          trim(
+            0,
+            animated([
+              [0, 0, 'hold'],
+              [22, 0, EASE_OUT],
+              [34, 100],
+            ]),
+          ),
+          stroke(paper, 5),
+        ]),
+        group('Badge', [ellipse([34, 34], [0, 0]), stroke(paper, 3), fill(green)]),
+      ],
+      {
+        op,
+        ks: {
+          p: [66, 66],
+          s: animated([
+            [0, [0, 0, 100], 'hold'],
+            [12, [0, 0, 100], EASE_OUT],
+            [21, [118, 118, 100]],
+            [27, [100, 100, 100]],
+          ]),
+        },
       },
-    }),
-    shapeLayer(2, 'Ticket', [
-      group('Lines', [
-        line([-12, -13], [12, -13]),
-        line([-12, -5], [8, -5]),
-        line([-12, 3], [12, 3]),
-        line([-12, 11], [2, 11]),
-        stroke(ink, 3),
-      ]),
-      group('Header', [rect([37.5, 8], [0, -25.75]), fill(hex('#F44336'))]),
-      group('Paper', [ticket, stroke(edge, 2.5), fill(paper)]),
-    ], {
-      op,
-      ks: {
-        p: animated([[0, [44, 40], EASE_OUT], [12, [44, 46]]]),
-        r: -8,
-        s: animated([[0, [80, 80, 100], EASE_OUT], [12, [100, 100, 100]]]),
-        o: animated([[0, 0, EASE], [8, 100]]),
+    ),
+    shapeLayer(
+      2,
+      'Ticket',
+      [
+        group('Lines', [
+          line([-12, -13], [12, -13]),
+          line([-12, -5], [8, -5]),
+          line([-12, 3], [12, 3]),
+          line([-12, 11], [2, 11]),
+          stroke(ink, 3),
+        ]),
+        group('Header', [rect([37.5, 8], [0, -25.75]), fill(hex('#F44336'))]),
+        group('Paper', [ticket, stroke(edge, 2.5), fill(paper)]),
+      ],
+      {
+        op,
+        ks: {
+          p: animated([
+            [0, [44, 40], EASE_OUT],
+            [12, [44, 46]],
+          ]),
+          r: -8,
+          s: animated([
+            [0, [80, 80, 100], EASE_OUT],
+            [12, [100, 100, 100]],
+          ]),
+          o: animated([
+            [0, 0, EASE],
+            [8, 100],
+          ]),
+        },
       },
-    }),
+    ),
   ];
   return animation({ v: '5.7.4', fr: 30, op, w: 100, h: 100, nm: 'infractions-paid', layers });
 }
@@ -366,12 +668,35 @@ function infractionsNone() {
   const star = hex('#FFC107');
 
   const shieldPath = (scale) =>
-    path(pathData(
-      [[0, -32], [28, -22], [26, 6], [0, 32], [-26, 6], [-28, -22]].map(([x, y]) => [x * scale, y * scale]),
-      true,
-      [[-12, 0], [-10, -2], [2, -12], [14, 10], [0, 0], [0, 10]].map(([x, y]) => [x * scale, y * scale]),
-      [[12, 0], [0, 10], [-2, 12], [-14, 10], [0, 0], [10, -2]].map(([x, y]) => [x * scale, y * scale]),
-    ));
+    path(
+      pathData(
+        [
+          [0, -32],
+          [28, -22],
+          [26, 6],
+          [0, 32],
+          [-26, 6],
+          [-28, -22],
+        ].map(([x, y]) => [x * scale, y * scale]),
+        true,
+        [
+          [-12, 0],
+          [-10, -2],
+          [2, -12],
+          [14, 10],
+          [0, 0],
+          [0, 10],
+        ].map(([x, y]) => [x * scale, y * scale]),
+        [
+          [12, 0],
+          [0, 10],
+          [-2, 12],
+          [-14, 10],
+          [0, 0],
+          [10, -2],
+        ].map(([x, y]) => [x * scale, y * scale]),
+      ),
+    );
 
   const starPoints = [];
   for (let k = 0; k < 10; k += 1) {
@@ -384,31 +709,59 @@ function infractionsNone() {
     const angle = (deg * Math.PI) / 180;
     return group('Sparkle', [
       line([x, y], [x + 9 * Math.cos(angle), y + 9 * Math.sin(angle)]),
-      trim(animated([[26, 0, 'hold'], [30, 0, EASE_OUT], [40, 100]]), animated([[26, 0, EASE_OUT], [33, 100]])),
+      trim(
+        animated([
+          [26, 0, 'hold'],
+          [30, 0, EASE_OUT],
+          [40, 100],
+        ]),
+        animated([
+          [26, 0, EASE_OUT],
+          [33, 100],
+        ]),
+      ),
       stroke(star, 3),
     ]);
   };
 
   const layers = [
-    shapeLayer(1, 'Sparkles', [sparkle(-30, -30, -135), sparkle(32, -28, -45), sparkle(36, 8, 0)], { op, ks: { p: [50, 50] } }),
+    shapeLayer(1, 'Sparkles', [sparkle(-30, -30, -135), sparkle(32, -28, -45), sparkle(36, 8, 0)], {
+      op,
+      ks: { p: [50, 50] },
+    }),
     shapeLayer(2, 'Star', [group('Star', [polygon(starPoints), stroke(hex('#E0A000'), 1.5), fill(star)])], {
       op,
       ks: {
         p: [50, 50],
-        r: animated([[0, -120, 'hold'], [12, -120, EASE_OUT], [26, 0]]),
-        s: animated([[0, [0, 0, 100], 'hold'], [12, [0, 0, 100], EASE_OUT], [22, [120, 120, 100]], [28, [100, 100, 100]]]),
+        r: animated([
+          [0, -120, 'hold'],
+          [12, -120, EASE_OUT],
+          [26, 0],
+        ]),
+        s: animated([
+          [0, [0, 0, 100], 'hold'],
+          [12, [0, 0, 100], EASE_OUT],
+          [22, [120, 120, 100]],
+          [28, [100, 100, 100]],
+        ]),
       },
     }),
-    shapeLayer(3, 'Shield', [
-      group('Inner', [shieldPath(0.78), fill(shieldLight)]),
-      group('Outer', [shieldPath(1), fill(shieldBlue)]),
-    ], {
-      op,
-      ks: {
-        p: [50, 50],
-        s: animated([[0, [0, 0, 100], EASE_OUT], [10, [112, 112, 100]], [16, [100, 100, 100]]]),
+    shapeLayer(
+      3,
+      'Shield',
+      [group('Inner', [shieldPath(0.78), fill(shieldLight)]), group('Outer', [shieldPath(1), fill(shieldBlue)])],
+      {
+        op,
+        ks: {
+          p: [50, 50],
+          s: animated([
+            [0, [0, 0, 100], EASE_OUT],
+            [10, [112, 112, 100]],
+            [16, [100, 100, 100]],
+          ]),
+        },
       },
-    }),
+    ),
   ];
   return animation({ v: '5.7.4', fr: 30, op, w: 100, h: 100, nm: 'infractions-none', layers });
 }
@@ -422,14 +775,39 @@ function infractionsUnpaid() {
   const dark = hex('#3B2A20');
   const coral = hex('#FF7F66');
   const tilt = () =>
-    animated([[0, 0, EASE], [15, -5, EASE], [35, 5, EASE], [55, -4, EASE], [75, 3, EASE], [90, 0]]);
+    animated([
+      [0, 0, EASE],
+      [15, -5, EASE],
+      [35, 5, EASE],
+      [55, -4, EASE],
+      [75, 3, EASE],
+      [90, 0],
+    ]);
 
   const mouthAt = [50, 68];
   const closed = [16, 3];
   const open = [26, 24];
-  const mouthSize = animated([[0, closed, 'hold'], [5, closed, EASE_OUT], [11, open, 'hold'], [57, open, EASE], [65, closed]]);
-  const mouthColour = animated([[0, dark, 'hold'], [5, dark, EASE], [9, coral, 'hold'], [59, coral, EASE], [65, dark]]);
-  const inside = animated([[0, 0, 'hold'], [7, 0, EASE], [10, 100, 'hold'], [56, 100, EASE], [60, 0]]);
+  const mouthSize = animated([
+    [0, closed, 'hold'],
+    [5, closed, EASE_OUT],
+    [11, open, 'hold'],
+    [57, open, EASE],
+    [65, closed],
+  ]);
+  const mouthColour = animated([
+    [0, dark, 'hold'],
+    [5, dark, EASE],
+    [9, coral, 'hold'],
+    [59, coral, EASE],
+    [65, dark],
+  ]);
+  const inside = animated([
+    [0, 0, 'hold'],
+    [7, 0, EASE],
+    [10, 100, 'hold'],
+    [56, 100, EASE],
+    [60, 0],
+  ]);
   // Teeth and tongue are drawn on a circle of diameter 100 and scaled to the mouth's size in percent.
   const insideTransform = { p: mouthAt, s: mouthSize, o: inside };
 
@@ -437,38 +815,70 @@ function infractionsUnpaid() {
     {
       id: 'face',
       nm: 'Face',
-      layers: [shapeLayer(1, 'Face', [
-        group('Cheeks', [ellipse([12, 7], [24, 62]), ellipse([12, 7], [76, 62]), fill(hex('#FFB38A'), 60)]),
-        group('Head', [ellipse([86, 86], centre), stroke(hex('#E8B84A'), 3), fill(hex('#FFE68A'))]),
-      ], { op })],
+      layers: [
+        shapeLayer(
+          1,
+          'Face',
+          [
+            group('Cheeks', [ellipse([12, 7], [24, 62]), ellipse([12, 7], [76, 62]), fill(hex('#FFB38A'), 60)]),
+            group('Head', [ellipse([86, 86], centre), stroke(hex('#E8B84A'), 3), fill(hex('#FFE68A'))]),
+          ],
+          { op },
+        ),
+      ],
     },
     {
       id: 'eyes',
       nm: 'Eyes',
-      layers: [shapeLayer(1, 'Eyes', [35, 65].map((x) =>
-        group('Eye', [
-          group('Highlight', [ellipse([4, 4], [x + 2, 38]), ellipse([2, 2], [x - 2, 45]), fill(hex('#FFFFFF'))]),
-          group('Pupil', [ellipse([11, 14], [x, 42]), fill(dark)]),
-        ]),
-      ), {
-        op,
-        ks: {
-          a: centre,
-          p: animated([[0, centre, EASE], [18, [46, 50], EASE], [28, [46, 50], EASE], [46, [54, 50], EASE], [58, [54, 50], EASE], [72, centre]]),
-        },
-      })],
+      layers: [
+        shapeLayer(
+          1,
+          'Eyes',
+          [35, 65].map((x) =>
+            group('Eye', [
+              group('Highlight', [ellipse([4, 4], [x + 2, 38]), ellipse([2, 2], [x - 2, 45]), fill(hex('#FFFFFF'))]),
+              group('Pupil', [ellipse([11, 14], [x, 42]), fill(dark)]),
+            ]),
+          ),
+          {
+            op,
+            ks: {
+              a: centre,
+              p: animated([
+                [0, centre, EASE],
+                [18, [46, 50], EASE],
+                [28, [46, 50], EASE],
+                [46, [54, 50], EASE],
+                [58, [54, 50], EASE],
+                [72, centre],
+              ]),
+            },
+          },
+        ),
+      ],
     },
     {
       id: 'mouth',
       nm: 'Mouth',
-      layers: [shapeLayer(1, 'Mouth', [
-        group('Teeth', [
-          group('Gaps', [line([-16, -45], [-16, -22]), line([16, -45], [16, -22]), stroke(coral, 5)]),
-          group('Tooth row', [circleSegment(50, -22, true), fill(hex('#FFFFFF'))]),
-        ], insideTransform),
-        group('Tongue', [circleSegment(50, 24, false), fill(hex('#D9534F'))], insideTransform),
-        group('Lips', [ellipse(mouthSize, mouthAt), fill(mouthColour)]),
-      ], { op })],
+      layers: [
+        shapeLayer(
+          1,
+          'Mouth',
+          [
+            group(
+              'Teeth',
+              [
+                group('Gaps', [line([-16, -45], [-16, -22]), line([16, -45], [16, -22]), stroke(coral, 5)]),
+                group('Tooth row', [circleSegment(50, -22, true), fill(hex('#FFFFFF'))]),
+              ],
+              insideTransform,
+            ),
+            group('Tongue', [circleSegment(50, 24, false), fill(hex('#D9534F'))], insideTransform),
+            group('Lips', [ellipse(mouthSize, mouthAt), fill(mouthColour)]),
+          ],
+          { op },
+        ),
+      ],
     },
   ];
 

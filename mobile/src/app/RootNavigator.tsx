@@ -13,15 +13,17 @@ const backHeader: RootStackOptions = {
 };
 
 const underlinedBackHeader: RootStackOptions = {
-  header: ({ navigation }) => (
-    <BackHeader navigation={navigation} style_header={Styles.header_underline_style} />
-  ),
+  header: ({ navigation }) => <BackHeader navigation={navigation} style_header={Styles.header_underline_style} />,
 };
 
 /** Every route of the app as full-screen cards over `Main`; the stack starts at the start-up check. */
 export function RootNavigator() {
   return (
-    <RootStack.Navigator initialRouteName="CheckLogin" screenOptions={rootStackOptions} UNSTABLE_router={handOverToAddress}>
+    <RootStack.Navigator
+      initialRouteName="CheckLogin"
+      screenOptions={rootStackOptions}
+      UNSTABLE_router={handOverToAddress}
+    >
       <RootStack.Screen name="Main" component={MainTabs} options={noHeader} />
       <RootStack.Screen name="SaveReference" component={laterScreen('SaveReference')} options={backHeader} />
       <RootStack.Screen name="UpdateReference" component={laterScreen('UpdateReference')} options={backHeader} />

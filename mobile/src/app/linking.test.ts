@@ -27,29 +27,53 @@ describe('addresses of the browser build', () => {
     [
       'the hologram update, its hologram in the query',
       '/placa/GHT1234/holograma?holograma=DOBLE%20CERO',
-      stack(main, report('GHT1234'), { name: 'UpdateReference', params: { reference: 'GHT1234', hologram: 'DOBLE CERO' } }),
+      stack(main, report('GHT1234'), {
+        name: 'UpdateReference',
+        params: { reference: 'GHT1234', hologram: 'DOBLE CERO' },
+      }),
     ],
-    ['the sign-in tab', '/iniciar-sesion', stack(main, { name: 'LoginSesion', state: { routes: [{ name: 'Login' }] } })],
-    ['the registration tab', '/iniciar-sesion/registro', stack(main, { name: 'LoginSesion', state: { routes: [{ name: 'Register' }] } })],
+    [
+      'the sign-in tab',
+      '/iniciar-sesion',
+      stack(main, { name: 'LoginSesion', state: { routes: [{ name: 'Login' }] } }),
+    ],
+    [
+      'the registration tab',
+      '/iniciar-sesion/registro',
+      stack(main, { name: 'LoginSesion', state: { routes: [{ name: 'Register' }] } }),
+    ],
     ['the registration form, over the profile', '/registro', stack(tab('Profile'), { name: 'Register' })],
-    ['the recovery form, over the sign-in tabs', '/recuperar', stack(main, { name: 'LoginSesion' }, { name: 'Recovery' })],
+    [
+      'the recovery form, over the sign-in tabs',
+      '/recuperar',
+      stack(main, { name: 'LoginSesion' }, { name: 'Recovery' }),
+    ],
   ])('%s: %s', (_, path, state) => {
     expect(stateFromPath(path)).toEqual(state);
     expect(pathFromState(state as never)).toBe(path);
   });
 
-  it.each(['/nada', '/placa', '/placa/', '/placa/GHT1234/otra', '/perfil/extra', '/Main', '/DetallePlaca', '/placa/%E0%A4%A'])(
-    'opens the lookup for the unknown address %s',
-    (path) => {
-      expect(stateFromPath(path)).toEqual(stack(main));
-      expect(pathFromState(stateFromPath(path))).toBe('/');
-    },
-  );
+  it.each([
+    '/nada',
+    '/placa',
+    '/placa/',
+    '/placa/GHT1234/otra',
+    '/perfil/extra',
+    '/Main',
+    '/DetallePlaca',
+    '/placa/%E0%A4%A',
+  ])('opens the lookup for the unknown address %s', (path) => {
+    expect(stateFromPath(path)).toEqual(stack(main));
+    expect(pathFromState(stateFromPath(path))).toBe('/');
+  });
 
   it.each<[string, object, string]>([
     [
       'the infraction list',
-      stack(main, report('GHT1234'), { name: 'Infracciones', params: { plate: 'GHT1234', infractions: [{ key: 'a' }] } }),
+      stack(main, report('GHT1234'), {
+        name: 'Infracciones',
+        params: { plate: 'GHT1234', infractions: [{ key: 'a' }] },
+      }),
       '/placa/GHT1234/infracciones',
     ],
     [
@@ -57,7 +81,10 @@ describe('addresses of the browser build', () => {
       stack(main, {
         name: 'LoginSesion',
         params: { variables: { reference: 'GHT1234' } },
-        state: { index: 0, routes: [{ name: 'Login', params: { variables: { reference: 'GHT1234' } } }, { name: 'Register' }] },
+        state: {
+          index: 0,
+          routes: [{ name: 'Login', params: { variables: { reference: 'GHT1234' } } }, { name: 'Register' }],
+        },
       }),
       '/iniciar-sesion',
     ],

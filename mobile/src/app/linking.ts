@@ -105,7 +105,11 @@ function nestedFromAddress(state: AnyState | undefined): AnyState | undefined {
   return {
     routes: state.routes.map((route) => {
       const params = fromAddressParams(route.name, route.params);
-      return { name: route.name, ...(params ? { params } : {}), ...(route.state ? { state: nestedFromAddress(route.state) } : {}) };
+      return {
+        name: route.name,
+        ...(params ? { params } : {}),
+        ...(route.state ? { state: nestedFromAddress(route.state) } : {}),
+      };
     }),
   } as AnyState;
 }

@@ -124,11 +124,22 @@ describe('the start-up check handing over to an address', () => {
 
   it.each<[string, string, unknown[]]>([
     ['the lookup', '/', [['Main', null]]],
-    ['a report, over the lookup', '/placa/GHT1234', [['Main', null], ['DetallePlaca', { plate: 'GHT1234' }]]],
+    [
+      'a report, over the lookup',
+      '/placa/GHT1234',
+      [
+        ['Main', null],
+        ['DetallePlaca', { plate: 'GHT1234' }],
+      ],
+    ],
     [
       'the infractions, over their report',
       '/placa/MXA-1231/infracciones',
-      [['Main', null], ['DetallePlaca', { plate: 'MXA-1231' }], ['Infracciones', { plate: 'MXA-1231' }]],
+      [
+        ['Main', null],
+        ['DetallePlaca', { plate: 'MXA-1231' }],
+        ['Infracciones', { plate: 'MXA-1231' }],
+      ],
     ],
     ['an unknown address, as the lookup', '/nada', [['Main', null]]],
   ])('opens %s in one step', (_, path, routes) => {
@@ -141,6 +152,9 @@ describe('the start-up check handing over to an address', () => {
   it('leaves a replacement by any other screen as it is', () => {
     const ref = renderStack(stateFromPath('/placa/GHT1234'));
     fireEvent.press(screen.getByText('hand over from DetallePlaca'));
-    expect(routesOf(ref)).toEqual([['Main', null], ['Main', null]]);
+    expect(routesOf(ref)).toEqual([
+      ['Main', null],
+      ['Main', null],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
-import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type { BottomTabScreenProps } from '@react-navigation/bottom-tabs';
+import type { MaterialTopTabScreenProps } from '@react-navigation/material-top-tabs';
 import type {
   CompositeScreenProps,
   NavigationProp,

@@ -16,7 +16,8 @@ export function handOverToAddress<Action extends NavigationAction>(
       if (action.type === 'REPLACE' && (action.payload as { name?: string } | undefined)?.name === 'Main') {
         const from = state.routes.find((route) => route.key === action.source) ?? state.routes[state.index];
         const to = from?.name === 'CheckLogin' ? (from.params as RootStackParamList['CheckLogin'])?.to : undefined;
-        if (to !== undefined) return stateFromPath(to) as unknown as ReturnType<Router<StackState, Action>['getStateForAction']>;
+        if (to !== undefined)
+          return stateFromPath(to) as unknown as ReturnType<Router<StackState, Action>['getStateForAction']>;
       }
       return original.getStateForAction(state, action, options);
     },

@@ -1,6 +1,6 @@
 import { EMAIL_PATTERN, isValidEmail } from '@placora/common';
-import { buildSettings } from './settings';
 import { defaultOrigin } from './defaultOrigin';
+import { buildSettings } from './settings';
 
 export const AppConfig = Object.freeze({
   email_regex: EMAIL_PATTERN,

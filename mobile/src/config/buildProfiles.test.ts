@@ -61,15 +61,13 @@ describe('build profiles', () => {
     ['PLACORA_STORE_URL_IOS', undefined, 'PLACORA_STORE_URL_IOS is not set'],
     ['PLACORA_STORE_URL_IOS', DEVELOPMENT_STORE_URLS.ios, 'PLACORA_STORE_URL_IOS is the development placeholder'],
     ['PLACORA_STORE_URL_ANDROID', undefined, 'PLACORA_STORE_URL_ANDROID is not set'],
-    ['PLACORA_RSA_PUBLIC_KEY', undefined, "PLACORA_RSA_PUBLIC_KEY or PLACORA_RSA_PUBLIC_KEY_FILE is not set"],
+    ['PLACORA_RSA_PUBLIC_KEY', undefined, 'PLACORA_RSA_PUBLIC_KEY or PLACORA_RSA_PUBLIC_KEY_FILE is not set'],
   ])('production refuses to build when %s is %j', (name, value, message) => {
     expect(() => build({ ...STORE_READY, [name]: value })).toThrow(message);
   });
 
   it('production names every missing setting at once', () => {
-    expect(() => build({ EAS_BUILD_PROFILE: 'production' })).toThrow(
-      /cannot build:(\n {2}- .+){6}$/,
-    );
+    expect(() => build({ EAS_BUILD_PROFILE: 'production' })).toThrow(/cannot build:(\n {2}- .+){6}$/);
   });
 });
 
@@ -77,10 +75,14 @@ describe("the phones' own images", () => {
   it('icon, adaptive icon, splash and favicon are the files in assets/', () => {
     const config = build(STORE_READY);
     const splash = config.plugins?.find((plugin) => Array.isArray(plugin) && plugin[0] === 'expo-splash-screen') as
-      | [string, { image: string }]
-      | undefined;
+      [string, { image: string }] | undefined;
     const images = [config.icon, config.android?.adaptiveIcon?.foregroundImage, splash?.[1].image, config.web?.favicon];
-    expect(images).toEqual(['./assets/icon.png', './assets/adaptive-icon.png', './assets/splash-icon.png', './assets/favicon.png']);
+    expect(images).toEqual([
+      './assets/icon.png',
+      './assets/adaptive-icon.png',
+      './assets/splash-icon.png',
+      './assets/favicon.png',
+    ]);
     for (const image of images) expect(existsSync(path.join(MOBILE, image!))).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
-import { AppStrings, share_app, share_message } from './AppStrings';
 import { AppConfig, isEmail } from './AppConfig';
+import { AppStrings, share_app, share_message } from './AppStrings';
 import { Palette } from './Palette';
 
 const ANDROID_STORE = 'https://play.google.com/store/apps/details?id=mx.placora.app';

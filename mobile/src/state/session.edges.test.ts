@@ -1,9 +1,9 @@
-import { LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
+import { AppStrings } from '../config/AppStrings';
 import { Keychain, loadApp, type LoadedApp } from '../test-support/app';
 import { sendJson, startHttpStub, type StubHandler } from '../test-support/httpStub';
 import { openWithJose } from '../test-support/jose';
 import { generateTestKeyPair } from '../test-support/keys';
-import { AppStrings } from '../config/AppStrings';
+import { LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
 import type { AccountFailure } from './session';
 
 // Answers the real server never gives (5xx, silence, a 2xx without a token), from a small local peer.
@@ -127,7 +127,11 @@ describe('login against incomplete or refused answers', () => {
   const payload = { user: { email: 'ana@example.com', password: 'secreto1', os: 'ios' } };
 
   it.each<[string, StubHandler, AccountFailure]>([
-    ['a 200 whose token is null', (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com', token: null } }), 'other'],
+    [
+      'a 200 whose token is null',
+      (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com', token: null } }),
+      'other',
+    ],
     ['a 200 without token', (_, res) => sendJson(res, 200, { user: { email: 'ana@example.com' } }), 'other'],
     ['a 200 without email', (_, res) => sendJson(res, 200, { user: { token: 'user-token' } }), 'other'],
     ['a 200 without user', (_, res) => sendJson(res, 200, { email: 'ana@example.com', token: 'user-token' }), 'other'],
@@ -238,7 +242,9 @@ describe('logout', () => {
     expect(app.dispatched.map((a) => a.type)).toEqual([LOAD_DATA, LOGOUT]);
     expect(await app.credentials.read()).toBeNull();
     await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(stub.seen.map((r) => [r.url, r.headers.authorization, r.body])).toEqual([['/prod/logout/', 'user-token', '{}']]);
+    expect(stub.seen.map((r) => [r.url, r.headers.authorization, r.body])).toEqual([
+      ['/prod/logout/', 'user-token', '{}'],
+    ]);
   });
 
   it('twice in a row has the effect of once, with one request to the server', async () => {

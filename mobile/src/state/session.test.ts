@@ -3,12 +3,12 @@ import * as texts from '@placora/common';
 import { asApolloSends } from '@placora/server/test-support/documents';
 import { startFacebookStandIn, type FacebookStandIn } from '@placora/server/test-support/facebookStandIn';
 import { startServerProcess, type ServerProcess } from '@placora/server/test-support/serverProcess';
+import { GET_PLACA_DETAIL, GET_REFERENCES } from '../api/graphql/documents';
+import type { SavedReference } from '../api/graphql/records';
 import { Keychain, loadApp } from '../test-support/app';
 import { openWithJose } from '../test-support/jose';
 import { generateTestKeyPair } from '../test-support/keys';
 import { startRecordingProxy } from '../test-support/recordingProxy';
-import { GET_PLACA_DETAIL, GET_REFERENCES } from '../api/graphql/documents';
-import type { SavedReference } from '../api/graphql/records';
 
 // The real server on loopback with a SQLite file; a recording proxy in front of it shows what crossed the wire.
 // Facebook's Graph API cannot exist here: a local stand-in knows two access tokens.
@@ -238,7 +238,11 @@ describe('sign-out and tokens on GraphQL requests', () => {
     await app.run(app.session.loadData());
     const anonymous = app.authData.server_token;
     proxy.seen.length = 0;
-    await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    await app.client.query({
+      query: GET_PLACA_DETAIL,
+      variables: { reference: 'MEX1234' },
+      fetchPolicy: 'network-only',
+    });
     await app.run(app.session.login(signIn(email), jest.fn()));
     await app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
     expect(requests('api').map((r) => r.headers.authorization)).toEqual([anonymous, app.authData.server_token]);
@@ -255,7 +259,11 @@ describe('sign-out and tokens on GraphQL requests', () => {
 
   it('obtains an anonymous token first for a request that comes before the start-up check has set one', async () => {
     const app = start();
-    await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    await app.client.query({
+      query: GET_PLACA_DETAIL,
+      variables: { reference: 'MEX1234' },
+      fetchPolicy: 'network-only',
+    });
     expect(proxy.seen.map((r) => r.url)).toEqual(['/prod/public_login/', '/prod/api']);
     expect(requests('api')[0]!.headers.authorization).toBe(app.authData.server_token);
     expect(app.keychain.pair()).toEqual({ username: 'public_token', password: app.authData.server_token });
@@ -276,7 +284,11 @@ describe('sessions that heal against the real server', () => {
     expect(requests('api')).toHaveLength(0);
 
     server = await startServer(dataDir);
-    const report = await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    const report = await app.client.query({
+      query: GET_PLACA_DETAIL,
+      variables: { reference: 'MEX1234' },
+      fetchPolicy: 'network-only',
+    });
     expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });
     expect(requests('api').map((r) => r.headers.authorization)).toEqual([app.authData.server_token]);
     expect(app.keychain.pair()?.username).toBe('public_token');
@@ -327,7 +339,11 @@ describe('sessions that heal against the real server', () => {
 
     server = await startServer(dataDir);
     proxy.seen.length = 0;
-    const report = await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
+    const report = await app.client.query({
+      query: GET_PLACA_DETAIL,
+      variables: { reference: 'MEX1234' },
+      fetchPolicy: 'network-only',
+    });
     expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });
     expect(proxy.seen.map((r) => r.url)).toEqual(['/prod/public_login/', '/prod/api']);
     expect(keychain.pair()).toEqual({ username: 'public_token', password: app.authData.server_token });

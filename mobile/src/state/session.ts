@@ -1,10 +1,10 @@
 import type { Dispatch } from 'redux';
-import { authData } from '../api/session/authData';
-import { PUBLIC_TOKEN_USERNAME } from '../api/credentials/credentialStore';
 import { credentials } from '../api/credentials/credentials';
+import { PUBLIC_TOKEN_USERNAME } from '../api/credentials/credentialStore';
 import type { SavedReference } from '../api/graphql/records';
 import { accountFailure, RestClient, type AccountFailure } from '../api/rest/RestClient';
 import { sealPayload } from '../api/sealing/seal';
+import { authData } from '../api/session/authData';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/session/sessionToken';
 import { AppStrings } from '../config/AppStrings';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';

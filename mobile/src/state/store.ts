@@ -14,7 +14,11 @@ export type AppDispatch = ThunkDispatch<RootState, SessionServices, Action>;
  */
 export function createAppStore(notify: Notify) {
   const services: SessionServices = { notify };
-  const store = createStore(rootReducer, {}, applyMiddleware(withExtraArgument<RootState, Action, SessionServices>(services)));
+  const store = createStore(
+    rootReducer,
+    {},
+    applyMiddleware(withExtraArgument<RootState, Action, SessionServices>(services)),
+  );
   showGuestWhenTokenDropped(store, notify);
   return store;
 }

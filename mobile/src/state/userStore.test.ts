@@ -1,7 +1,7 @@
-import * as types from './actionTypes';
-import { initialUserStore, userStore, type Action, type UserStoreState } from './userStore';
-import { createAppStore } from './store';
 import type { SavedReference } from '../api/graphql/records';
+import * as types from './actionTypes';
+import { createAppStore } from './store';
+import { initialUserStore, userStore, type Action, type UserStoreState } from './userStore';
 
 const car = (reference: string): SavedReference => ({
   key: reference,
@@ -47,13 +47,48 @@ describe('userStore reducer', () => {
   const list = [car('XYZ987A'), car('123ABC')];
 
   it.each<[string, UserStoreState, Action, UserStoreState]>([
-    ['LOAD_DATA true resets the rest', signedInWithCars, { type: types.LOAD_DATA, payload: true }, { isLogin: true, references: [], isRecovery: null }],
-    ['LOAD_DATA false from the initial slice', initialUserStore, { type: types.LOAD_DATA, payload: false }, { isLogin: false, references: [], isRecovery: null }],
-    ['ADD_REFERENCES keeps the flags', { isLogin: true, references: [], isRecovery: false }, { type: types.ADD_REFERENCES, payload: list }, { isLogin: true, references: list, isRecovery: false }],
-    ['LOGOUT gives null, not false', signedInWithCars, { type: types.LOGOUT }, { isLogin: null, references: [], isRecovery: null }],
-    ['RECOVERY empties the list and the sign-in flag', signedInWithCars, { type: types.RECOVERY }, { isLogin: null, references: [], isRecovery: true }],
-    ['CLEAN_RECOVERY changes only isRecovery', { isLogin: true, references: list, isRecovery: true }, { type: types.CLEAN_RECOVERY }, { isLogin: true, references: list, isRecovery: false }],
-    ['CLEAN_RECOVERY from null makes it false', initialUserStore, { type: types.CLEAN_RECOVERY }, { isLogin: null, references: [], isRecovery: false }],
+    [
+      'LOAD_DATA true resets the rest',
+      signedInWithCars,
+      { type: types.LOAD_DATA, payload: true },
+      { isLogin: true, references: [], isRecovery: null },
+    ],
+    [
+      'LOAD_DATA false from the initial slice',
+      initialUserStore,
+      { type: types.LOAD_DATA, payload: false },
+      { isLogin: false, references: [], isRecovery: null },
+    ],
+    [
+      'ADD_REFERENCES keeps the flags',
+      { isLogin: true, references: [], isRecovery: false },
+      { type: types.ADD_REFERENCES, payload: list },
+      { isLogin: true, references: list, isRecovery: false },
+    ],
+    [
+      'LOGOUT gives null, not false',
+      signedInWithCars,
+      { type: types.LOGOUT },
+      { isLogin: null, references: [], isRecovery: null },
+    ],
+    [
+      'RECOVERY empties the list and the sign-in flag',
+      signedInWithCars,
+      { type: types.RECOVERY },
+      { isLogin: null, references: [], isRecovery: true },
+    ],
+    [
+      'CLEAN_RECOVERY changes only isRecovery',
+      { isLogin: true, references: list, isRecovery: true },
+      { type: types.CLEAN_RECOVERY },
+      { isLogin: true, references: list, isRecovery: false },
+    ],
+    [
+      'CLEAN_RECOVERY from null makes it false',
+      initialUserStore,
+      { type: types.CLEAN_RECOVERY },
+      { isLogin: null, references: [], isRecovery: false },
+    ],
   ])('%s', (_, before, action, after) => {
     const frozen = Object.freeze({ ...before, references: Object.freeze([...before.references]) as SavedReference[] });
     const next = userStore(frozen, action);

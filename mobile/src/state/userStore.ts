@@ -1,5 +1,5 @@
-import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
 import type { SavedReference } from '../api/graphql/records';
+import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
 
 export interface UserStoreState {
   isLogin: boolean | null;

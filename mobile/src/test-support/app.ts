@@ -46,7 +46,11 @@ function settingsFor({ origin, publicKeyPem }: AppSettings): BuildSettings {
  * the phone's network layer, which Jest lacks (axios talks through Node's http adapter, Apollo through
  * node-fetch: both real HTTP over loopback sockets).
  */
-export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain(), pinned: Record<string, unknown> = {}) {
+export function loadApp(
+  settings: AppSettings,
+  keychain: Keychain = new Keychain(),
+  pinned: Record<string, unknown> = {},
+) {
   jest.resetModules();
   // Modules the test already holds (React and its renderer) stay the same instances in the fresh copy.
   for (const [name, module] of Object.entries(pinned)) jest.doMock(name, () => module);
@@ -60,7 +64,9 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
   jest.doMock('expo-secure-store', () => ({
     WHEN_UNLOCKED_THIS_DEVICE_ONLY: 'WHEN_UNLOCKED_THIS_DEVICE_ONLY',
     getItemAsync: jest.fn((key: string) => keychain.run('get', () => keychain.items.get(key) ?? null)),
-    setItemAsync: jest.fn((key: string, value: string) => keychain.run('set', () => void keychain.items.set(key, value))),
+    setItemAsync: jest.fn((key: string, value: string) =>
+      keychain.run('set', () => void keychain.items.set(key, value)),
+    ),
     deleteItemAsync: jest.fn((key: string) => keychain.run('delete', () => void keychain.items.delete(key))),
   }));
   jest.doMock('../ui/platform/alert', () => ({
@@ -68,16 +74,16 @@ export function loadApp(settings: AppSettings, keychain: Keychain = new Keychain
     AlertHost: () => null,
   }));
 
-  /* eslint-disable @typescript-eslint/no-require-imports */
   const session: typeof import('../state/session') = require('../state/session');
   const { createAppStore }: typeof import('../state/store') = require('../state/store');
   const { authData }: typeof import('../api/session/authData') = require('../api/session/authData');
-  const { credentials }: typeof import('../api/credentials/credentials.native') = require('../api/credentials/credentials');
+  const {
+    credentials,
+  }: typeof import('../api/credentials/credentials.native') = require('../api/credentials/credentials');
   const { client }: typeof import('../api/graphql/client') = require('../api/graphql/client');
   const { sealPayload }: typeof import('../api/sealing/seal.native') = require('../api/sealing/seal');
   const { RestClient }: typeof import('../api/rest/RestClient') = require('../api/rest/RestClient');
   const expoCrypto: { getRandomBytes: jest.Mock } = require('expo-crypto');
-  /* eslint-enable @typescript-eslint/no-require-imports */
 
   return {
     session,

@@ -10,7 +10,10 @@ export interface Exchange extends SeenRequest {
  * Stands between the app and the real server on 127.0.0.1, passing every request on unchanged and keeping
  * each request and answer as they crossed the wire. `settled` lists exchanges whose answer has been sent.
  */
-export async function startRecordingProxy(target: () => string, delayAnswer: (request: SeenRequest) => number = () => 0) {
+export async function startRecordingProxy(
+  target: () => string,
+  delayAnswer: (request: SeenRequest) => number = () => 0,
+) {
   const settled: Exchange[] = [];
   const stub = await startHttpStub((request, response) => {
     const upstream = forward(

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
-import { Icon } from './platform/Icon';
 import { BackHeader } from './BackHeader';
+import { Icon } from './platform/Icon';
 
 describe('BackHeader on Android', () => {
   it('draws the Android back and delete icons', () => {

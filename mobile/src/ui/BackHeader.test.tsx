@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { BackHeader } from './BackHeader';
 import { Icon } from './platform/Icon';
 import { Styles } from './styles';
-import { BackHeader } from './BackHeader';
 
 function renderHeader(props: Partial<Parameters<typeof BackHeader>[0]> = {}) {
   const navigation = { goBack: jest.fn() };

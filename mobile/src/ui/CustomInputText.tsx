@@ -81,10 +81,7 @@ export function CustomInputText({
         onBlur={() => setFocused(false)}
         placeholderTextColor={Palette.green_dark_app}
         underlineColorAndroid="transparent"
-        style={[
-          styles.input,
-          { borderBottomColor: focused || hasError ? Palette.green_dark_app : Palette.grey_light },
-        ]}
+        style={[styles.input, { borderBottomColor: focused || hasError ? Palette.green_dark_app : Palette.grey_light }]}
       />
       {hasError ? <Text style={styles.error}>{error}</Text> : null}
     </View>

@@ -49,8 +49,7 @@ function objects(value: Json): JsonObject[] {
 }
 
 const isAnimated = (value: JsonObject): boolean => value.a === 1 && Array.isArray(value.k);
-const animatedProperties = (value: Json): Animated[] =>
-  objects(value).filter(isAnimated) as unknown as Animated[];
+const animatedProperties = (value: Json): Animated[] => objects(value).filter(isAnimated) as unknown as Animated[];
 
 /** The composition's layers and those of every precomposition. */
 const allLayers = (lottie: Lottie): Layer[] => [
@@ -132,7 +131,12 @@ describe.each(files)('$file', ({ file, w, h }) => {
   });
 
   it('gives colours as four components between 0 and 1', () => {
-    for (const paint of [...shapeItems(lottie.layers, 'fl'), ...shapeItems(lottie.assets, 'fl'), ...shapeItems(lottie.layers, 'st'), ...shapeItems(lottie.assets, 'st')]) {
+    for (const paint of [
+      ...shapeItems(lottie.layers, 'fl'),
+      ...shapeItems(lottie.assets, 'fl'),
+      ...shapeItems(lottie.layers, 'st'),
+      ...shapeItems(lottie.assets, 'st'),
+    ]) {
       const colour = paint.c as JsonObject;
       const values = isAnimated(colour)
         ? (colour.k as unknown as Keyframe[]).flatMap((key) => [firstValue(key), ...(key.e ? [numbers(key.e)] : [])])
@@ -177,7 +181,8 @@ describe('error.json', () => {
     expect(woodFills.length).toBeGreaterThanOrEqual(5);
     const rungs = lottie.layers.filter((layer) => String(layer.nm).startsWith('Rung'));
     expect(rungs).toHaveLength(3);
-    for (const rung of rungs) expect(shapeItems(rung.shapes ?? [], 'gr').filter((g) => g.nm === 'Bolt')).toHaveLength(2);
+    for (const rung of rungs)
+      expect(shapeItems(rung.shapes ?? [], 'gr').filter((g) => g.nm === 'Bolt')).toHaveLength(2);
     const rails = lottie.layers.filter((layer) => String(layer.nm).startsWith('Rail'));
     expect(new Set(rails.map((rail) => String(rail.nm).split(' ')[1]))).toEqual(new Set(['left', 'right']));
   });
@@ -193,7 +198,11 @@ describe('error.json', () => {
     const tilting = lottie.layers.filter((layer) => isAnimated((layer.ks as JsonObject).r as JsonObject));
     expect(tilting).toHaveLength(1);
     const rotation = ((tilting[0]!.ks as JsonObject).r as JsonObject).k as unknown as Keyframe[];
-    expect(rotation.map((key) => [key.t, key.s?.[0]])).toEqual([[0, 0], [15, 0], [25, 11]]);
+    expect(rotation.map((key) => [key.t, key.s?.[0]])).toEqual([
+      [0, 0],
+      [15, 0],
+      [25, 11],
+    ]);
   });
 
   it('flicks out three light-grey strokes between frames 20 and 30', () => {
@@ -208,7 +217,11 @@ describe('error.json', () => {
     const times = animatedProperties(flicks).flatMap(frames);
     expect(Math.min(...times.filter((t) => t > 0))).toBe(20);
     expect(Math.max(...times)).toBe(30);
-    expect(opacityKeys(flicks).map((key) => [key.t, key.s?.[0]])).toEqual([[0, 0], [20, 100], [30, 0]]);
+    expect(opacityKeys(flicks).map((key) => [key.t, key.s?.[0]])).toEqual([
+      [0, 0],
+      [20, 100],
+      [30, 0],
+    ]);
   });
 
   it('holds still after frame 30 until the loop starts again', () => {

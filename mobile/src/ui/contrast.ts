@@ -28,5 +28,7 @@ export function readableOn(background: string, candidates: readonly string[], mi
   if (candidates.length === 0) throw new Error('no candidate colours');
   const enough = candidates.find((colour) => contrastRatio(colour, background) >= minimum);
   if (enough) return enough;
-  return candidates.reduce((best, colour) => (contrastRatio(colour, background) > contrastRatio(best, background) ? colour : best));
+  return candidates.reduce((best, colour) =>
+    contrastRatio(colour, background) > contrastRatio(best, background) ? colour : best,
+  );
 }

@@ -78,7 +78,10 @@ describe('CustomInputText', () => {
 
   it('passes what the field holds on to autofill', () => {
     render(<CustomInputText title="Correo" autoComplete="email" textContentType="emailAddress" />);
-    expect(screen.getByLabelText('Correo').props).toMatchObject({ autoComplete: 'email', textContentType: 'emailAddress' });
+    expect(screen.getByLabelText('Correo').props).toMatchObject({
+      autoComplete: 'email',
+      textContentType: 'emailAddress',
+    });
   });
 
   it('hands a focus handle to customRef on mount and an empty one on unmount', () => {

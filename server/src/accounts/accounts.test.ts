@@ -54,7 +54,11 @@ describe.each(databaseTargets)('account endpoint on $name', (target) => {
     it('stores the password only as an argon2id hash at the OWASP cost', async () => {
       await register('hash.check@example.com', 'otra-clave');
       const row = await inspectDatabase(server, (db) =>
-        db.selectFrom('users').select('password_hash').where('email_key', '=', 'hash.check@example.com').executeTakeFirstOrThrow(),
+        db
+          .selectFrom('users')
+          .select('password_hash')
+          .where('email_key', '=', 'hash.check@example.com')
+          .executeTakeFirstOrThrow(),
       );
       expect(row.password_hash).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(row.password_hash).not.toContain('otra-clave');
@@ -107,7 +111,9 @@ describe.each(databaseTargets)('account endpoint on $name', (target) => {
       await writeFile(file, publicKey);
       return file;
     };
-    const registration = { user: { email: 'forjado@example.com', password: 'secreto1', os: 'android', isRegister: true } };
+    const registration = {
+      user: { email: 'forjado@example.com', password: 'secreto1', os: 'android', isRegister: true },
+    };
 
     const tampered = async () => {
       const parts = (await seal(server.publicKeyFile, registration)).split('.');

@@ -1,8 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { startFacebookStandIn, type FacebookStandIn } from '../test-support/facebookStandIn';
-import { inspectDatabase, startSuiteServer, startTestServer, type SuiteServer, type TestServer } from '../test-support/testServer';
+import {
+  inspectDatabase,
+  startSuiteServer,
+  startTestServer,
+  type SuiteServer,
+  type TestServer,
+} from '../test-support/testServer';
 
 const TOKENS = {
   lucia: 'EAAGluciaTokenWithSomeLength123',
@@ -49,11 +55,17 @@ describe.each(databaseTargets)('Facebook sign-in on $name', (target) => {
   it('verifies the whole token and creates the account at the first sign-in only', async () => {
     const first = await facebookSignIn(server, TOKENS.lucia);
     expect(first.status).toBe(200);
-    expect(first.body.user).toEqual({ email: 'lucia@example.com', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
+    expect(first.body.user).toEqual({
+      email: 'lucia@example.com',
+      token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
+    });
     expect(graph.checkedTokens).toContain(TOKENS.lucia);
 
     await server.graphql(first.body.user.token, ADD_REERENCE, {
-      reference: 'FBK1234', model: 'Kia Rio 2021', hologram: 'CERO', isVerificated: true,
+      reference: 'FBK1234',
+      model: 'Kia Rio 2021',
+      hologram: 'CERO',
+      isVerificated: true,
     });
     const second = await facebookSignIn(server, TOKENS.luciaAgain, 'web');
     expect(second.status).toBe(200);
@@ -85,11 +97,17 @@ describe.each(databaseTargets)('Facebook sign-in on $name', (target) => {
     ['a token Facebook does not know', 'EAAGmadeUpToken000000'],
     ['an empty token', ''],
   ])('refuses %s and creates no account', async (_case, token) => {
-    const before = await inspectDatabase(server, async (db) => (await db.selectFrom('users').select('id').execute()).length);
+    const before = await inspectDatabase(
+      server,
+      async (db) => (await db.selectFrom('users').select('id').execute()).length,
+    );
     const answer = await facebookSignIn(server, token);
     expect(answer.status).toBe(401);
     expect(answer.body.user).toBeUndefined();
-    const after = await inspectDatabase(server, async (db) => (await db.selectFrom('users').select('id').execute()).length);
+    const after = await inspectDatabase(
+      server,
+      async (db) => (await db.selectFrom('users').select('id').execute()).length,
+    );
     expect(after).toBe(before);
   });
 });

@@ -44,7 +44,10 @@ function idText(value: unknown): string | undefined {
  * is invalid or was issued for another app. Throws FacebookUnavailableError when
  * the Graph API cannot be asked.
  */
-export async function verifyFacebookToken(settings: FacebookSettings, accessToken: string): Promise<FacebookUser | null> {
+export async function verifyFacebookToken(
+  settings: FacebookSettings,
+  accessToken: string,
+): Promise<FacebookUser | null> {
   if (accessToken.length === 0 || accessToken.length > 4096) return null;
   const debug = field(
     await graphGet(settings, 'debug_token', {

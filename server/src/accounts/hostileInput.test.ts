@@ -25,7 +25,9 @@ describe.each(databaseTargets)('hostile account payloads on $name', (target) => 
 
   const sealWithHeader = async (payload: unknown, header: CompactJWEHeaderParameters) => {
     const key = await importSPKI(await readFile(server.publicKeyFile, 'utf8'), 'RSA-OAEP-256');
-    return new CompactEncrypt(new TextEncoder().encode(JSON.stringify(payload))).setProtectedHeader(header).encrypt(key);
+    return new CompactEncrypt(new TextEncoder().encode(JSON.stringify(payload)))
+      .setProtectedHeader(header)
+      .encrypt(key);
   };
   const registration = { user: { email: 'zip@example.com', password: 'secreto1', os: 'android', isRegister: true } };
   const recovery = { email: 'zip@example.com' };
@@ -38,7 +40,10 @@ describe.each(databaseTargets)('hostile account payloads on $name', (target) => 
     ['a parameter of its own', { ...expected, 'x-extra': 1 } as CompactJWEHeaderParameters],
   ])('refuses a JWE whose header carries %s with 400 and writes nothing', async (_case, header) => {
     const before = await writtenRows(server);
-    for (const [pathname, payload] of [['/prod/login/', registration], ['/prod/recovery/', recovery]] as const) {
+    for (const [pathname, payload] of [
+      ['/prod/login/', registration],
+      ['/prod/recovery/', recovery],
+    ] as const) {
       const answer = await server.post(pathname, { data: await sealWithHeader(payload, header) });
       expect(answer.status).toBe(400);
       expect(answer.body.message).toBe('La solicitud no es válida.');
@@ -54,14 +59,27 @@ describe.each(databaseTargets)('hostile account payloads on $name', (target) => 
 
   const user = (fields: Record<string, unknown>) => ({ user: { os: 'android', ...fields } });
   it.each<[string, string, unknown, Record<string, unknown>?]>([
-    ['a NUL in a registering address', '/prod/login/', user({ email: 'nul\u0000@example.com', password: 'secreto1', isRegister: true })],
-    ['a NUL in a registering password', '/prod/login/', user({ email: 'nulpw@example.com', password: 'secre\u0000to1', isRegister: true })],
+    [
+      'a NUL in a registering address',
+      '/prod/login/',
+      user({ email: 'nul\u0000@example.com', password: 'secreto1', isRegister: true }),
+    ],
+    [
+      'a NUL in a registering password',
+      '/prod/login/',
+      user({ email: 'nulpw@example.com', password: 'secre\u0000to1', isRegister: true }),
+    ],
     ['a NUL in a signing-in address', '/prod/login/', user({ email: 'ana\u0000@example.com', password: 'secreto1' })],
     ['a NUL in a signing-in password', '/prod/login/', user({ email: 'ana@example.com', password: '\u0000' })],
     ['a tab in an address', '/prod/login/', user({ email: 'ana\t@example.com', password: 'secreto1' })],
     ['a C1 control in a password', '/prod/login/', user({ email: 'ana@example.com', password: 'secreto\u0085' })],
     ['a NUL in a Facebook token head', '/prod/login/', user({ facebook_access_token: 'EAAB\u0000' })],
-    ['a NUL in a Facebook token tail', '/prod/login/', user({ facebook_access_token: 'EAABwzLixn' }), { facebook_access_token: 'x\u0000' }],
+    [
+      'a NUL in a Facebook token tail',
+      '/prod/login/',
+      user({ facebook_access_token: 'EAABwzLixn' }),
+      { facebook_access_token: 'x\u0000' },
+    ],
     ['a NUL in a recovery address', '/prod/recovery/', { email: 'ana\u0000@example.com' }],
     ['a DEL in a recovery address', '/prod/recovery/', { email: 'ana@example.com\u007f' }],
   ])('refuses %s with 400 and writes nothing', async (_case, pathname, payload, extra) => {

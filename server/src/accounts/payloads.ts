@@ -63,7 +63,13 @@ export function parseLoginPayload(value: unknown): LoginPayload | null {
   if (!isPlainText(user.email) || !isPlainText(user.password)) return null;
   if (!hasOnlyKeys(user, ['email', 'password', 'os', 'isRegister'])) return null;
   if (user.isRegister !== undefined && typeof user.isRegister !== 'boolean') return null;
-  return { kind: 'password', email: user.email, password: user.password, os: user.os, isRegister: user.isRegister === true };
+  return {
+    kind: 'password',
+    email: user.email,
+    password: user.password,
+    os: user.os,
+    isRegister: user.isRegister === true,
+  };
 }
 
 export function parseRecoveryPayload(value: unknown): RecoveryPayload | null {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET_PLACA_DETAIL } from '@placora/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientAt, postFrom } from '../test-support/clientAddress';
 import { redisUnavailable, startRedisServer, type RedisServer } from '../test-support/redisServer';
 import { registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
@@ -58,7 +58,12 @@ if (redisMissing !== null) console.warn(`limits kept in Redis are not tested: ${
 const stores: StoreCase[] = [
   { name: 'memory', env: () => ({}) },
   ...(redisMissing === null
-    ? [{ name: 'Redis', env: () => ({ RATE_LIMIT_REDIS_URL: redis!.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` }) }]
+    ? [
+        {
+          name: 'Redis',
+          env: () => ({ RATE_LIMIT_REDIS_URL: redis!.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` }),
+        },
+      ]
     : []),
 ];
 
@@ -76,7 +81,9 @@ describe.each(stores)('limits per address, kept in $name', (store) => {
     await serve(async (server) => {
       await registeredToken(server, 'victima@example.com', 'la-buena');
       const guesser = clientAt('127.0.0.2', server);
-      expect(await inTurn(8, () => guesser.signIn('victima@example.com', `intento`))).toEqual([401, 401, 401, 429, 429, 429, 429, 429]);
+      expect(await inTurn(8, () => guesser.signIn('victima@example.com', `intento`))).toEqual([
+        401, 401, 401, 429, 429, 429, 429, 429,
+      ]);
       // Refused even with the right password: a refusal tells nothing about it.
       expectRefusal(await guesser.signIn('victima@example.com', 'la-buena'));
       const owner = await clientAt('127.0.0.3', server).signIn('victima@example.com', 'la-buena');
@@ -92,7 +99,9 @@ describe.each(stores)('limits per address, kept in $name', (store) => {
       const signIn = (password: string) => phone.signIn('conductora@example.com', password);
       expect(await inTurn(8, () => signIn('la-buena'))).toEqual([200, 200, 200, 200, 200, 200, 200, 200]);
       const passwords = ['mala', 'mala', 'la-buena', 'mala', 'mala', 'mala', 'mala', 'la-buena'];
-      expect(await inTurn(passwords.length, (i) => signIn(passwords[i]!))).toEqual([401, 401, 200, 401, 401, 401, 429, 429]);
+      expect(await inTurn(passwords.length, (i) => signIn(passwords[i]!))).toEqual([
+        401, 401, 200, 401, 401, 401, 429, 429,
+      ]);
     });
   });
 
@@ -140,16 +149,19 @@ describe.each(stores)('limits per address, kept in $name', (store) => {
   });
 
   it('keeps a refused client refused while thousands of other addresses are asked for', async () => {
-    await serve(async (server) => {
-      const client = clientAt('127.0.3.1', server);
-      expect(await inTurn(4, () => client.recover('objetivo@example.com'))).toEqual([200, 200, 200, 429]);
-      const others = Array.from({ length: 5_200 }, (_, i) => `otra${i}@example.com`);
-      for (let start = 0; start < others.length; start += 50) {
-        const answers = await Promise.all(others.slice(start, start + 50).map((email) => client.recover(email)));
-        expect(answers.every((answer) => answer.status === 200)).toBe(true);
-      }
-      expectRefusal(await client.recover('objetivo@example.com'));
-    }, { RATE_LIMIT_PER_EMAIL: '3' });
+    await serve(
+      async (server) => {
+        const client = clientAt('127.0.3.1', server);
+        expect(await inTurn(4, () => client.recover('objetivo@example.com'))).toEqual([200, 200, 200, 429]);
+        const others = Array.from({ length: 5_200 }, (_, i) => `otra${i}@example.com`);
+        for (let start = 0; start < others.length; start += 50) {
+          const answers = await Promise.all(others.slice(start, start + 50).map((email) => client.recover(email)));
+          expect(answers.every((answer) => answer.status === 200)).toBe(true);
+        }
+        expectRefusal(await client.recover('objetivo@example.com'));
+      },
+      { RATE_LIMIT_PER_EMAIL: '3' },
+    );
   }, 120_000);
 });
 
@@ -166,7 +178,8 @@ describe.skipIf(redisMissing !== null)(
 
     /** What a limit answered: the HTTP status, or the GraphQL error code of a 200. */
     const outcome = (answer: Answer): number | string => answer.body?.errors?.[0]?.extensions?.code ?? answer.status;
-    const guestOf = async (server: TestServer) => (await server.post('/prod/public_login/', {})).body.public_token as string;
+    const guestOf = async (server: TestServer) =>
+      (await server.post('/prod/public_login/', {})).body.public_token as string;
 
     it.each([
       {
@@ -190,7 +203,8 @@ describe.skipIf(redisMissing !== null)(
       {
         limit: 'plate reports per token',
         env: { RATE_LIMIT_LOOKUPS_PER_TOKEN: '3' },
-        send: (server: TestServer, guest: string) => server.graphql(guest, GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference'),
+        send: (server: TestServer, guest: string) =>
+          server.graphql(guest, GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference'),
         expected: [200, 200, 200, 'TOO_MANY_REQUESTS', 'TOO_MANY_REQUESTS', 'TOO_MANY_REQUESTS'],
       },
     ])('count $limit once across two servers sent to in turn', async ({ env, send, expected }) => {
@@ -209,10 +223,15 @@ describe.skipIf(redisMissing !== null)(
     });
 
     it('let requests through while Redis is away, log that once, and count again once it is back', async () => {
-      const env = { RATE_LIMIT_ACCOUNT_PER_IP: '3', RATE_LIMIT_REDIS_URL: server.url, RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:` };
+      const env = {
+        RATE_LIMIT_ACCOUNT_PER_IP: '3',
+        RATE_LIMIT_REDIS_URL: server.url,
+        RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:`,
+      };
       await withServer(env, async (app) => {
         const publicLogins = (count: number) => inTurn(count, () => app.post('/prod/public_login/', {}));
-        const outageLines = () => app.logs.filter((line) => line.msg === 'rate-limit store unreachable; limits let requests through');
+        const outageLines = () =>
+          app.logs.filter((line) => line.msg === 'rate-limit store unreachable; limits let requests through');
         expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
 
         await server.kill();
@@ -223,7 +242,9 @@ describe.skipIf(redisMissing !== null)(
         expect(outageLines()[0]!.level).toBe(40);
 
         await server.restart();
-        await expect.poll(() => app.logs.some((line) => line.msg === 'rate-limit store reachable again'), { timeout: 10_000 }).toBe(true);
+        await expect
+          .poll(() => app.logs.some((line) => line.msg === 'rate-limit store reachable again'), { timeout: 10_000 })
+          .toBe(true);
         expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
       });
     }, 30_000);

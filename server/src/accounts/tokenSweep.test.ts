@@ -1,14 +1,20 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import { migrate, openDatabase, type Database, type OpenDatabase } from '../db/database';
 import { databaseTargets } from '../test-support/databases';
-import { anonymousToken, inspectDatabase, registeredToken, startSuiteServer, type SuiteServer } from '../test-support/testServer';
-import { sweepIdleTokens } from './tokenSweep';
+import {
+  anonymousToken,
+  inspectDatabase,
+  registeredToken,
+  startSuiteServer,
+  type SuiteServer,
+} from '../test-support/testServer';
 import { hashSecret } from './tokens';
+import { sweepIdleTokens } from './tokenSweep';
 
 const DAY_MS = 24 * 60 * 60_000;
 const LIMITS = { anonymousDays: 30, userDays: 180 };
@@ -28,7 +34,14 @@ describe.each(databaseTargets)('idle tokens on $name', (target) => {
     await migrate(db);
     await db
       .insertInto('users')
-      .values({ id: 'u1', email: 'a@example.com', email_key: 'a@example.com', password_hash: null, facebook_id: null, created_at: '2026-01-01T00:00:00.000Z' })
+      .values({
+        id: 'u1',
+        email: 'a@example.com',
+        email_key: 'a@example.com',
+        password_hash: null,
+        facebook_id: null,
+        created_at: '2026-01-01T00:00:00.000Z',
+      })
       .execute();
   });
   afterAll(async () => {
@@ -63,7 +76,10 @@ describe.each(databaseTargets)('idle tokens on $name', (target) => {
       token('user 181 days', 'u1', daysAgo(181)),
       token('user a year', 'u1', daysAgo(365)),
     ];
-    await db.insertInto('auth_tokens').values([...kept, ...idle]).execute();
+    await db
+      .insertInto('auth_tokens')
+      .values([...kept, ...idle])
+      .execute();
     expect(await sweepIdleTokens(db, LIMITS, now, 3)).toBe(idle.length);
     expect(await remaining()).toEqual(kept.map((row) => row.token_hash).sort());
     expect(await sweepIdleTokens(db, LIMITS, now, 3)).toBe(0);
@@ -88,10 +104,17 @@ describe.each(databaseTargets)('idle tokens on $name', (target) => {
       await db.insertInto('auth_tokens').values(rows).execute();
       const used = [...active].filter(([, install]) => install.lastDay >= day).map(([hash]) => hash);
       for (let i = 0; i < used.length; i += 500) {
-        await db.updateTable('auth_tokens').set({ last_used_at: today.toISOString() }).where('token_hash', 'in', used.slice(i, i + 500)).execute();
+        await db
+          .updateTable('auth_tokens')
+          .set({ last_used_at: today.toISOString() })
+          .where('token_hash', 'in', used.slice(i, i + 500))
+          .execute();
       }
       await sweepIdleTokens(db, LIMITS, today);
-      const { rows: kept } = await db.selectFrom('auth_tokens').select((eb) => eb.fn.countAll<number | string>().as('rows')).executeTakeFirstOrThrow();
+      const { rows: kept } = await db
+        .selectFrom('auth_tokens')
+        .select((eb) => eb.fn.countAll<number | string>().as('rows'))
+        .executeTakeFirstOrThrow();
       peak = Math.max(peak, Number(kept));
     }
     // Without the sweep all 7,300 stay. With it: the 730 installs used daily, the two
@@ -111,8 +134,16 @@ describe.each(databaseTargets)('last use of tokens through the server on $name',
 
   const longAgo = '2026-01-01T00:00:00.000Z';
   const lastUsed = (token: string) =>
-    inspectDatabase(suite.server, async (db) =>
-      (await db.selectFrom('auth_tokens').select('last_used_at').where('token_hash', '=', hashSecret(token)).executeTakeFirst())?.last_used_at,
+    inspectDatabase(
+      suite.server,
+      async (db) =>
+        (
+          await db
+            .selectFrom('auth_tokens')
+            .select('last_used_at')
+            .where('token_hash', '=', hashSecret(token))
+            .executeTakeFirst()
+        )?.last_used_at,
     );
   const setLastUsed = (token: string, when: string) =>
     inspectDatabase(suite.server, (db) =>
@@ -127,8 +158,20 @@ describe.each(databaseTargets)('last use of tokens through the server on $name',
   };
 
   it.each([
-    ['an anonymous token looking up a plate', () => anonymousToken(suite.server), GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference'],
-    ['a user token reading its list', () => registeredToken(suite.server, 'uso@example.com'), GET_REFERENCES, undefined, undefined],
+    [
+      'an anonymous token looking up a plate',
+      () => anonymousToken(suite.server),
+      GET_PLACA_DETAIL,
+      { reference: 'MXA1231' },
+      'getReference',
+    ],
+    [
+      'a user token reading its list',
+      () => registeredToken(suite.server, 'uso@example.com'),
+      GET_REFERENCES,
+      undefined,
+      undefined,
+    ],
   ])('notes when %s was used, at most once an hour', async (_case, tokenOf, query, variables, operationName) => {
     const token = await tokenOf();
     const issued = await lastUsed(token);

@@ -32,7 +32,12 @@ async function removeIdle(db: Kysely<Database>, anonymous: boolean, before: stri
 }
 
 /** Removes anonymous and user tokens unused for longer than their limits, as of `now`; the number removed. */
-export async function sweepIdleTokens(db: Kysely<Database>, limits: IdleLimits, now: Date, chunk = SWEEP_CHUNK): Promise<number> {
+export async function sweepIdleTokens(
+  db: Kysely<Database>,
+  limits: IdleLimits,
+  now: Date,
+  chunk = SWEEP_CHUNK,
+): Promise<number> {
   const cutoff = (days: number) => new Date(now.getTime() - days * DAY_MS).toISOString();
   const anonymous = await removeIdle(db, true, cutoff(limits.anonymousDays), chunk);
   return anonymous + (await removeIdle(db, false, cutoff(limits.userDays), chunk));
@@ -56,7 +61,8 @@ export function startTokenSweeper(
         (removed) => {
           if (removed > 0) log.info({ removed }, 'idle tokens removed');
         },
-        (error: unknown) => log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'idle token sweep failed'),
+        (error: unknown) =>
+          log.warn({ reason: error instanceof Error ? error.message : String(error) }, 'idle token sweep failed'),
       )
       .finally(() => (running = undefined));
   };

@@ -1,9 +1,9 @@
 import { hash, randomFillSync, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
+import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
-import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -29,7 +29,8 @@ export function hashSecret(secret: string): string {
 }
 
 /** Whom a token belongs to; `tokenHash` keys per-token limits without hashing the token again. */
-export type TokenHolder = { kind: 'anonymous'; tokenHash: string } | { kind: 'user'; userId: string; tokenHash: string };
+export type TokenHolder =
+  { kind: 'anonymous'; tokenHash: string } | { kind: 'user'; userId: string; tokenHash: string };
 
 type TokenRow = Insertable<AuthTokenTable>;
 
@@ -39,7 +40,10 @@ const writers = new WeakMap<Kysely<Database>, (row: TokenRow) => Promise<void>>(
 function tokenWriter(db: Kysely<Database>): (row: TokenRow) => Promise<void> {
   let writer = writers.get(db);
   if (writer === undefined) {
-    writer = batchedWrite<TokenRow>(async (rows) => void (await db.insertInto('auth_tokens').values(rows).execute()), 500);
+    writer = batchedWrite<TokenRow>(
+      async (rows) => void (await db.insertInto('auth_tokens').values(rows).execute()),
+      500,
+    );
     writers.set(db, writer);
   }
   return writer;
@@ -69,7 +73,11 @@ function useRecorder(db: Kysely<Database>): (hash: string) => void {
       ttl: TOKEN_USE_RESOLUTION_MS,
     });
     const write = batchedWrite<string>(async (hashes) => {
-      await db.updateTable('auth_tokens').set({ last_used_at: new Date().toISOString() }).where('token_hash', 'in', hashes).execute();
+      await db
+        .updateTable('auth_tokens')
+        .set({ last_used_at: new Date().toISOString() })
+        .where('token_hash', 'in', hashes)
+        .execute();
     }, 500);
     recorder = (hash) => {
       if (recent.has(hash)) return;
@@ -98,7 +106,9 @@ export function presentedTokenHash(token: string | undefined): string | null {
 /** The holder a stored token row names, once its hash is compared in constant time with the presented one. */
 export function holderOfRow(row: { token_hash: string; user_id: string | null }, hash: string): TokenHolder | null {
   if (!timingSafeEqual(Buffer.from(row.token_hash, 'hex'), Buffer.from(hash, 'hex'))) return null;
-  return row.user_id === null ? { kind: 'anonymous', tokenHash: hash } : { kind: 'user', userId: row.user_id, tokenHash: hash };
+  return row.user_id === null
+    ? { kind: 'anonymous', tokenHash: hash }
+    : { kind: 'user', userId: row.user_id, tokenHash: hash };
 }
 
 const tokenRow = preparedQuery(
@@ -137,11 +147,18 @@ function holderBytes(holder: TokenHolder | null): number {
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
   const { db, accountsVersion } = database;
   if (accountsVersion === undefined) return (token) => findTokenHolder(db, token);
-  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes });
+  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, {
+    maxBytes: KEPT_HOLDER_BYTES,
+    sizeOf: holderBytes,
+  });
   return async (token) => {
     const hash = presentedTokenHash(token);
     if (hash === null) return null;
-    const holder = await kept.read(hash, () => holderOfHash(db, hash), (found) => found !== null);
+    const holder = await kept.read(
+      hash,
+      () => holderOfHash(db, hash),
+      (found) => found !== null,
+    );
     recordTokenUse(db, holder);
     return holder;
   };

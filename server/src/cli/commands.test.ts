@@ -24,7 +24,9 @@ function firstLineMatching(child: ChildProcess, pattern: RegExp): Promise<RegExp
         if (match) resolve(match);
       }
     });
-    child.on('exit', (code) => reject(new Error(`exited with ${code} before printing ${pattern}:\n${seen}\n${errors}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`exited with ${code} before printing ${pattern}:\n${seen}\n${errors}`)),
+    );
   });
 }
 

@@ -2,7 +2,8 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { writeSyntheticRegistry } from '../registry/synthetic';
 
-const USAGE = 'usage: npm run gen-registry -- --vehicles N [--infractions M (3N)] [--out DIR (data/synthetic)] [--seed S]';
+const USAGE =
+  'usage: npm run gen-registry -- --vehicles N [--infractions M (3N)] [--out DIR (data/synthetic)] [--seed S]';
 
 function count(name: string, text: string | undefined, fallback?: number): number {
   if (text === undefined && fallback !== undefined) return fallback;
@@ -30,7 +31,10 @@ if (values.help || values.vehicles === undefined) {
 const vehicles = count('vehicles', values.vehicles);
 const infractions = count('infractions', values.infractions, vehicles * 3);
 // npm runs workspace scripts inside server/; a path given on the command line is meant from where it was typed.
-const outDir = values.out === undefined ? path.resolve('data/synthetic') : path.resolve(process.env.INIT_CWD ?? process.cwd(), values.out);
+const outDir =
+  values.out === undefined
+    ? path.resolve('data/synthetic')
+    : path.resolve(process.env.INIT_CWD ?? process.cwd(), values.out);
 
 const started = performance.now();
 const files = await writeSyntheticRegistry({ vehicles, infractions, outDir, seed: count('seed', values.seed, 2026) });

@@ -17,11 +17,13 @@ beforeAll(() => {
   dir = mkdtempSync(path.join(tmpdir(), 'placora-import-cli-'));
   writeFileSync(
     path.join(dir, 'vehicles.csv'),
-    'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' + 'ABC1234,CDMX,Nissan,Versa,2024,350000,2027-01-31,2025\n',
+    'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' +
+      'ABC1234,CDMX,Nissan,Versa,2024,350000,2027-01-31,2025\n',
   );
   writeFileSync(
     path.join(dir, 'bad.csv'),
-    'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until\n' + 'F1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,\nF2,ABC1234,2026-13-01,No pagada,a,b,c,100,false,\n',
+    'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until\n' +
+      'F1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,\nF2,ABC1234,2026-13-01,No pagada,a,b,c,100,false,\n',
   );
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -30,7 +32,10 @@ async function importCommand(...files: string[]): Promise<{ code: number; stdout
   return importCommandOn('', ...files);
 }
 
-async function importCommandOn(databaseUrl: string, ...files: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+async function importCommandOn(
+  databaseUrl: string,
+  ...files: string[]
+): Promise<{ code: number; stdout: string; stderr: string }> {
   try {
     const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/import.ts', ...files], {
       cwd: SERVER_DIR,
@@ -48,8 +53,12 @@ describe('npm run import', () => {
     const result = await importCommand('vehicles.csv', 'bad.csv');
     expect(result.code).toBe(1);
     expect(result.stdout).toMatch(/^vehicles\.csv: vehicles, 1 rows read, 1 inserted, 0 replaced \(/m);
-    expect(result.stderr).toContain('refused bad.csv: line 3: date "2026-13-01" is not a date (YYYY-MM-DD); nothing of this file was imported');
-    expect(result.stdout.trim().split('\n').at(-1)).toBe('imported 1 of 2 files, 1 refused: 1 rows read, 1 inserted, 0 replaced');
+    expect(result.stderr).toContain(
+      'refused bad.csv: line 3: date "2026-13-01" is not a date (YYYY-MM-DD); nothing of this file was imported',
+    );
+    expect(result.stdout.trim().split('\n').at(-1)).toBe(
+      'imported 1 of 2 files, 1 refused: 1 rows read, 1 inserted, 0 replaced',
+    );
 
     const file = new SQLite(path.join(dir, 'data', 'placora.sqlite'), { readonly: true });
     try {
@@ -75,7 +84,9 @@ describe.skipIf(postgres === undefined)('npm run import on PostgreSQL', () => {
       const first = await importCommandOn(database.databaseUrl!, 'vehicles.csv', 'bad.csv');
       expect(first.code).toBe(1);
       expect(first.stderr).toContain('refused bad.csv: line 3: date "2026-13-01" is not a date (YYYY-MM-DD)');
-      expect(first.stdout.trim().split('\n').at(-1)).toBe('imported 1 of 2 files, 1 refused: 1 rows read, 1 inserted, 0 replaced');
+      expect(first.stdout.trim().split('\n').at(-1)).toBe(
+        'imported 1 of 2 files, 1 refused: 1 rows read, 1 inserted, 0 replaced',
+      );
       const again = await importCommandOn(database.databaseUrl!, 'vehicles.csv');
       expect(again.stdout.trim().split('\n').at(-1)).toBe('imported 1 of 1 files: 1 rows read, 0 inserted, 1 replaced');
 

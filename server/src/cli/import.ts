@@ -1,7 +1,12 @@
 import path from 'node:path';
 import { loadSettings } from '../config/settings';
 import { migrate, openDatabase } from '../db/database';
-import { ImportRefusedError, importCsvFile, type ImportProgress, type ImportSummary } from '../registry/importer/importCsv';
+import {
+  ImportRefusedError,
+  importCsvFile,
+  type ImportProgress,
+  type ImportSummary,
+} from '../registry/importer/importCsv';
 
 const USAGE = 'usage: npm run import -- <vehicles.csv|infractions.csv>...';
 
@@ -24,7 +29,10 @@ function progressPrinter(): { update(progress: ImportProgress): void; clear(): v
 
 function fileLine(summary: ImportSummary, seconds: number): string {
   const rate = Math.round(summary.read / Math.max(seconds, 0.001));
-  return `${summary.file}: ${summary.kind}, ${summary.read} rows read, ${summary.inserted} ` + `inserted, ${summary.replaced} replaced (${seconds.toFixed(1)} s, ${rate} rows/s)`;
+  return (
+    `${summary.file}: ${summary.kind}, ${summary.read} rows read, ${summary.inserted} ` +
+    `inserted, ${summary.replaced} replaced (${seconds.toFixed(1)} s, ${rate} rows/s)`
+  );
 }
 
 const args = process.argv.slice(2);
@@ -64,6 +72,7 @@ try {
 }
 const refused = totals.refused > 0 ? `, ${totals.refused} refused` : '';
 console.log(
-  `imported ${totals.files} of ${args.length} files${refused}: ${totals.read} ` + `rows read, ${totals.inserted} inserted, ${totals.replaced} replaced`,
+  `imported ${totals.files} of ${args.length} files${refused}: ${totals.read} ` +
+    `rows read, ${totals.inserted} inserted, ${totals.replaced} replaced`,
 );
 process.exitCode = totals.refused > 0 ? 1 : 0;

@@ -22,13 +22,19 @@ describe('settings read from the environment', () => {
   });
 
   it('refuses a headers time limit longer than the whole request may take', () => {
-    expect(() => loadSettings({ HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' })).toThrow(/HTTP_HEADERS_TIMEOUT_MS/);
+    expect(() => loadSettings({ HTTP_HEADERS_TIMEOUT_MS: '20000', HTTP_REQUEST_TIMEOUT_MS: '10000' })).toThrow(
+      /HTTP_HEADERS_TIMEOUT_MS/,
+    );
   });
 
   it.each([
     ['the default sender', {}, 'privacidad@placora.localhost'],
     ['the domain of MAIL_FROM', { MAIL_FROM: 'Placora <avisos@placora.mx>' }, 'privacidad@placora.mx'],
-    ['PRIVACY_CONTACT_EMAIL', { MAIL_FROM: 'avisos@placora.mx', PRIVACY_CONTACT_EMAIL: 'datos@placora.mx' }, 'datos@placora.mx'],
+    [
+      'PRIVACY_CONTACT_EMAIL',
+      { MAIL_FROM: 'avisos@placora.mx', PRIVACY_CONTACT_EMAIL: 'datos@placora.mx' },
+      'datos@placora.mx',
+    ],
   ])('takes the privacy contact from %s', (_case, env, expected) => {
     expect(loadSettings(env).privacyContactEmail).toBe(expected);
   });

@@ -135,14 +135,20 @@ function trustProxy(env: Environment): TrustProxy {
   if (value === 'true') {
     throw new Error(
       'TRUST_PROXY=true would trust every X-Forwarded-For hop, so any client could pick its own address: ' +
-        'give the number of proxies in front of the server (TRUST_PROXY=1) ' + 'or their addresses (TRUST_PROXY=10.0.0.0/8,127.0.0.1)',
+        'give the number of proxies in front of the server (TRUST_PROXY=1) ' +
+        'or their addresses (TRUST_PROXY=10.0.0.0/8,127.0.0.1)',
     );
   }
   if (/^\d+$/.test(value)) return Number(value);
-  const entries = value.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '');
+  const entries = value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
   const wrong = entries.filter((entry) => !proxyAddress(entry));
   if (entries.length === 0 || wrong.length > 0) {
-    throw new Error(`TRUST_PROXY must be a hop count or a list of proxy addresses/CIDR ranges, got "${wrong.join(',') || value}"`);
+    throw new Error(
+      `TRUST_PROXY must be a hop count or a list of proxy addresses/CIDR ranges, got "${wrong.join(',') || value}"`,
+    );
   }
   return entries;
 }
@@ -174,7 +180,8 @@ function privacyContact(mailFrom: string): string {
 function connections(env: Environment): ConnectionSettings {
   const headersTimeoutMs = positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 5_000);
   const requestTimeoutMs = positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 10_000);
-  if (headersTimeoutMs > requestTimeoutMs) throw new Error('HTTP_HEADERS_TIMEOUT_MS may not exceed HTTP_REQUEST_TIMEOUT_MS');
+  if (headersTimeoutMs > requestTimeoutMs)
+    throw new Error('HTTP_HEADERS_TIMEOUT_MS may not exceed HTTP_REQUEST_TIMEOUT_MS');
   return {
     headersTimeoutMs,
     requestTimeoutMs,
@@ -187,7 +194,8 @@ function nonNegativeInteger(env: Environment, name: string, fallback: number): n
   const value = text(env, name);
   if (value === undefined) return fallback;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${name} must be 0 or a positive integer, got "${value}"`);
+  if (!Number.isInteger(parsed) || parsed < 0)
+    throw new Error(`${name} must be 0 or a positive integer, got "${value}"`);
   return parsed;
 }
 
@@ -195,7 +203,8 @@ function port(env: Environment): number {
   const value = text(env, 'PORT');
   if (value === undefined) return 8080;
   const parsed = Number(value);
-  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535) throw new Error(`PORT must be 0-65535, got "${value}"`);
+  if (!Number.isInteger(parsed) || parsed < 0 || parsed > 65535)
+    throw new Error(`PORT must be 0-65535, got "${value}"`);
   return parsed;
 }
 
@@ -211,7 +220,8 @@ function redisUrl(env: Environment, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
   const { protocol } = new URL(value);
-  if (protocol !== 'redis:' && protocol !== 'rediss:') throw new Error(`${name} must be a redis:// or rediss:// address`);
+  if (protocol !== 'redis:' && protocol !== 'rediss:')
+    throw new Error(`${name} must be a redis:// or rediss:// address`);
   return value;
 }
 
@@ -261,7 +271,8 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailConcurrency: positiveInteger(env, 'MAIL_MAX_CONNECTIONS', 3),
     mailsPerAddressPerHour: positiveInteger(env, 'MAIL_PER_ADDRESS_PER_HOUR', 5),
     repeatedLogIntervalMs: positiveInteger(env, 'LOG_REPEAT_INTERVAL_MS', 60_000),
-    privacyContactEmail: text(env, 'PRIVACY_CONTACT_EMAIL') ?? privacyContact(text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM),
+    privacyContactEmail:
+      text(env, 'PRIVACY_CONTACT_EMAIL') ?? privacyContact(text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM),
     maxSavedCars: positiveInteger(env, 'MAX_SAVED_CARS', 50),
     graphqlIntrospection: text(env, 'GRAPHQL_INTROSPECTION') === 'true',
     tokenIdle: {

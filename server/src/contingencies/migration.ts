@@ -1,8 +1,8 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 
 /** Days declared under an environmental contingency. */
 export const contingencyMigration: Migration = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db): Promise<void> {
     await db.schema
       .createTable('contingencies')
       .addColumn('day', 'text', (col) => col.primaryKey())
@@ -12,7 +12,7 @@ export const contingencyMigration: Migration = {
       .execute();
   },
 
-  async down(db: Kysely<any>): Promise<void> {
+  async down(db): Promise<void> {
     await db.schema.dropTable('contingencies').execute();
   },
 };

@@ -12,7 +12,12 @@ describe('changesAccounts', () => {
     ['insert into "auth_tokens" ("token_hash") values (?) on conflict do update set "user_id" = ?', false, true],
     ['delete from "auth_tokens" where "token_hash" = ? and "user_id" is not null', false, true],
     ['delete from auth_tokens where user_id = ?', false, true],
-    ['insert into "saved_cars" ("id", "user_id") values (?, ?) on ' + 'conflict ("user_id", "plate_key") do update set "model" = ?', false, true],
+    [
+      'insert into "saved_cars" ("id", "user_id") values (?, ?) on ' +
+        'conflict ("user_id", "plate_key") do update set "model" = ?',
+      false,
+      true,
+    ],
     ['update "saved_cars" set "hologram" = ? where "user_id" = ?', false, true],
     ['update "users" set "password_hash" = ? where "id" = ?', false, true],
     ['delete from "users" where "id" = ?', false, true],
@@ -71,7 +76,9 @@ describe('accountsVersion and VersionedCache on a SQLite file', () => {
     await settle();
     expect(await cache.read('k', load, keepAll)).toBe('value 2');
     // A change that lands while a read is under way leaves that read's value out of date.
-    expect(await cache.read('racing', async () => (version.bump(), 'read during a change'), keepAll)).toBe('read during a change');
+    expect(await cache.read('racing', async () => (version.bump(), 'read during a change'), keepAll)).toBe(
+      'read during a change',
+    );
     expect(await cache.read('racing', load, keepAll)).toBe('value 3');
     expect(await cache.read('dropped', load, () => false)).toBe('value 4');
     expect(await cache.read('dropped', load, () => false)).toBe('value 5');
@@ -80,7 +87,10 @@ describe('accountsVersion and VersionedCache on a SQLite file', () => {
   it('drops the least recently read values once the kept ones weigh more than their bound', async () => {
     const version = accountsVersion(mine);
     // Each entry weighs its value's length plus its key (2 bytes a character) and a record of 64.
-    const cache = new VersionedCache<string>(version, { maxBytes: 3 * (100 + 2 + 64), sizeOf: (value) => value.length });
+    const cache = new VersionedCache<string>(version, {
+      maxBytes: 3 * (100 + 2 + 64),
+      sizeOf: (value) => value.length,
+    });
     const keepAll = () => true;
     const big = (name: string) => async () => `${name}${'x'.repeat(99)}`;
     const first = await cache.read('a', big('a'), keepAll);

@@ -22,7 +22,9 @@ describe('batchedWrite', () => {
         return written.includes(row);
       }),
     );
-    const seen = outcomes.map((outcome) => (outcome.status === 'fulfilled' ? outcome.value : (outcome.reason as Error).message));
+    const seen = outcomes.map((outcome) =>
+      outcome.status === 'fulfilled' ? outcome.value : (outcome.reason as Error).message,
+    );
     expect(seen).toEqual([true, 'constraint failed', true]);
     expect(written).toEqual([12, 14]);
   });

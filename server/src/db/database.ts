@@ -1,29 +1,22 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import {
-  Kysely,
-  Migrator,
-  PostgresAdapter,
-  sql,
-  type Migration,
-  type SqliteDatabase,
-} from 'kysely';
+import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
-import { registryMigration } from '../registry/migration';
-import type { RegistryTables } from '../registry/tables';
-import { outboxMigration } from '../recovery/outboxMigration';
-import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
-import type { OutboxTables } from '../recovery/outboxTables';
 import { contingencyMigration } from '../contingencies/migration';
 import type { ContingencyTables } from '../contingencies/tables';
 import { noticeMigration } from '../notices/migration';
 import type { NoticeTables } from '../notices/tables';
+import { outboxMigration } from '../recovery/outboxMigration';
+import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
+import type { OutboxTables } from '../recovery/outboxTables';
+import { registryMigration } from '../registry/migration';
+import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
-import type { AccountTables } from './accountTables';
-import { tokenUseMigration } from './tokenUseMigration';
 import { accountsVersion, changesAccounts, type AccountsVersion } from './accountsVersion';
+import type { AccountTables } from './accountTables';
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
+import { tokenUseMigration } from './tokenUseMigration';
 import { startWalCheckpointer } from './walCheckpointer';
 
 export type Database = AccountTables & RegistryTables & OutboxTables & ContingencyTables & NoticeTables;
@@ -103,7 +96,16 @@ function createPrivateFile(dataDir: string, fileName: string): void {
 }
 
 /** Connection-level failures of node's sockets. */
-const SOCKET_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EPIPE', 'EAI_AGAIN']);
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EPIPE',
+  'EAI_AGAIN',
+]);
 /** SQLSTATEs of a database that is going away, not answering or full: 57014 is a statement timeout. */
 const UNAVAILABLE_STATES = new Set(['57P01', '57P02', '57P03', '53300', '57014']);
 /** What pg and its pool say when the connection is gone or does not come. */
@@ -128,7 +130,8 @@ export function databaseUnavailable(error: unknown): string | null {
     if (code === 'SQLITE_BUSY' || code === 'SQLITE_IOERR' || code.startsWith('SQLITE_IOERR_')) return `sqlite ${code}`;
   }
   for (const [pattern, kind] of CLIENT_MESSAGES) if (pattern.test(error.message)) return `postgres ${kind}`;
-  if (error instanceof AggregateError) return error.errors.map(databaseUnavailable).find((kind) => kind !== null) ?? null;
+  if (error instanceof AggregateError)
+    return error.errors.map(databaseUnavailable).find((kind) => kind !== null) ?? null;
   return null;
 }
 

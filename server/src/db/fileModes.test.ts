@@ -25,7 +25,13 @@ describe('files the server creates', () => {
       };
       expect(modes).toEqual({ dataDir: 0o700, database: 0o600, wal: 0o600, shm: 0o600, key: 0o600 });
       for (let i = 0; i < 50; i++) {
-        if (await stat(path.join(dataDir, 'outbox')).then(() => true, () => false)) break;
+        if (
+          await stat(path.join(dataDir, 'outbox')).then(
+            () => true,
+            () => false,
+          )
+        )
+          break;
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(await mode(path.join(dataDir, 'outbox'))).toBe(0o700);

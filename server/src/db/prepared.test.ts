@@ -1,13 +1,17 @@
 import { sql } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
-import type { RegistryTables } from '../registry/tables';
-import { preparedQuery, sharedWithinTurn } from './prepared';
 import type { Kysely } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RegistryTables } from '../registry/tables';
+import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
+import { preparedQuery, sharedWithinTurn } from './prepared';
 
 const debtsOf = preparedQuery(
   (db: Kysely<RegistryTables>, plate: string) =>
-    db.selectFrom('registry_tenencia_debts').select(['plate', 'year']).where('plate', '=', plate).orderBy('year', 'desc'),
+    db
+      .selectFrom('registry_tenencia_debts')
+      .select(['plate', 'year'])
+      .where('plate', '=', plate)
+      .orderBy('year', 'desc'),
   [''],
 );
 
@@ -29,7 +33,9 @@ const debtsWithState = preparedQuery(
   (db: Kysely<RegistryTables>, plate: string, state: string) =>
     db
       .selectFrom('registry_tenencia_debts as d')
-      .leftJoin('registry_vehicles as v', (join) => join.onRef('v.plate', '=', 'd.plate').on('v.state', '=', state as 'CDMX'))
+      .leftJoin('registry_vehicles as v', (join) =>
+        join.onRef('v.plate', '=', 'd.plate').on('v.state', '=', state as 'CDMX'),
+      )
       .select(['d.plate', 'd.year', 'v.state'])
       .where('d.plate', '=', plate)
       .orderBy('d.year', 'desc'),
@@ -68,7 +74,7 @@ describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
   afterEach(() => registry.close());
 
   it('answers look-ups asked for together each with its own rows, in order, as one at a time would', async () => {
-    const keys = ['AAA1111', 'BBB2222', 'AAA1111', 'ZZZ9999', "it's \"quoted\""];
+    const keys = ['AAA1111', 'BBB2222', 'AAA1111', 'ZZZ9999', 'it\'s "quoted"'];
     const alone: unknown[] = [];
     for (const key of keys) alone.push(await debtsOf(registry.db, key));
     expect(alone[0]).toEqual([
@@ -84,7 +90,9 @@ describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
   });
 
   it('binds one key in several places', async () => {
-    const [both, debtOnly, none] = await Promise.all(['BBB2222', 'AAA1111', 'ZZZ9999'].map((key) => platesNamed(registry.db, key)));
+    const [both, debtOnly, none] = await Promise.all(
+      ['BBB2222', 'AAA1111', 'ZZZ9999'].map((key) => platesNamed(registry.db, key)),
+    );
     expect(both).toEqual([
       { plate: 'BBB2222', source: 'vehicle' },
       { plate: 'BBB2222', source: 'debt' },
@@ -103,7 +111,10 @@ describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
     ];
     const alone: unknown[] = [];
     for (const [plate, state] of pairs) alone.push(await debtsWithState(registry.db, plate, state));
-    expect(alone.slice(0, 2)).toEqual([[{ plate: 'BBB2222', year: 2020, state: 'CDMX' }], [{ plate: 'BBB2222', year: 2020, state: null }]]);
+    expect(alone.slice(0, 2)).toEqual([
+      [{ plate: 'BBB2222', year: 2020, state: 'CDMX' }],
+      [{ plate: 'BBB2222', year: 2020, state: null }],
+    ]);
     expect(alone[2]).toHaveLength(3);
     expect(alone[4]).toEqual([]);
     expect(await Promise.all(pairs.map(([plate, state]) => debtsWithState(registry.db, plate, state)))).toEqual(alone);
@@ -115,7 +126,11 @@ describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
   ])('refuses %s', (_name, placeholders) => {
     const query = preparedQuery(
       (db: Kysely<RegistryTables>, plate: string, state: string) =>
-        db.selectFrom('registry_vehicles').select('plate').where('plate', '=', plate).where('state', '=', state as 'CDMX'),
+        db
+          .selectFrom('registry_vehicles')
+          .select('plate')
+          .where('plate', '=', plate)
+          .where('state', '=', state as 'CDMX'),
       placeholders as [string, string],
     );
     expect(() => query(registry.db, 'BBB2222', 'CDMX')).toThrow(/distinct placeholders/);

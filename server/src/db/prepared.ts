@@ -25,15 +25,22 @@ function batchedRun<DB, Args extends string[], Row>(
   arity: number,
 ): Run<Args, Row> {
   const columns = Array.from({ length: arity }, (_, index) => `a${index + 1}`);
-  const perKey = compiled.sql.replace(/\$(\d+)\b/g, (_, position: string) => `k.${columns[argumentOf[Number(position) - 1]!]}`);
+  const perKey = compiled.sql.replace(
+    /\$(\d+)\b/g,
+    (_, position: string) => `k.${columns[argumentOf[Number(position) - 1]!]}`,
+  );
   const arrays = columns.map((_, index) => `$${index + 1}::text[]`).join(', ');
   const batch: CompiledQuery<Record<string, unknown>> = {
     ...compiled,
     sql:
-      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ` + `ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
+      `select k.${BATCH_KEY_COLUMN}, q.* from unnest(${arrays}) with ` +
+      `ordinality as k(${columns.join(', ')}, ${BATCH_KEY_COLUMN}) ` +
       `cross join lateral (${perKey}) as q`,
   } as CompiledQuery<Record<string, unknown>>;
-  type Callers = Map<string, { args: Args; callers: Array<{ resolve(rows: Row[]): void; reject(error: unknown): void }> }>;
+  type Callers = Map<
+    string,
+    { args: Args; callers: Array<{ resolve(rows: Row[]): void; reject(error: unknown): void }> }
+  >;
   let waiting: Callers = new Map();
   const flush = async (keys: Callers) => {
     const entries = [...keys.values()];
@@ -102,7 +109,9 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
         argumentOf.includes(-1) ||
         placeholders.some((_, index) => !argumentOf.includes(index))
       ) {
-        throw new Error(`a prepared query must bind each of its ${placeholders.length} distinct placeholders, and nothing else`);
+        throw new Error(
+          `a prepared query must bind each of its ${placeholders.length} distinct placeholders, and nothing else`,
+        );
       }
       const allText = placeholders.every((placeholder) => typeof placeholder === 'string');
       if (allText && db.getExecutor().adapter instanceof PostgresAdapter) {

@@ -16,12 +16,22 @@ describe.each(databaseTargets)('the token last-use migration on $name', (target)
       await migrate(db, '003_mail_outbox');
       await db
         .insertInto('users')
-        .values({ id: 'u1', email: 'a@example.com', email_key: 'a@example.com', password_hash: null, facebook_id: null, created_at: '2025-01-01T00:00:00.000Z' })
+        .values({
+          id: 'u1',
+          email: 'a@example.com',
+          email_key: 'a@example.com',
+          password_hash: null,
+          facebook_id: null,
+          created_at: '2025-01-01T00:00:00.000Z',
+        })
         .execute();
       const old = { created_at: '2025-01-01T00:00:00.000Z' };
       await db
         .insertInto('auth_tokens')
-        .values([{ token_hash: 'a'.repeat(64), user_id: null, ...old }, { token_hash: 'b'.repeat(64), user_id: 'u1', ...old }] as never)
+        .values([
+          { token_hash: 'a'.repeat(64), user_id: null, ...old },
+          { token_hash: 'b'.repeat(64), user_id: 'u1', ...old },
+        ] as never)
         .execute();
 
       const before = new Date().toISOString();
@@ -33,7 +43,11 @@ describe.each(databaseTargets)('the token last-use migration on $name', (target)
         expect(row.last_used_at >= before && row.last_used_at <= after).toBe(true);
       }
       await issueToken(db, null);
-      const issued = await db.selectFrom('auth_tokens').select('last_used_at').where('created_at', '>', old.created_at).execute();
+      const issued = await db
+        .selectFrom('auth_tokens')
+        .select('last_used_at')
+        .where('created_at', '>', old.created_at)
+        .execute();
       expect(issued).toHaveLength(1);
       expect(issued[0]!.last_used_at >= after).toBe(true);
     } finally {

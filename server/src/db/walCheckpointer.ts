@@ -24,7 +24,11 @@ const DEFAULTS: CheckpointOptions = {
  * Checkpoints the WAL of the SQLite file on a worker thread. `onFailure` runs if the thread cannot start or dies; the
  * caller then has to checkpoint again itself, or the log would grow for ever.
  */
-export function startWalCheckpointer(file: string, onFailure: (error: unknown) => void, options: Partial<CheckpointOptions> = {}): WalCheckpointer {
+export function startWalCheckpointer(
+  file: string,
+  onFailure: (error: unknown) => void,
+  options: Partial<CheckpointOptions> = {},
+): WalCheckpointer {
   const { intervalMs, restartFrames, worker } = { ...DEFAULTS, ...options };
   const thread = new Worker(worker, { workerData: { file, intervalMs, restartFrames } });
   // The thread must not keep a process alive that is otherwise done (a command-line import, a test).

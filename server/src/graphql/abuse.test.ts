@@ -1,6 +1,6 @@
+import { GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import {
   anonymousToken,
   inspectDatabase,
@@ -33,8 +33,7 @@ describe('GraphQL abuse limits', () => {
   });
 
   it('accepts five aliases and refuses six', async () => {
-    const aliased = (count: number) =>
-      `{ ${Array.from({ length: count }, (_, i) => `a${i}: __typename`).join(' ')} }`;
+    const aliased = (count: number) => `{ ${Array.from({ length: count }, (_, i) => `a${i}: __typename`).join(' ')} }`;
     expect((await server.graphql(guest, aliased(5))).body.errors).toBeUndefined();
     const refused = await server.graphql(guest, aliased(6));
     expect(refused.status).toBe(400);
@@ -46,16 +45,34 @@ describe('GraphQL abuse limits', () => {
       authorization: guest,
     });
     expect(answer.status).toBe(400);
-    expect(answer.body.errors[0]).toMatchObject({ message: 'Envía una sola consulta por solicitud.', extensions: { code: 'BATCH_REFUSED' } });
+    expect(answer.body.errors[0]).toMatchObject({
+      message: 'Envía una sola consulta por solicitud.',
+      extensions: { code: 'BATCH_REFUSED' },
+    });
     expect(answer.text).not.toContain('"__typename"');
   });
 
   const repeated = (field: string, count: number) => Array.from({ length: count }, () => field).join(' ');
   it.each([
-    ['a field repeated 400 times', `{ reference(reference: "MXA1231") { ${repeated('state', 400)} } }`, 413, 'DOCUMENT_TOO_LARGE'],
-    ['a text over 2048 characters', `{ reference(reference: "${'A'.repeat(2100)}") { state } }`, 413, 'DOCUMENT_TOO_LARGE'],
+    [
+      'a field repeated 400 times',
+      `{ reference(reference: "MXA1231") { ${repeated('state', 400)} } }`,
+      413,
+      'DOCUMENT_TOO_LARGE',
+    ],
+    [
+      'a text over 2048 characters',
+      `{ reference(reference: "${'A'.repeat(2100)}") { state } }`,
+      413,
+      'DOCUMENT_TOO_LARGE',
+    ],
     ['101 selections', `{ ${repeated('__typename', 101)} }`, 400, 'TOO_MANY_FIELDS'],
-    ['101 selections through fragments', `{ ...f } fragment f on Query { ${repeated('__typename', 100)} }`, 400, 'TOO_MANY_FIELDS'],
+    [
+      '101 selections through fragments',
+      `{ ...f } fragment f on Query { ${repeated('__typename', 100)} }`,
+      400,
+      'TOO_MANY_FIELDS',
+    ],
   ])('refuses a document with %s before validating it', async (_case, query, status, code) => {
     const answer = await server.graphql(guest, query);
     expect(answer.status).toBe(status);
@@ -99,7 +116,9 @@ describe('per-IP limit on GraphQL', () => {
       for (let i = 0; i < 6; i++) statuses.push((await server.graphql('', '{ __typename }')).status);
       expect(statuses).toEqual([200, 200, 200, 200, 429, 429]);
       const refused = await server.graphql('', '{ __typename }');
-      expect(refused.body.errors[0].message).toMatch(/^Demasiadas solicitudes; intenta de nuevo en \d+ (segundos?|minutos?)\.$/);
+      expect(refused.body.errors[0].message).toMatch(
+        /^Demasiadas solicitudes; intenta de nuevo en \d+ (segundos?|minutos?)\.$/,
+      );
     } finally {
       await server.dispose();
     }
@@ -133,7 +152,9 @@ describe('the per-token request limit', () => {
       expect(refused.status).toBe(429);
       expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
       expect(refused.body.errors[0]).toMatchObject({
-        message: expect.stringMatching(/^Demasiadas solicitudes con este token; intenta de nuevo en \d+ (segundos?|minutos?)\.$/),
+        message: expect.stringMatching(
+          /^Demasiadas solicitudes con este token; intenta de nuevo en \d+ (segundos?|minutos?)\.$/,
+        ),
         extensions: { code: 'TOO_MANY_REQUESTS' },
       });
       expect((await server.graphql(other, '{ __typename }')).status).toBe(200);
@@ -208,18 +229,58 @@ describe('refusal texts', () => {
     const body = (await response.json()) as { message?: string; errors?: Array<{ message: string }> };
     return { status: response.status, message: body.message ?? body.errors?.[0]?.message };
   };
-  const json = (body: string): RequestInit => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body });
+  const json = (body: string): RequestInit => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
   const mutation = encodeURIComponent('mutation { delete_reference(reference: "ABC1234") }');
 
   it.each<[string, string, RequestInit, number, string]>([
-    ['bad JSON to an account path', '/prod/login/', json('{"data":'), 400, 'El cuerpo de la solicitud no es JSON válido.'],
+    [
+      'bad JSON to an account path',
+      '/prod/login/',
+      json('{"data":'),
+      400,
+      'El cuerpo de la solicitud no es JSON válido.',
+    ],
     ['bad JSON to GraphQL', '/prod/api', json('{"query":'), 400, 'El cuerpo de la solicitud no es JSON válido.'],
-    ['a body too large for an account path', '/prod/recovery/', json(JSON.stringify({ data: 'x'.repeat(20_000) })), 413, 'La solicitud es demasiado grande.'],
-    ['a body too large for GraphQL', '/prod/api', json(JSON.stringify({ query: 'x'.repeat(20_000) })), 413, 'La solicitud es demasiado grande.'],
-    ['a GraphQL body that is not an object', '/prod/api', json('"{ __typename }"'), 400, 'La solicitud no tiene la forma de una consulta GraphQL.'],
+    [
+      'a body too large for an account path',
+      '/prod/recovery/',
+      json(JSON.stringify({ data: 'x'.repeat(20_000) })),
+      413,
+      'La solicitud es demasiado grande.',
+    ],
+    [
+      'a body too large for GraphQL',
+      '/prod/api',
+      json(JSON.stringify({ query: 'x'.repeat(20_000) })),
+      413,
+      'La solicitud es demasiado grande.',
+    ],
+    [
+      'a GraphQL body that is not an object',
+      '/prod/api',
+      json('"{ __typename }"'),
+      400,
+      'La solicitud no tiene la forma de una consulta GraphQL.',
+    ],
     ['a GraphQL body without a query', '/prod/api', json('{}'), 400, 'Falta la consulta.'],
-    ['a mutation sent by GET', `/prod/api?query=${mutation}`, { method: 'GET' }, 405, 'Una mutación no puede enviarse por GET.'],
-    ['a document that does not parse', '/prod/api', json('{"query":"{ a"}'), 400, 'La consulta tiene un error de sintaxis.'],
+    [
+      'a mutation sent by GET',
+      `/prod/api?query=${mutation}`,
+      { method: 'GET' },
+      405,
+      'Una mutación no puede enviarse por GET.',
+    ],
+    [
+      'a document that does not parse',
+      '/prod/api',
+      json('{"query":"{ a"}'),
+      400,
+      'La consulta tiene un error de sintaxis.',
+    ],
     ['an unknown API path', '/prod/nada/', json('{}'), 404, 'No existe esa dirección.'],
   ])('words %s in Spanish', async (_case, pathname, init, status, message) => {
     expect(await send(pathname, init)).toEqual({ status, message });
@@ -227,13 +288,21 @@ describe('refusal texts', () => {
 
   it.each([
     ['an unknown field', '{ nada }', undefined, /nada/],
-    ['a variable of the wrong type', 'query q($reference: String!) { reference(reference: $reference) { state } }', { reference: 5 }, /String/],
-  ])('answers %s with a Spanish message and the parser\'s own text as detail', async (_case, query, variables, detail) => {
-    const answer = await server.graphql('', query, variables);
-    expect(answer.status).toBe(400);
-    expect(answer.body.errors[0]).toMatchObject({
-      message: 'La consulta no es válida para este servidor.',
-      extensions: { code: 'GRAPHQL_VALIDATION_FAILED', detail: expect.stringMatching(detail) },
-    });
-  });
+    [
+      'a variable of the wrong type',
+      'query q($reference: String!) { reference(reference: $reference) { state } }',
+      { reference: 5 },
+      /String/,
+    ],
+  ])(
+    "answers %s with a Spanish message and the parser's own text as detail",
+    async (_case, query, variables, detail) => {
+      const answer = await server.graphql('', query, variables);
+      expect(answer.status).toBe(400);
+      expect(answer.body.errors[0]).toMatchObject({
+        message: 'La consulta no es válida para este servidor.',
+        extensions: { code: 'GRAPHQL_VALIDATION_FAILED', detail: expect.stringMatching(detail) },
+      });
+    },
+  );
 });

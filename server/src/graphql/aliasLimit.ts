@@ -13,7 +13,10 @@ export function aliasLimitRule(max: number): (context: ValidationContext) => AST
         aliases += 1;
         if (aliases === max + 1) {
           context.reportError(
-            new GraphQLError(`Una consulta puede llevar a lo más ${max} alias.`, { nodes: node, extensions: { code: 'TOO_MANY_ALIASES' } }),
+            new GraphQLError(`Una consulta puede llevar a lo más ${max} alias.`, {
+              nodes: node,
+              extensions: { code: 'TOO_MANY_ALIASES' },
+            }),
           );
         }
       },

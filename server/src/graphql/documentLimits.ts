@@ -1,5 +1,14 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { GraphQLError, Kind, Lexer, Source, TokenKind, type ASTVisitor, type DocumentNode, type ValidationContext } from 'graphql';
+import {
+  GraphQLError,
+  Kind,
+  Lexer,
+  Source,
+  TokenKind,
+  type ASTVisitor,
+  type DocumentNode,
+  type ValidationContext,
+} from 'graphql';
 import mercurius from 'mercurius';
 import type { LimitVerdict } from '../http/keyedLimit';
 import { spanishWait } from '../refusalTexts';
@@ -60,7 +69,12 @@ export function refuseCostlyRequests(app: FastifyInstance): void {
     const text = documentText(request);
     if (typeof text !== 'string' || small.has(text)) return done();
     if (text.length > MAX_DOCUMENT_LENGTH) {
-      refuseGraphQL(reply, 413, `La consulta es demasiado larga; el máximo es ${MAX_DOCUMENT_LENGTH} caracteres.`, 'DOCUMENT_TOO_LARGE');
+      refuseGraphQL(
+        reply,
+        413,
+        `La consulta es demasiado larga; el máximo es ${MAX_DOCUMENT_LENGTH} caracteres.`,
+        'DOCUMENT_TOO_LARGE',
+      );
       return;
     }
     if (hasMoreTokens(text, MAX_DOCUMENT_TOKENS)) {

@@ -27,11 +27,15 @@ export function singleQuery(schema: GraphQLSchema, source: string): OperationDef
 }
 
 /** The names of a selection set of plain fields (no alias, argument, directive, fragment or repeat), or null. */
-export function plainFields(selectionSet: SelectionSetNode | undefined, allowed: (name: string) => boolean): string[] | null {
+export function plainFields(
+  selectionSet: SelectionSetNode | undefined,
+  allowed: (name: string) => boolean,
+): string[] | null {
   if (selectionSet === undefined) return null;
   const names: string[] = [];
   for (const selection of selectionSet.selections) {
-    if (selection.kind !== Kind.FIELD || selection.alias || selection.arguments?.length || selection.directives?.length) return null;
+    if (selection.kind !== Kind.FIELD || selection.alias || selection.arguments?.length || selection.directives?.length)
+      return null;
     const name = selection.name.value;
     if (!allowed(name) || names.includes(name)) return null;
     names.push(name);
@@ -40,7 +44,8 @@ export function plainFields(selectionSet: SelectionSetNode | undefined, allowed:
 }
 
 export function fieldNode(selectionSet: SelectionSetNode | undefined, name: string): SelectionSetNode | undefined {
-  const node = selectionSet?.selections.find((selection) => selection.kind === Kind.FIELD && selection.name.value === name);
+  const node = selectionSet?.selections.find(
+    (selection) => selection.kind === Kind.FIELD && selection.name.value === name,
+  );
   return node?.kind === Kind.FIELD ? node.selectionSet : undefined;
 }
-

@@ -1,10 +1,9 @@
 import { writeFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { GET_PLACA_DETAIL, schema } from '@placora/common';
 import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_PLACA_DETAIL } from '@placora/common';
-import { schema } from '@placora/common';
 import { importCsvFile } from '../registry/importer/importCsv';
 import { seedSampleIfEmpty } from '../registry/sample';
 import { databaseTargets } from '../test-support/databases';
@@ -22,7 +21,9 @@ import { planPlateReportAnswer } from './plateReportAnswer';
 /** The app's document as Apollo sends it. */
 const APOLLO_GET_PLACA_DETAIL = asApolloSends(GET_PLACA_DETAIL);
 
-const SUBSET = 'query getReference($reference: String!) { __typename reference(reference: ' + '$reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
+const SUBSET =
+  'query getReference($reference: String!) { __typename reference(reference: ' +
+  '$reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
 
 /** The same selection through a fragment: never answered directly, so GraphQL execution gives the reference answer. */
 function throughFragment(document: string): string {
@@ -69,7 +70,8 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
     await rm(csvDir, { recursive: true, force: true });
   });
 
-  const ask = (document: string, reference: string, as = token) => server.graphql(as, document, { reference }, 'getReference');
+  const ask = (document: string, reference: string, as = token) =>
+    server.graphql(as, document, { reference }, 'getReference');
 
   it.each([
     ['the app document', GET_PLACA_DETAIL, '1234-ABC'],
@@ -129,7 +131,9 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
 
   it('refuses an invalid plate with the same error as GraphQL execution', async () => {
     const direct = await ask(GET_PLACA_DETAIL, 'ABC-12-34');
-    expect(direct.body.errors).toEqual([expect.objectContaining({ message: 'Esta placa no pertenece a la CDMX o EDOMEX.' })]);
+    expect(direct.body.errors).toEqual([
+      expect.objectContaining({ message: 'Esta placa no pertenece a la CDMX o EDOMEX.' }),
+    ]);
     expect(direct.text).toBe((await ask(throughFragment(GET_PLACA_DETAIL), 'ABC-12-34')).text);
   });
 
@@ -140,11 +144,15 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
     const file = path.join(csvDir, 'vehicles.csv');
     await writeFile(
       file,
-      'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' + 'LMN4560,EDOMEX,Kia,Rio,2020,250000,2030-01-31,2025\n',
+      'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' +
+        'LMN4560,EDOMEX,Kia,Rio,2020,250000,2030-01-31,2025\n',
     );
     await inspectDatabase(server, (db) => importCsvFile(db, file));
     const after = await state();
-    expect(after).toMatchObject({ state: 'EDOMEX', vehicle: { valueOriginal: '$250,000.00', tenenciasStatus: { hasDebt: true } } });
+    expect(after).toMatchObject({
+      state: 'EDOMEX',
+      vehicle: { valueOriginal: '$250,000.00', tenenciasStatus: { hasDebt: true } },
+    });
   });
 });
 

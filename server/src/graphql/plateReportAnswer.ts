@@ -14,10 +14,10 @@ import type { Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
 import type { Database } from '../db/database';
 import { sharedWithinTurn } from '../db/prepared';
-import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
-import { readTokenAndPlate } from '../registry/reportQueries';
 import type { LimitVerdict } from '../http/keyedLimit';
+import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
 import type { PlateReportOf } from '../registry/reportCache';
+import { readTokenAndPlate } from '../registry/reportQueries';
 import { plainFields, singleQuery } from './plainDocument';
 
 /**
@@ -59,7 +59,9 @@ function valueProjector(type: GraphQLOutputType, selectionSet: SelectionSetNode 
       parts.push({ name, project: null });
       continue;
     }
-    const node = selectionSet!.selections.find((selection) => selection.kind === Kind.FIELD && selection.name.value === name);
+    const node = selectionSet!.selections.find(
+      (selection) => selection.kind === Kind.FIELD && selection.name.value === name,
+    );
     const project = valueProjector(fields[name]!.type, node?.kind === Kind.FIELD ? node.selectionSet : undefined);
     if (project === null) return null;
     parts.push({ name, project });
@@ -92,7 +94,11 @@ export function planPlateReportAnswer(schema: GraphQLSchema, source: string): Re
   const rest = selections.filter((selection) => !root.includes(selection));
   const field = root[0];
   if (root.length !== 1 || field?.kind !== Kind.FIELD || field.alias || field.directives?.length) return null;
-  if (rest.length > 0 && plainFields({ kind: Kind.SELECTION_SET, selections: rest }, (name) => name === '__typename') === null) return null;
+  if (
+    rest.length > 0 &&
+    plainFields({ kind: Kind.SELECTION_SET, selections: rest }, (name) => name === '__typename') === null
+  )
+    return null;
 
   const argument = field.arguments?.[0]?.value;
   const definitions = operation.variableDefinitions ?? [];
@@ -104,8 +110,14 @@ export function planPlateReportAnswer(schema: GraphQLSchema, source: string): Re
     const definition = definitions[0]!;
     const name = argument.name.value;
     const declared = definition.type;
-    if (definition.variable.name.value !== name || definition.defaultValue || definition.directives?.length) return null;
-    if (declared.kind !== Kind.NON_NULL_TYPE || declared.type.kind !== Kind.NAMED_TYPE || declared.type.name.value !== 'String') return null;
+    if (definition.variable.name.value !== name || definition.defaultValue || definition.directives?.length)
+      return null;
+    if (
+      declared.kind !== Kind.NON_NULL_TYPE ||
+      declared.type.kind !== Kind.NAMED_TYPE ||
+      declared.type.name.value !== 'String'
+    )
+      return null;
     plate = (variables) => {
       const value = (variables as Record<string, unknown> | null | undefined)?.[name];
       return typeof value === 'string' ? value : null;
@@ -194,7 +206,11 @@ function oneAfterTheOther(services: DirectReportServices): HolderAndReportOf {
  * Answers plain plate lookups on the GraphQL route before mercurius does, after the
  * route's own hooks (headers, rate limit) and body checks have run.
  */
-export function answerPlateReportsDirectly(app: FastifyInstance, schema: GraphQLSchema, services: DirectReportServices): void {
+export function answerPlateReportsDirectly(
+  app: FastifyInstance,
+  schema: GraphQLSchema,
+  services: DirectReportServices,
+): void {
   const plans = new Map<string, ReportPlan | null>();
   const written = new WeakMap<PlateReport, { plan: ReportPlan; bytes: Buffer }>();
   const holderAndReportOf = services.holderAndReportOf ?? oneAfterTheOther(services);

@@ -1,17 +1,18 @@
+import { schema } from '@placora/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
 import mercurius, { type IResolvers } from 'mercurius';
-import { schema } from '@placora/common';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
-import { refusalText } from '../refusalTexts';
+import { watchDeclaredDays } from '../contingencies/watch';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
-import { unavailableGraphqlAnswer } from '../http/unavailable';
-import { watchDeclaredDays } from '../contingencies/watch';
-import { plateReportReader } from '../registry/reportCache';
-import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
 import type { Services } from '../http/services';
+import { unavailableGraphqlAnswer } from '../http/unavailable';
+import { noticeResolvers } from '../notices/graphql';
+import { savedCarsReader } from '../references/savedCars';
+import { refusalText } from '../refusalTexts';
+import { plateReportReader } from '../registry/reportCache';
 import { aliasLimitRule } from './aliasLimit';
 import {
   KEPT_DOCUMENTS,
@@ -22,10 +23,9 @@ import {
   refuseWideDocuments,
 } from './documentLimits';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
+import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
 import { buildContext, buildResolvers } from './resolvers';
-import { savedCarsReader } from '../references/savedCars';
 import { answerSavedCarListsDirectly } from './savedCarsAnswer';
-import { noticeResolvers } from '../notices/graphql';
 
 export const GRAPHQL_PATH = '/prod/api';
 /** The app's deepest document nests three levels; a little room above that. */
@@ -177,8 +177,14 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const reportOf = plateReportReader(services.database.db, services.database.accountsVersion);
   // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
-  const holderAndReportOf = services.database.accountsVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
-  answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf, holderAndReportOf });
+  const holderAndReportOf =
+    services.database.accountsVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
+  answerPlateReportsDirectly(app, directSchema, {
+    holderOf,
+    countLookup: lookupLimit.count,
+    reportOf,
+    holderAndReportOf,
+  });
 
   await app.register(mercurius, {
     schema,
@@ -191,7 +197,10 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     graphiql: false,
     allowBatchedQueries: false,
     queryDepth: MAX_QUERY_DEPTH,
-    validationRules: [aliasLimitRule(MAX_ALIASES), ...(services.settings.graphqlIntrospection ? [] : [noIntrospectionRule])],
+    validationRules: [
+      aliasLimitRule(MAX_ALIASES),
+      ...(services.settings.graphqlIntrospection ? [] : [noIntrospectionRule]),
+    ],
     graphql: { parseOptions: { maxTokens: MAX_DOCUMENT_TOKENS } },
     cache: KEPT_DOCUMENTS,
     jit: 1,

@@ -10,12 +10,12 @@ import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import { isPlainText } from '../accounts/payloads';
 import type { TokenHolder } from '../accounts/tokens';
-import type { Services } from '../http/services';
 import type { LimitVerdict } from '../http/keyedLimit';
-import { InvalidPlateError } from '../registry/report';
-import type { PlateReportOf } from '../registry/reportCache';
+import type { Services } from '../http/services';
 import { deleteCar, saveCar, updateHologram, type TokenCars } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
+import { InvalidPlateError } from '../registry/report';
+import type { PlateReportOf } from '../registry/reportCache';
 import { ClientError } from './errors';
 
 const MAX_REFERENCE_LENGTH = 20;
@@ -123,7 +123,8 @@ export function buildResolvers(
         if (model.length > MAX_MODEL_LENGTH) {
           throw new ClientError(`El modelo no puede tener más de ${MAX_MODEL_LENGTH} caracteres.`, 'INVALID_MODEL');
         }
-        if (!isPlainText(model)) throw new ClientError('El modelo no puede llevar caracteres de control.', 'INVALID_MODEL');
+        if (!isPlainText(model))
+          throw new ClientError('El modelo no puede llevar caracteres de control.', 'INVALID_MODEL');
         const car = { reference: checkedPlate(reference), model, hologram: checkedHologram(hologram), isVerificated };
         if (!(await saveCar(db, userId, car, maxSavedCars))) {
           throw new ClientError(

@@ -1,11 +1,5 @@
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  ADD_REERENCE,
-  DELETE_REERENCE,
-  GET_PLACA_DETAIL,
-  GET_REFERENCES,
-  UPDATE_REERENCE,
-} from '@placora/common';
 import { databaseTargets } from '../test-support/databases';
 import {
   anonymousToken,
@@ -77,7 +71,9 @@ describe.each(databaseTargets)('saved cars over GraphQL on $name', (target) => {
       expect(mark.info).toEqual({ selectedColor: '#4CAF50', selected: true, contingency: false });
       const weekday = weekdayOf(mark.day);
       const dayOfMonth = Number(mark.day.slice(8));
-      expect(weekday === 4 || (weekday === 6 && (dayOfMonth <= 7 || (dayOfMonth >= 15 && dayOfMonth <= 21)))).toBe(true);
+      expect(weekday === 4 || (weekday === 6 && (dayOfMonth <= 7 || (dayOfMonth >= 15 && dayOfMonth <= 21)))).toBe(
+        true,
+      );
     }
     await remove(ana, 'MXA-1231');
   });
@@ -230,7 +226,8 @@ describe.each(databaseTargets)('the saved-car cap on $name', (target) => {
     const answer = await server.graphql(token, GET_REFERENCES);
     return (answer.body.data.user_references as Array<{ reference: string }>).map((car) => car.reference).sort();
   };
-  const savedRows = () => inspectDatabase(server, async (db) => (await db.selectFrom('saved_cars').select('id').execute()).length);
+  const savedRows = () =>
+    inspectDatabase(server, async (db) => (await db.selectFrom('saved_cars').select('id').execute()).length);
 
   it('refuses the car past the cap with a Spanish error, writes nothing, and still updates a saved plate', async () => {
     const token = await registeredToken(server, 'tope@example.com');
@@ -265,9 +262,23 @@ describe.each(databaseTargets)('the saved-car cap on $name', (target) => {
     const before = await savedRows();
     const answers: Array<[string, Promise<{ body: any }>]> = [
       ['INVALID_PLATE', add(token, 'ABC\u00001234')],
-      ['INVALID_HOLOGRAM', server.graphql(token, ADD_REERENCE, { reference: 'ABC1234', model: 'Versa', hologram: 'UNO\u0000', isVerificated: true }, 'add_reference')],
-      ['INVALID_PLATE', server.graphql(token, UPDATE_REERENCE, { reference: '\u0000', hologram: 'DOS' }, 'update_reference')],
-      ['INVALID_HOLOGRAM', server.graphql(token, UPDATE_REERENCE, { reference: 'ABC1234', hologram: '\u0000' }, 'update_reference')],
+      [
+        'INVALID_HOLOGRAM',
+        server.graphql(
+          token,
+          ADD_REERENCE,
+          { reference: 'ABC1234', model: 'Versa', hologram: 'UNO\u0000', isVerificated: true },
+          'add_reference',
+        ),
+      ],
+      [
+        'INVALID_PLATE',
+        server.graphql(token, UPDATE_REERENCE, { reference: '\u0000', hologram: 'DOS' }, 'update_reference'),
+      ],
+      [
+        'INVALID_HOLOGRAM',
+        server.graphql(token, UPDATE_REERENCE, { reference: 'ABC1234', hologram: '\u0000' }, 'update_reference'),
+      ],
       ['INVALID_PLATE', server.graphql(token, DELETE_REERENCE, { reference: 'ABC1234\u0000' }, 'delete_reference')],
       ['INVALID_PLATE', server.graphql(token, GET_PLACA_DETAIL, { reference: 'MXA\u00001231' }, 'getReference')],
     ];

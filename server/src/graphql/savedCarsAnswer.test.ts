@@ -1,7 +1,6 @@
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, schema } from '@placora/common';
 import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
-import { schema } from '@placora/common';
 import { databaseTargets } from '../test-support/databases';
 import { asApolloSends } from '../test-support/documents';
 import {
@@ -106,11 +105,17 @@ describe.each(databaseTargets)('saved-car list answered directly on $name', (tar
   it('follows every change at once: a save, a delete through another connection, a sign-out', async () => {
     const own = await registeredToken(server, 'cambios@example.com');
     const plates = async () => {
-      const list: Array<{ reference: string }> | undefined = (await server.graphql(own, GET_REFERENCES)).body.data?.user_references;
+      const list: Array<{ reference: string }> | undefined = (await server.graphql(own, GET_REFERENCES)).body.data
+        ?.user_references;
       return list?.map((car) => car.reference) ?? null;
     };
     const save = (reference: string) =>
-      server.graphql(own, ADD_REERENCE, { reference, model: 'Seat Ibiza 2020', hologram: 'CERO', isVerificated: true }, 'add_reference');
+      server.graphql(
+        own,
+        ADD_REERENCE,
+        { reference, model: 'Seat Ibiza 2020', hologram: 'CERO', isVerificated: true },
+        'add_reference',
+      );
 
     await save('ABC1234');
     expect(await plates()).toEqual(['ABC1234']);
@@ -121,7 +126,9 @@ describe.each(databaseTargets)('saved-car list answered directly on $name', (tar
     await server.graphql(own, DELETE_REERENCE, { reference: 'XYZ9876' }, 'delete_reference');
     expect(await plates()).toEqual([]);
 
-    expect((await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference')).body.errors).toBeUndefined();
+    expect(
+      (await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference')).body.errors,
+    ).toBeUndefined();
     await server.post('/prod/logout/', {}, { authorization: own });
     expect(await plates()).toBeNull();
     const lookup = await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference');

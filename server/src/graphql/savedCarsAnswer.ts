@@ -2,9 +2,9 @@ import { mexicoCityToday, type CalendarMark, type Contingency } from '@placora/c
 import type { FastifyInstance } from 'fastify';
 import { type GraphQLSchema } from 'graphql';
 import { LRUCache } from 'lru-cache';
-import { fieldNode, plainFields, singleQuery } from './plainDocument';
 import type { SavedCar, TokenCars } from '../references/savedCars';
 import { restFactsOf, type RestFacts } from '../references/savedReference';
+import { fieldNode, plainFields, singleQuery } from './plainDocument';
 
 /**
  * The saved-car list is the request every signed-in start of the app makes. Answered
@@ -74,7 +74,9 @@ export function planSavedCarsAnswer(schema: GraphQLSchema, source: string): Plan
   if (carFields.includes('calendar')) {
     const markSet = fieldNode(carSet, 'calendar');
     const markFields = plainFields(markSet, (name) => MARK_FIELDS.has(name));
-    const infoFields = markFields?.includes('info') ? plainFields(fieldNode(markSet, 'info'), (name) => INFO_FIELDS.has(name)) : [];
+    const infoFields = markFields?.includes('info')
+      ? plainFields(fieldNode(markSet, 'info'), (name) => INFO_FIELDS.has(name))
+      : [];
     if (markFields === null || infoFields === null) return null;
     writeMark = markWriter(markFields, infoFields);
   }
@@ -124,7 +126,9 @@ export function writeSavedCarsAnswer(
     list += `${index === 0 ? '' : ','}${item}}`;
   }
   list += ']';
-  const root = plan.rootFields.map((name) => (name === '__typename' ? '"__typename":"Query"' : `"user_references":${list}`));
+  const root = plan.rootFields.map((name) =>
+    name === '__typename' ? '"__typename":"Query"' : `"user_references":${list}`,
+  );
   return `{"data":{${root.join(',')}}}`;
 }
 

@@ -116,7 +116,8 @@ describe('client addresses behind proxies', () => {
     try {
       await fetch(`${server.url}/healthz`);
       expect(server.logs.some((entry) => String(entry.msg).includes('TRUST_PROXY is unset'))).toBe(false);
-      for (let i = 0; i < 3; i++) await fetch(`${server.url}/healthz`, { headers: { 'x-forwarded-for': `203.0.113.${i}` } });
+      for (let i = 0; i < 3; i++)
+        await fetch(`${server.url}/healthz`, { headers: { 'x-forwarded-for': `203.0.113.${i}` } });
       const warnings = server.logs.filter((entry) => String(entry.msg).includes('TRUST_PROXY is unset'));
       expect(warnings).toHaveLength(1);
       expect(warnings[0]!.level).toBe(40);
@@ -140,6 +141,8 @@ describe('starting the server', () => {
     } finally {
       process.off('warning', listener);
     }
-    expect(warnings.filter((warning) => /Deprecation/.test(warning.name)).map((warning) => warning.message)).toEqual([]);
+    expect(warnings.filter((warning) => /Deprecation/.test(warning.name)).map((warning) => warning.message)).toEqual(
+      [],
+    );
   });
 });

@@ -19,7 +19,12 @@ export class ServerLogController extends LogController {
     super({ disableRequestLogging: true });
   }
 
-  override clientError(logger: FastifyBaseLogger, server: FastifyInstance, error: Error, label: Parameters<LogController['clientError']>[3]): void {
+  override clientError(
+    logger: FastifyBaseLogger,
+    server: FastifyInstance,
+    error: Error,
+    label: Parameters<LogController['clientError']>[3],
+  ): void {
     if (label === 'timeout') {
       this.failures?.note('request timeout', 'connections closed: request not received in time', {}, 'warn');
       return;
@@ -28,7 +33,10 @@ export class ServerLogController extends LogController {
   }
 }
 
-type ConnectionOptions = Pick<FastifyHttpOptions<Server>, 'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'> & {
+type ConnectionOptions = Pick<
+  FastifyHttpOptions<Server>,
+  'connectionTimeout' | 'keepAliveTimeout' | 'requestTimeout'
+> & {
   http: ServerOptions;
 };
 
@@ -54,7 +62,9 @@ export function connectionOptions(settings: ConnectionSettings): ConnectionOptio
  * it cannot tell a proxy from a client that reaches the server directly: the count is given
  * to it as a trust function over the hop index, for servers reachable through the proxies only.
  */
-export function fastifyTrustProxy(trustProxy: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+export function fastifyTrustProxy(
+  trustProxy: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
   if (typeof trustProxy !== 'number') return trustProxy;
   return (_address, hop) => hop < trustProxy;
 }
@@ -72,7 +82,9 @@ export function watchConnections(
 ): void {
   const { maxConnections } = settings.connections;
   app.server.maxConnections = maxConnections;
-  app.server.on('drop', () => failures.note('connection cap', 'connections refused: too many open', { maxConnections }, 'warn'));
+  app.server.on('drop', () =>
+    failures.note('connection cap', 'connections refused: too many open', { maxConnections }, 'warn'),
+  );
   if (settings.trustProxy !== false) return;
   // A listener on the raw server rather than a hook, so that it costs nothing once it has warned.
   const watchForwarding = (request: IncomingMessage) => {

@@ -34,7 +34,11 @@ export function refuseJsonDocuments(app: FastifyInstance): void {
   app.graphql.addHook('preValidation', async (_schema, document) => {
     const loc: unknown = (document as { loc?: unknown } | null)?.loc;
     if (typeof loc !== 'object' || loc === null || Object.getPrototypeOf(loc) === Object.prototype) {
-      throw new mercurius.ErrorWithProps('La consulta no es un documento GraphQL válido.', { code: 'GRAPHQL_PARSE_FAILED' }, 400);
+      throw new mercurius.ErrorWithProps(
+        'La consulta no es un documento GraphQL válido.',
+        { code: 'GRAPHQL_PARSE_FAILED' },
+        400,
+      );
     }
   });
 }

@@ -112,7 +112,9 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     const listed = await second.graphql(mailedToken, GET_REFERENCES);
     expect(listed.data.user_references.map((car: { reference: string }) => car.reference)).toEqual(['MXA1231']);
 
-    expect((await postFrom('127.0.0.1', `${second.url}/prod/logout/`, {}, { authorization: mailedToken })).status).toBe(200);
+    expect((await postFrom('127.0.0.1', `${second.url}/prod/logout/`, {}, { authorization: mailedToken })).status).toBe(
+      200,
+    );
     for (const instance of [first, second]) {
       const refused = await instance.graphql(mailedToken, GET_REFERENCES);
       expect(refused.errors[0].extensions.code).toBe('UNAUTHENTICATED');

@@ -12,7 +12,10 @@ export type LimitVerdict = { allowed: true } | { allowed: false; retryAfterSecon
  * A rate limit counted per key the handler chooses (an address, a token) rather
  * than per IP, kept in @fastify/rate-limit's store.
  */
-export function keyedLimiter(app: FastifyInstance, limit: KeyedLimit): (request: FastifyRequest, key: string) => Promise<LimitVerdict> {
+export function keyedLimiter(
+  app: FastifyInstance,
+  limit: KeyedLimit,
+): (request: FastifyRequest, key: string) => Promise<LimitVerdict> {
   const keys = new WeakMap<FastifyRequest, string>();
   const check = app.createRateLimit({
     max: limit.max,

@@ -27,7 +27,12 @@ type LocalStoreCtor = new (
 ) => PluginStore & {
   lru: { get(key: string): { current: number; iterationStartMs: number } | undefined; delete(key: string): void };
 };
-type RedisStoreCtor = new (continueExceeding: boolean, exponentialBackoff: boolean, redis: Redis, prefix: string) => PluginStore & {
+type RedisStoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  prefix: string,
+) => PluginStore & {
   key: string;
 };
 
@@ -161,7 +166,8 @@ function redisStore(url: string, prefix: string, log: FastifyBaseLogger): LimitS
     counter(name, timeWindow) {
       const store = new RedisStore(false, false, redis, `${prefix}${name}:`);
       return {
-        add: (key) => failOpen(() => call<Count>((done) => store.incr(key, done, timeWindow, Number.MAX_SAFE_INTEGER)), null),
+        add: (key) =>
+          failOpen(() => call<Count>((done) => store.incr(key, done, timeWindow, Number.MAX_SAFE_INTEGER)), null),
         peek: (key) =>
           failOpen(async () => {
             const [current, ttl] = await Promise.all([redis.get(store.key + key), redis.pttl(store.key + key)]);

@@ -1,6 +1,6 @@
+import { GET_REFERENCES } from '@placora/common';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_REFERENCES } from '@placora/common';
 import { registeredToken, startTestServer, type TestServer } from '../test-support/testServer';
 import { loggerOptions } from './logging';
 
@@ -14,7 +14,9 @@ describe('log redaction', () => {
     ['a Facebook token tail', { body: { facebook_access_token: 'fb-secret-5' } }, 'fb-secret-5'],
   ])('censors %s', async (_case, record, secret) => {
     const lines: string[] = [];
-    const app = Fastify({ logger: { ...loggerOptions('info'), stream: { write: (line: string) => lines.push(line) } } });
+    const app = Fastify({
+      logger: { ...loggerOptions('info'), stream: { write: (line: string) => lines.push(line) } },
+    });
     app.log.info(record, 'something happened');
     expect(lines).toHaveLength(1);
     expect(lines[0]).not.toContain(secret);
@@ -24,7 +26,9 @@ describe('log redaction', () => {
 
   it('logs request URLs without their query', async () => {
     const lines: string[] = [];
-    const app = Fastify({ logger: { ...loggerOptions('info'), stream: { write: (line: string) => lines.push(line) } } });
+    const app = Fastify({
+      logger: { ...loggerOptions('info'), stream: { write: (line: string) => lines.push(line) } },
+    });
     app.get('/reset-password', async () => 'ok');
     await app.inject('/reset-password?token=secreto-en-la-url');
     expect(lines.join('')).toContain('"url":"/reset-password"');
@@ -43,7 +47,9 @@ describe('what a running server logs', () => {
 
   it('writes no password, token or reset secret, even for failing requests', async () => {
     const token = await registeredToken(server, 'logs@example.com', 'clave-que-no-se-loguea');
-    await server.postSealed('/prod/login/', { user: { email: 'logs@example.com', password: 'otra-clave-secreta', os: 'ios' } });
+    await server.postSealed('/prod/login/', {
+      user: { email: 'logs@example.com', password: 'otra-clave-secreta', os: 'ios' },
+    });
     await server.graphql(token, GET_REFERENCES);
     await server.graphql(token, '{ broken');
     await fetch(`${server.url}/reset-password?token=secreto-del-enlace-de-reinicio`);
@@ -54,6 +60,8 @@ describe('what a running server logs', () => {
     for (const secret of [token, 'clave-que-no-se-loguea', 'otra-clave-secreta', 'secreto-del-enlace-de-reinicio']) {
       expect(log).not.toContain(secret);
     }
-    expect(server.logs.some((line) => (line.req as { url?: string } | undefined)?.url === '/reset-password')).toBe(true);
+    expect(server.logs.some((line) => (line.req as { url?: string } | undefined)?.url === '/reset-password')).toBe(
+      true,
+    );
   });
 });

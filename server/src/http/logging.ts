@@ -17,7 +17,7 @@ export const REDACTED_PATHS = [
   'user.password',
   'user.token',
   'user.facebook_access_token',
-]
+];
 
 interface LoggedRequest {
   method?: string;
@@ -53,7 +53,10 @@ export interface FailureLog {
 }
 
 export function failureLog(log: FastifyBaseLogger, intervalMs: number): FailureLog {
-  const counting = new Map<string, { message: string; level: 'warn' | 'error'; repeated: number; timer: NodeJS.Timeout }>();
+  const counting = new Map<
+    string,
+    { message: string; level: 'warn' | 'error'; repeated: number; timer: NodeJS.Timeout }
+  >();
   const flush = (kind: string) => {
     const entry = counting.get(kind);
     if (entry === undefined) return;

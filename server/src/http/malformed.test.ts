@@ -16,7 +16,13 @@ describe('requests the libraries underneath would fail on', () => {
 
   const syntaxTree = JSON.stringify({
     kind: 'Document',
-    definitions: [{ kind: 'OperationDefinition', operation: 'query', selectionSet: { kind: 'SelectionSet', selections: [{ kind: 'Field' }] } }],
+    definitions: [
+      {
+        kind: 'OperationDefinition',
+        operation: 'query',
+        selectionSet: { kind: 'SelectionSet', selections: [{ kind: 'Field' }] },
+      },
+    ],
   });
 
   it.each([
@@ -35,14 +41,19 @@ describe('requests the libraries underneath would fail on', () => {
       headers: { authorization: guest },
     });
     expect(response.status).toBe(400);
-    expect(((await response.json()) as { errors: Array<{ message: string }> }).errors[0]!.message).toBe('Las variables deben ser un objeto JSON.');
+    expect(((await response.json()) as { errors: Array<{ message: string }> }).errors[0]!.message).toBe(
+      'Las variables deben ser un objeto JSON.',
+    );
   });
 
   it('still runs a GET query with object variables', async () => {
     const query = encodeURIComponent('query q($reference: String!) { reference(reference: $reference) { state } }');
-    const response = await fetch(`${server.url}/prod/api?query=${query}&variables=${encodeURIComponent('{"reference":"MXA1231"}')}`, {
-      headers: { authorization: guest },
-    });
+    const response = await fetch(
+      `${server.url}/prod/api?query=${query}&variables=${encodeURIComponent('{"reference":"MXA1231"}')}`,
+      {
+        headers: { authorization: guest },
+      },
+    );
     expect(response.status).toBe(200);
     expect(((await response.json()) as { data: { reference: { state: string } } }).data.reference.state).toBeTruthy();
   });

@@ -1,15 +1,26 @@
 import path from 'node:path';
+import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import { startTcpProxy, type TcpProxy } from '../../load/tcpProxy';
 import { databaseTargets } from '../test-support/databases';
-import { anonymousToken, registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
+import {
+  anonymousToken,
+  registeredToken,
+  startTestServer,
+  type Answer,
+  type TestServer,
+} from '../test-support/testServer';
 
 const postgres = databaseTargets.find((target) => target.name === 'postgres');
 
 const save = (server: TestServer, token: string, plate: string) =>
-  server.graphql(token, ADD_REERENCE, { reference: plate, model: 'Modelo', hologram: 'CERO', isVerificated: true }, 'add_reference');
+  server.graphql(
+    token,
+    ADD_REERENCE,
+    { reference: plate, model: 'Modelo', hologram: 'CERO', isVerificated: true },
+    'add_reference',
+  );
 
 async function page(server: TestServer, pathname: string): Promise<Answer> {
   const response = await fetch(`${server.url}${pathname}`, { headers: { accept: 'text/html' } });
@@ -49,7 +60,11 @@ describe.skipIf(postgres === undefined)('a PostgreSQL outage', () => {
     await proxy.refuse();
     const answers: Array<[string, () => Promise<Answer>]> = [
       ['anonymous token', () => server.post('/prod/public_login/', {})],
-      ['sign-in', () => server.postSealed('/prod/login/', { user: { email: 'corte@example.com', password: 'secreto1', os: 'web' } })],
+      [
+        'sign-in',
+        () =>
+          server.postSealed('/prod/login/', { user: { email: 'corte@example.com', password: 'secreto1', os: 'web' } }),
+      ],
       ['recovery', () => server.postSealed('/prod/recovery/', { email: 'corte@example.com' })],
       ['sign-out', () => server.post('/prod/logout/', {}, { authorization: user })],
       ['saved cars', () => server.graphql(user, GET_REFERENCES)],
@@ -66,9 +81,16 @@ describe.skipIf(postgres === undefined)('a PostgreSQL outage', () => {
           expect(answer.text).toContain('lang="es"');
           expect(answer.text).toContain('No podemos atenderte en este momento');
         } else if (answer.body.errors !== undefined) {
-          expect(answer.body).toEqual({ data: null, errors: [{ message: expect.stringMatching(/no está disponible/), extensions: { code: 'UNAVAILABLE' } }] });
+          expect(answer.body).toEqual({
+            data: null,
+            errors: [{ message: expect.stringMatching(/no está disponible/), extensions: { code: 'UNAVAILABLE' } }],
+          });
         } else {
-          expect(answer.body).toEqual({ statusCode: 503, error: 'Service Unavailable', message: expect.stringMatching(/no está disponible/) });
+          expect(answer.body).toEqual({
+            statusCode: 503,
+            error: 'Service Unavailable',
+            message: expect.stringMatching(/no está disponible/),
+          });
         }
       }
     }
@@ -89,7 +111,9 @@ describe.skipIf(postgres === undefined)('a PostgreSQL outage', () => {
     }
     expect(back!.status).toBe(200);
     expect((await save(server, user, 'CRT0003')).body.data.add_reference).toBe(true);
-    const plates = (await server.graphql(user, GET_REFERENCES)).body.data.user_references.map((car: { reference: string }) => car.reference);
+    const plates = (await server.graphql(user, GET_REFERENCES)).body.data.user_references.map(
+      (car: { reference: string }) => car.reference,
+    );
     expect(plates.sort()).toEqual(['CRT0001', 'CRT0003']);
   });
 

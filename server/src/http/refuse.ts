@@ -1,5 +1,5 @@
-import type { FastifyReply } from 'fastify';
 import { STATUS_CODES } from 'node:http';
+import type { FastifyReply } from 'fastify';
 
 /** Answers with Fastify's own JSON error shape, so every refusal reads alike. */
 export function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {

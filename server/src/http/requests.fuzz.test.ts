@@ -2,15 +2,22 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ADD_REERENCE, GET_PLACA_DETAIL } from '@placora/common';
 import { generateKeyPair, exportSPKI, CompactEncrypt } from 'jose';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ADD_REERENCE, GET_PLACA_DETAIL } from '@placora/common';
 import type { Database } from '../db/database';
 import { INTERNAL_MESSAGE } from '../graphql/errors';
 import { databaseTargets } from '../test-support/databases';
 import { seal } from '../test-support/seal';
-import { anonymousToken, inspectDatabase, registeredToken, startSuiteServer, type SuiteServer, type TestServer } from '../test-support/testServer';
+import {
+  anonymousToken,
+  inspectDatabase,
+  registeredToken,
+  startSuiteServer,
+  type SuiteServer,
+  type TestServer,
+} from '../test-support/testServer';
 import { RAW_REQUESTS, fuzzCases, type FuzzCase, type FuzzMaterial } from './fuzz/cases';
 import { seededRandom } from './fuzz/random';
 
@@ -24,7 +31,9 @@ async function rowCounts(server: TestServer): Promise<Record<string, number>> {
   return inspectDatabase(server, async (db: Kysely<Database>) => {
     const counts: Record<string, number> = {};
     for (const table of await db.introspection.getTables()) {
-      const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table.name)}`.execute(db);
+      const { rows } = await sql<{ n: number | string }>`select count(*) as n from ${sql.table(table.name)}`.execute(
+        db,
+      );
       counts[table.name] = Number(rows[0]!.n);
     }
     return counts;
@@ -68,8 +77,14 @@ async function sealedJunk(publicKeyFile: string): Promise<string[]> {
   const { importSPKI } = await import('jose');
   const { readFile } = await import('node:fs/promises');
   const key = await importSPKI(await readFile(publicKeyFile, 'utf8'), 'RSA-OAEP-256');
-  for (const plaintext of [new Uint8Array([0xff, 0xfe, 0x00]), new TextEncoder().encode('{"user":'), new Uint8Array()]) {
-    sealed.push(await new CompactEncrypt(plaintext).setProtectedHeader({ alg: 'RSA-OAEP-256', enc: 'A256GCM' }).encrypt(key));
+  for (const plaintext of [
+    new Uint8Array([0xff, 0xfe, 0x00]),
+    new TextEncoder().encode('{"user":'),
+    new Uint8Array(),
+  ]) {
+    sealed.push(
+      await new CompactEncrypt(plaintext).setProtectedHeader({ alg: 'RSA-OAEP-256', enc: 'A256GCM' }).encrypt(key),
+    );
   }
   return sealed;
 }
@@ -87,13 +102,18 @@ async function send(server: TestServer, request: FuzzCase): Promise<Outcome> {
     body: request.method === 'GET' || request.method === 'HEAD' ? undefined : request.body,
     redirect: 'manual',
   });
-  return { status: response.status, contentType: response.headers.get('content-type') ?? '', text: await response.text() };
+  return {
+    status: response.status,
+    contentType: response.headers.get('content-type') ?? '',
+    text: await response.text(),
+  };
 }
 
 /** What is wrong with an answer, or null when it is a clear refusal (or, where allowed, a plain success). */
 function fault(request: FuzzCase, outcome: Outcome): string | null {
   if (outcome.status >= 500) return `answered ${outcome.status}`;
-  if (outcome.text.includes('PRIVATE KEY') || outcome.text.includes('SQLite format')) return 'leaked a file outside the web build';
+  if (outcome.text.includes('PRIVATE KEY') || outcome.text.includes('SQLite format'))
+    return 'leaked a file outside the web build';
   if (STACK_TRACE.test(outcome.text)) return 'answer shows internals';
   let json: Record<string, unknown> | undefined;
   if (outcome.contentType.includes('json') && outcome.text !== '') {
@@ -104,10 +124,19 @@ function fault(request: FuzzCase, outcome: Outcome): string | null {
     }
   }
   const errors = Array.isArray(json?.errors) ? (json.errors as Array<{ message?: unknown }>) : undefined;
-  if (errors?.some((error) => typeof error.message !== 'string' || error.message === '' || error.message === INTERNAL_MESSAGE)) {
+  if (
+    errors?.some(
+      (error) => typeof error.message !== 'string' || error.message === '' || error.message === INTERNAL_MESSAGE,
+    )
+  ) {
     return 'GraphQL error without a clear message';
   }
-  if (outcome.status >= 400 && json !== undefined && errors === undefined && (typeof json.message !== 'string' || json.message === '')) {
+  if (
+    outcome.status >= 400 &&
+    json !== undefined &&
+    errors === undefined &&
+    (typeof json.message !== 'string' || json.message === '')
+  ) {
     return 'refusal without a message';
   }
   if (!request.refused) return null;
@@ -154,13 +183,20 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
     });
     server = suite.server;
     const userToken = await registeredToken(server, 'fuzz@example.com');
-    await server.graphql(userToken, ADD_REERENCE, { reference: 'MXA1231', model: 'Nissan Versa 2019', hologram: 'UNO', isVerificated: true }, 'add_reference');
+    await server.graphql(
+      userToken,
+      ADD_REERENCE,
+      { reference: 'MXA1231', model: 'Nissan Versa 2019', hologram: 'UNO', isVerificated: true },
+      'add_reference',
+    );
     material = {
       userToken,
       anonymousToken: await anonymousToken(server),
       sealedJunk: await sealedJunk(server.publicKeyFile),
       foreignJwe: await foreignJwe(),
-      validJwe: await seal(server.publicKeyFile, { user: { email: 'fuzz@example.com', password: 'secreto1', os: 'android' } }),
+      validJwe: await seal(server.publicKeyFile, {
+        user: { email: 'fuzz@example.com', password: 'secreto1', os: 'android' },
+      }),
     };
   });
   afterAll(async () => {
@@ -186,10 +222,15 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
             outcome = await send(server, request);
             problem = fault(request, outcome);
           } catch (error) {
-            problem = `no answer: ` + `${error instanceof Error ? `${error.message} ${String(error.cause ?? '')}` : String(error)}`;
+            problem =
+              `no answer: ` +
+              `${error instanceof Error ? `${error.message} ${String(error.cause ?? '')}` : String(error)}`;
           }
           if (problem !== null && faults.length < 20) {
-            faults.push(`#${index} ${request.method} ${request.path.slice(0, 80)} [${request.family}] ` + `${problem}; body ${String(request.body).slice(0, 160)} -> ${outcome?.text.slice(0, 200)}`);
+            faults.push(
+              `#${index} ${request.method} ${request.path.slice(0, 80)} [${request.family}] ` +
+                `${problem}; body ${String(request.body).slice(0, 160)} -> ${outcome?.text.slice(0, 200)}`,
+            );
           }
         }
       }),
@@ -221,7 +262,12 @@ describe.each(databaseTargets)('malformed requests on $name', (target) => {
     expect(await rowCounts(server)).toEqual(before);
     expect(server.logs.filter((line) => Number(line.level) >= 50)).toEqual([]);
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
-    const report = await server.graphql(material.anonymousToken, GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference');
+    const report = await server.graphql(
+      material.anonymousToken,
+      GET_PLACA_DETAIL,
+      { reference: 'MXA1231' },
+      'getReference',
+    );
     expect(report.body.errors).toBeUndefined();
     expect(report.body.data.reference.vehicle.placa).toBeTruthy();
   }, 120_000);

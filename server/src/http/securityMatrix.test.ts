@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '@placora/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPasswordReset } from '../recovery/passwordResets';
 import { databaseTargets } from '../test-support/databases';
 import {
@@ -21,14 +21,26 @@ const HOLDERS: Holder[] = ['none', 'empty', 'forged', 'anonymous', 'userA', 'use
 const CAR_A = 'PQR1234';
 const CAR_B = 'LMN5678';
 
-function graphql(server: TestServer, credential: Credential, query: string, variables?: Record<string, unknown>, operationName?: string) {
+function graphql(
+  server: TestServer,
+  credential: Credential,
+  query: string,
+  variables?: Record<string, unknown>,
+  operationName?: string,
+) {
   const headers: Record<string, string> = credential === undefined ? {} : { authorization: credential };
   return server.post('/prod/api', { query, variables, operationName }, headers);
 }
 
 async function savedCars(server: TestServer): Promise<string[]> {
   return inspectDatabase(server, async (db) =>
-    (await db.selectFrom('saved_cars').innerJoin('users', 'users.id', 'saved_cars.user_id').select(['users.email', 'saved_cars.reference', 'saved_cars.hologram']).execute())
+    (
+      await db
+        .selectFrom('saved_cars')
+        .innerJoin('users', 'users.id', 'saved_cars.user_id')
+        .select(['users.email', 'saved_cars.reference', 'saved_cars.hologram'])
+        .execute()
+    )
       .map((row) => `${row.email}:${row.reference}:${row.hologram}`)
       .sort(),
   );
@@ -44,7 +56,13 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
   const tokens = {} as Record<Holder, Credential>;
 
   const save = (token: Credential, reference: string, hologram = 'UNO') =>
-    graphql(server, token, ADD_REERENCE, { reference, model: 'Mazda 3 2020', hologram, isVerificated: true }, 'add_reference');
+    graphql(
+      server,
+      token,
+      ADD_REERENCE,
+      { reference, model: 'Mazda 3 2020', hologram, isVerificated: true },
+      'add_reference',
+    );
 
   beforeAll(async () => {
     suite = await startSuiteServer(target, { RATE_LIMIT_LOOKUPS_PER_TOKEN: '1000', RATE_LIMIT_ACCOUNT_PER_IP: '1000' });
@@ -57,14 +75,20 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
     tokens.userB = await registeredToken(server, 'beto@example.com', 'clave-de-beto');
 
     // A second sign-in of A, then signed out: only that token ends.
-    const signIn = await server.postSealed('/prod/login/', { user: { email: 'ana@example.com', password: 'clave-de-ana', os: 'web' } });
+    const signIn = await server.postSealed('/prod/login/', {
+      user: { email: 'ana@example.com', password: 'clave-de-ana', os: 'web' },
+    });
     tokens.afterSignOut = signIn.body.user.token as string;
     expect((await server.post('/prod/logout/', {}, { authorization: tokens.afterSignOut })).status).toBe(200);
 
     // A user whose password was reset: the tokens issued before end.
     tokens.afterReset = await registeredToken(server, 'carla@example.com', 'clave-vieja');
     const secret = await inspectDatabase(server, async (db) => {
-      const user = await db.selectFrom('users').select('id').where('email_key', '=', 'carla@example.com').executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', 'carla@example.com')
+        .executeTakeFirstOrThrow();
       return createPasswordReset(db, user.id);
     });
     const reset = await fetch(`${server.url}/reset-password`, {
@@ -94,7 +118,16 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
   }> = [
     {
       name: 'user_references',
-      expected: { none: dead, empty: dead, forged: dead, anonymous: 'FORBIDDEN', userA: 'ok', userB: 'ok', afterSignOut: dead, afterReset: dead },
+      expected: {
+        none: dead,
+        empty: dead,
+        forged: dead,
+        anonymous: 'FORBIDDEN',
+        userA: 'ok',
+        userB: 'ok',
+        afterSignOut: dead,
+        afterReset: dead,
+      },
       run: (token) => graphql(server, token, GET_REFERENCES),
       verify(holder, answer) {
         const plates = (answer.body.data.user_references as Array<{ reference: string }>).map((car) => car.reference);
@@ -103,7 +136,16 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
     },
     {
       name: 'reference',
-      expected: { none: dead, empty: dead, forged: dead, anonymous: 'ok', userA: 'ok', userB: 'ok', afterSignOut: dead, afterReset: dead },
+      expected: {
+        none: dead,
+        empty: dead,
+        forged: dead,
+        anonymous: 'ok',
+        userA: 'ok',
+        userB: 'ok',
+        afterSignOut: dead,
+        afterReset: dead,
+      },
       run: (token) => graphql(server, token, GET_PLACA_DETAIL, { reference: 'MXA1231' }, 'getReference'),
       verify(_holder, answer) {
         expect(answer.body.data.reference.vehicle.placa).toBeTruthy();
@@ -111,7 +153,16 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
     },
     {
       name: 'add_reference',
-      expected: { none: dead, empty: dead, forged: dead, anonymous: 'FORBIDDEN', userA: 'ok', userB: 'ok', afterSignOut: dead, afterReset: dead },
+      expected: {
+        none: dead,
+        empty: dead,
+        forged: dead,
+        anonymous: 'FORBIDDEN',
+        userA: 'ok',
+        userB: 'ok',
+        afterSignOut: dead,
+        afterReset: dead,
+      },
       run: (token) => save(token, 'ABC1234', 'CERO'),
       verify(holder, answer, rows) {
         expect(answer.body.data.add_reference).toBe(true);
@@ -120,8 +171,18 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
     },
     {
       name: 'update_reference of A’s car',
-      expected: { none: dead, empty: dead, forged: dead, anonymous: 'FORBIDDEN', userA: 'ok', userB: 'NOT_FOUND', afterSignOut: dead, afterReset: dead },
-      run: (token) => graphql(server, token, UPDATE_REERENCE, { reference: CAR_A, hologram: 'DOS' }, 'update_reference'),
+      expected: {
+        none: dead,
+        empty: dead,
+        forged: dead,
+        anonymous: 'FORBIDDEN',
+        userA: 'ok',
+        userB: 'NOT_FOUND',
+        afterSignOut: dead,
+        afterReset: dead,
+      },
+      run: (token) =>
+        graphql(server, token, UPDATE_REERENCE, { reference: CAR_A, hologram: 'DOS' }, 'update_reference'),
       verify(_holder, answer, rows) {
         expect(answer.body.data.update_reference).toBe(true);
         expect(rows).toContain(`ana@example.com:${CAR_A}:DOS`);
@@ -129,7 +190,16 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
     },
     {
       name: 'delete_reference of A’s car',
-      expected: { none: dead, empty: dead, forged: dead, anonymous: 'FORBIDDEN', userA: 'ok', userB: 'NOT_FOUND', afterSignOut: dead, afterReset: dead },
+      expected: {
+        none: dead,
+        empty: dead,
+        forged: dead,
+        anonymous: 'FORBIDDEN',
+        userA: 'ok',
+        userB: 'NOT_FOUND',
+        afterSignOut: dead,
+        afterReset: dead,
+      },
       run: (token) => graphql(server, token, DELETE_REERENCE, { reference: CAR_A }, 'delete_reference'),
       verify(_holder, answer, rows) {
         expect(answer.body.data.delete_reference).toBe(true);
@@ -166,8 +236,18 @@ describe.each(databaseTargets)('who may do what, on $name', (target) => {
         empty: async () => '',
         forged: async () => tokens.forged,
         anonymous: () => anonymousToken(server),
-        userA: async () => (await server.postSealed('/prod/login/', { user: { email: 'ana@example.com', password: 'clave-de-ana', os: 'ios' } })).body.user.token,
-        userB: async () => (await server.postSealed('/prod/login/', { user: { email: 'beto@example.com', password: 'clave-de-beto', os: 'ios' } })).body.user.token,
+        userA: async () =>
+          (
+            await server.postSealed('/prod/login/', {
+              user: { email: 'ana@example.com', password: 'clave-de-ana', os: 'ios' },
+            })
+          ).body.user.token,
+        userB: async () =>
+          (
+            await server.postSealed('/prod/login/', {
+              user: { email: 'beto@example.com', password: 'clave-de-beto', os: 'ios' },
+            })
+          ).body.user.token,
         afterSignOut: async () => tokens.afterSignOut,
         afterReset: async () => tokens.afterReset,
       };

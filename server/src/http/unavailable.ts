@@ -41,6 +41,9 @@ export function unavailableGraphqlAnswer(
   reply?.header('retry-after', RETRY_AFTER_SECONDS);
   return {
     statusCode: 503,
-    response: { data: null, errors: [new GraphQLError(UNAVAILABLE_MESSAGE, { extensions: { code: UNAVAILABLE_CODE } })] },
+    response: {
+      data: null,
+      errors: [new GraphQLError(UNAVAILABLE_MESSAGE, { extensions: { code: UNAVAILABLE_CODE } })],
+    },
   };
 }

@@ -17,7 +17,8 @@ type Settings = Record<string, string>;
 /** The environment of `npm start` with these settings alone: no key handed to the build directly. */
 function environment(settings: Settings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1', ...settings };
-  for (const name of ['PLACORA_RSA_PUBLIC_KEY', 'PLACORA_RSA_PUBLIC_KEY_FILE', 'PLACORA_PROFILE', 'EAS_BUILD_PROFILE']) delete env[name];
+  for (const name of ['PLACORA_RSA_PUBLIC_KEY', 'PLACORA_RSA_PUBLIC_KEY_FILE', 'PLACORA_PROFILE', 'EAS_BUILD_PROFILE'])
+    delete env[name];
   for (const name of ['DATA_DIR', 'RSA_PRIVATE_KEY_FILE']) if (!(name in settings)) delete env[name];
   return env;
 }
@@ -51,7 +52,10 @@ const devKey = path.join(SERVER_DIR, 'data', 'rsa_public.pem');
 describe('the web build seals with the key of the server the same settings describe', () => {
   it.each([
     ['DATA_DIR, absolute', (dir: string) => ({ DATA_DIR: dir })],
-    ['DATA_DIR, relative to the server folder as npm start runs it', (dir: string) => ({ DATA_DIR: path.relative(SERVER_DIR, dir) })],
+    [
+      'DATA_DIR, relative to the server folder as npm start runs it',
+      (dir: string) => ({ DATA_DIR: path.relative(SERVER_DIR, dir) }),
+    ],
   ])('%s: the key step makes the pair there, and the build reads it there', (_case, settingsFor) => {
     const dir = folder();
     const settings = settingsFor(dir);
@@ -83,7 +87,11 @@ describe('the web build seals with the key of the server the same settings descr
 
   it.each([
     ['DATA_DIR without keys', (dir: string) => ({ DATA_DIR: dir }), 'rsa_private.pem'],
-    ['RSA_PRIVATE_KEY_FILE naming a missing file', (dir: string) => ({ RSA_PRIVATE_KEY_FILE: path.join(dir, 'missing.pem') }), 'missing.pem'],
+    [
+      'RSA_PRIVATE_KEY_FILE naming a missing file',
+      (dir: string) => ({ RSA_PRIVATE_KEY_FILE: path.join(dir, 'missing.pem') }),
+      'missing.pem',
+    ],
   ])('%s: the build stops and says to run the key step', (_case, settingsFor, file) => {
     const dir = folder();
     expect(() => buildKey(settingsFor(dir))).toThrow(new RegExp(`No server key at .*${file}: run "npm run keys"`));

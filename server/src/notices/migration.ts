@@ -1,8 +1,8 @@
-import type { Kysely, Migration } from 'kysely';
+import type { Migration } from 'kysely';
 
 /** Notice settings, the record of notices sent and registry facts seen, and mail bodies stored in the outbox. */
 export const noticeMigration: Migration = {
-  async up(db: Kysely<any>): Promise<void> {
+  async up(db): Promise<void> {
     await db.schema
       .createTable('notice_settings')
       .addColumn('user_id', 'text', (col) => col.primaryKey().references('users.id').onDelete('cascade'))
@@ -27,7 +27,7 @@ export const noticeMigration: Migration = {
     await db.schema.createIndex('mail_sent_time').on('mail_sent').column('sent_at').execute();
   },
 
-  async down(db: Kysely<any>): Promise<void> {
+  async down(db): Promise<void> {
     await db.schema.dropIndex('mail_sent_time').execute();
     await db.schema.dropIndex('mail_outbox_expiry').execute();
     await db.schema.alterTable('mail_outbox').dropColumn('payload').execute();

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
 import { ADD_REERENCE } from '@placora/common';
+import { afterEach, describe, expect, it } from 'vitest';
 import { declareContingency } from '../contingencies/store';
 import { openDatabase } from '../db/database';
 import { ensureKeyPair } from '../keys/rsaKeys';

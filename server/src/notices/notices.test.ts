@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { ParsedMail } from 'mailparser';
 import { ADD_REERENCE } from '@placora/common';
+import type { ParsedMail } from 'mailparser';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../accounts/tokens';
 import { declareContingency } from '../contingencies/store';
@@ -227,7 +227,8 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     ]);
     const mail = (await nextMails(peer, 1)).get('ana@example.com')!;
     expect(mail.text).toContain(
-      'Nueva infracción sin pagar de tu NISSAN VERSA 2019 (PLC1231): folio 09927000001, del 09/03/2027, Exceso de velocidad. Importe: $1,234.50.',
+      'Nueva infracción sin pagar de tu NISSAN VERSA 2019 (PLC1231): folio 09927000001, del 09/03/2027, ' +
+        'Exceso de velocidad. Importe: $1,234.50.',
     );
     expect(mail.text).toContain(
       'Nuevo adeudo de tenencia de tu DODGE ATTITUDE 2021 (PLC-1239): 2026 (Adeudo: 2024, 2026).',

@@ -11,7 +11,8 @@ describe('Mexico City time', () => {
     expect(mexicoCityInstant(local)?.toISOString()).toBe(instant);
     const moment = mexicoCityMoment(new Date(instant));
     expect(
-      `${moment.day}T${String(Math.floor(moment.minutes / 60)).padStart(2, '0')}:${String(moment.minutes % 60).padStart(2, '0')}`,
+      `${moment.day}T${String(Math.floor(moment.minutes / 60)).padStart(2, '0')}:` +
+        String(moment.minutes % 60).padStart(2, '0'),
     ).toBe(local);
   });
 

@@ -1,5 +1,5 @@
-import { createServer, type Server, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { createServer } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
@@ -28,7 +28,8 @@ async function waitFor<T>(read: () => Promise<T>, done: (value: T) => boolean, t
   for (;;) {
     const value = await read();
     if (done(value)) return value;
-    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms; last value ${JSON.stringify(value)}`);
+    if (Date.now() > deadline)
+      throw new Error(`condition not met in ${timeoutMs} ms; last value ${JSON.stringify(value)}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -37,7 +38,11 @@ const outboxRows = (server: TestServer) =>
   inspectDatabase(server, (db) => db.selectFrom('mail_outbox').select(['attempts', 'last_error']).execute());
 
 const openResets = (server: TestServer) =>
-  inspectDatabase(server, async (db) => (await db.selectFrom('password_resets').select('token_hash').where('used_at', 'is', null).execute()).length);
+  inspectDatabase(
+    server,
+    async (db) =>
+      (await db.selectFrom('password_resets').select('token_hash').where('used_at', 'is', null).execute()).length,
+  );
 
 async function timedRecovery(server: TestServer, email: string): Promise<{ status: number; ms: number }> {
   const started = Date.now();
@@ -71,7 +76,10 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     expect(answer.status).toBe(200);
     expect(answer.ms).toBeLessThan(2000);
 
-    const failing = await waitFor(() => outboxRows(server), (rows) => rows.length === 1 && rows[0]!.attempts >= 2);
+    const failing = await waitFor(
+      () => outboxRows(server),
+      (rows) => rows.length === 1 && rows[0]!.attempts >= 2,
+    );
     expect(failing[0]!.last_error).toMatch(/ECONNREFUSED/);
     expect(failing[0]!.last_error).not.toContain(CREDENTIALS.pass);
     // Each failed attempt withdraws the link it made.
@@ -83,7 +91,12 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     expect(mail.to).toEqual(['espera@example.com']);
     const secret = mail.text.match(LINK)![1]!;
     expect((await fetch(`${server.url}/reset-password?token=${secret}`)).status).toBe(200);
-    expect(await waitFor(() => outboxRows(server), (rows) => rows.length === 0)).toEqual([]);
+    expect(
+      await waitFor(
+        () => outboxRows(server),
+        (rows) => rows.length === 0,
+      ),
+    ).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(peer.mails).toHaveLength(1);
     await peer.stop();
@@ -93,14 +106,20 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
   it('keeps a queued mail across a server restart and sends it from the new process', async () => {
     await registeredToken(suite.server, 'reinicio@example.com');
     expect((await timedRecovery(suite.server, 'reinicio@example.com')).status).toBe(200);
-    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 1 && rows[0]!.attempts >= 1);
+    await waitFor(
+      () => outboxRows(suite.server),
+      (rows) => rows.length === 1 && rows[0]!.attempts >= 1,
+    );
     await suite.restart();
 
     peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     const mail = await peer.nextMail(5000);
     expect(mail.to).toEqual(['reinicio@example.com']);
     expect((await fetch(`${suite.server.url}/reset-password?token=${mail.text.match(LINK)![1]!}`)).status).toBe(200);
-    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+    await waitFor(
+      () => outboxRows(suite.server),
+      (rows) => rows.length === 0,
+    );
     await peer.stop();
     peer = undefined;
   });
@@ -111,14 +130,26 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     await inspectDatabase(suite.server, (db) =>
       db
         .insertInto('mail_outbox')
-        .values({ id: 'old-request', kind: 'password_reset', recipient: 'vencido@example.com', attempts: 40, next_attempt_at: long, expires_at: new Date(Date.now() - 1000).toISOString(), last_error: 'ECONNREFUSED', created_at: long })
+        .values({
+          id: 'old-request',
+          kind: 'password_reset',
+          recipient: 'vencido@example.com',
+          attempts: 40,
+          next_attempt_at: long,
+          expires_at: new Date(Date.now() - 1000).toISOString(),
+          last_error: 'ECONNREFUSED',
+          created_at: long,
+        })
         .execute(),
     );
     peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     // A fresh request wakes the worker; only it may be mailed.
     expect((await timedRecovery(suite.server, 'vencido@example.com')).status).toBe(200);
     await peer.nextMail(5000);
-    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+    await waitFor(
+      () => outboxRows(suite.server),
+      (rows) => rows.length === 0,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(peer.mails).toHaveLength(1);
     await peer.stop();
@@ -128,7 +159,10 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
   it('queues unknown addresses alike and drops them without mail', async () => {
     peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     expect((await timedRecovery(suite.server, 'nadie@example.com')).status).toBe(200);
-    await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+    await waitFor(
+      () => outboxRows(suite.server),
+      (rows) => rows.length === 0,
+    );
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(peer.mails).toEqual([]);
     await peer.stop();
@@ -164,7 +198,10 @@ describe('recovery mail with a peer that accepts and never answers', () => {
       expect(answer.status).toBe(200);
       expect(answer.ms).toBeLessThan(2000);
     }
-    await waitFor(async () => sockets.length, (count) => count >= 1);
+    await waitFor(
+      async () => sockets.length,
+      (count) => count >= 1,
+    );
     expect(await outboxRows(suite.server)).toHaveLength(3);
   });
 });
@@ -172,12 +209,18 @@ describe('recovery mail with a peer that accepts and never answers', () => {
 describe.each(databaseTargets)('mail sending order and bounds on $name', (target) => {
   it('sends several mails at once, up to MAIL_MAX_CONNECTIONS', async () => {
     const peer = await startSmtpPeer({ gather: 3 });
-    const suite = await startSuiteServer(target, { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_MAX_CONNECTIONS: '3' });
+    const suite = await startSuiteServer(target, {
+      SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
+      MAIL_MAX_CONNECTIONS: '3',
+    });
     try {
       const emails = ['uno@example.com', 'dos@example.com', 'tres@example.com', 'cuatro@example.com'];
       for (const email of emails) await registeredToken(suite.server, email);
       for (const email of emails) expect((await timedRecovery(suite.server, email)).status).toBe(200);
-      await waitFor(async () => peer.mails.length, (count) => count === 4);
+      await waitFor(
+        async () => peer.mails.length,
+        (count) => count === 4,
+      );
       expect(peer.mostAtOnce()).toBe(3);
     } finally {
       await suite.dispose();
@@ -188,7 +231,11 @@ describe.each(databaseTargets)('mail sending order and bounds on $name', (target
   it('sends a recovery mail ahead of notices queued before it', async () => {
     const database = await target.create();
     const peer = await startSmtpPeer();
-    const env = { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_MAX_CONNECTIONS: '1', PUBLIC_URL: 'http://placora.test' };
+    const env = {
+      SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
+      MAIL_MAX_CONNECTIONS: '1',
+      PUBLIC_URL: 'http://placora.test',
+    };
     let server = await startTestServer({ env, databaseUrl: database.databaseUrl });
     try {
       await registeredToken(server, 'urgente@example.com');
@@ -196,7 +243,10 @@ describe.each(databaseTargets)('mail sending order and bounds on $name', (target
       const earlier = new Date(Date.now() - 60_000);
       await inspectDatabase(server, async (db) => {
         for (const email of ['aviso1@example.com', 'aviso2@example.com', 'aviso3@example.com']) {
-          await db.insertInto('mail_outbox').values(queuedMail('password_changed', email, earlier)).execute();
+          await db
+            .insertInto('mail_outbox')
+            .values(queuedMail('password_changed', email, earlier))
+            .execute();
         }
         await db.insertInto('mail_outbox').values(queuedMail('password_reset', 'urgente@example.com')).execute();
       });
@@ -214,17 +264,25 @@ describe.each(databaseTargets)('mail sending order and bounds on $name', (target
 
   it('sends an address at most MAIL_PER_ADDRESS_PER_HOUR mails and drops the rest, logged once', async () => {
     const peer = await startSmtpPeer();
-    const suite = await startSuiteServer(target, { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_PER_ADDRESS_PER_HOUR: '2' });
+    const suite = await startSuiteServer(target, {
+      SMTP_URL: `smtp://127.0.0.1:${peer.port}`,
+      MAIL_PER_ADDRESS_PER_HOUR: '2',
+    });
     try {
       await registeredToken(suite.server, 'inundado@example.com');
       await registeredToken(suite.server, 'tranquilo@example.com');
       for (let i = 0; i < 5; i++) expect((await timedRecovery(suite.server, 'Inundado@example.com')).status).toBe(200);
       expect((await timedRecovery(suite.server, 'tranquilo@example.com')).status).toBe(200);
-      await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
+      await waitFor(
+        () => outboxRows(suite.server),
+        (rows) => rows.length === 0,
+      );
       await new Promise((resolve) => setTimeout(resolve, 300));
       const to = peer.mails.map((mail) => mail.to[0]!.toLowerCase()).sort();
       expect(to).toEqual(['inundado@example.com', 'inundado@example.com', 'tranquilo@example.com']);
-      expect(suite.server.logs.filter((line) => line.msg === 'mail dropped: its address had its hourly share')).toHaveLength(1);
+      expect(
+        suite.server.logs.filter((line) => line.msg === 'mail dropped: its address had its hourly share'),
+      ).toHaveLength(1);
     } finally {
       await suite.dispose();
       await peer.stop();

@@ -8,8 +8,8 @@ import { isOutage } from '../http/unavailable';
 import { retryDelayMs, type RetryPolicy } from './backoff';
 import type { Mailer, MailMessage } from './mailer';
 import type { MailOutboxTable } from './outboxTables';
-import { queuedMail } from './queuedMail';
 import { createPasswordReset, discardPasswordReset } from './passwordResets';
+import { queuedMail } from './queuedMail';
 import { passwordChangedMail, recoveryMail, resetLink } from './recoveryMail';
 
 /**
@@ -23,7 +23,6 @@ const CLOSE_GRACE_MS = 1000;
 const BATCH = 20;
 /** Window of the per-address cap. */
 const CAP_WINDOW_MS = 60 * 60 * 1000;
-
 
 export interface MailOutbox {
   /** Queues a password-reset mail for the address; resolves once the request is stored. */
@@ -83,7 +82,8 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
    */
   async function book(recipientKey: string): Promise<string | null> {
     const id = await db.transaction().execute(async (trx) => {
-      if (options.dialect === 'postgres') await sql`select pg_advisory_xact_lock(hashtext(${recipientKey}))`.execute(trx);
+      if (options.dialect === 'postgres')
+        await sql`select pg_advisory_xact_lock(hashtext(${recipientKey}))`.execute(trx);
       const now = Date.now();
       const booked = await trx
         .selectFrom('mail_sent')
@@ -93,10 +93,19 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
         .executeTakeFirstOrThrow();
       if (Number(booked.count) >= options.perAddressPerHour) return null;
       const booking = randomUUID();
-      await trx.insertInto('mail_sent').values({ id: booking, recipient_key: recipientKey, sent_at: new Date(now).toISOString() }).execute();
+      await trx
+        .insertInto('mail_sent')
+        .values({ id: booking, recipient_key: recipientKey, sent_at: new Date(now).toISOString() })
+        .execute();
       return booking;
     });
-    if (id === null) options.failures.note('mail cap', 'mail dropped: its address had its hourly share', { perHour: options.perAddressPerHour }, 'warn');
+    if (id === null)
+      options.failures.note(
+        'mail cap',
+        'mail dropped: its address had its hourly share',
+        { perHour: options.perAddressPerHour },
+        'warn',
+      );
     return id;
   }
 
@@ -123,7 +132,11 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
    */
   async function deliverNotice(row: Selectable<MailOutboxTable>): Promise<void> {
     const { userId, mail } = await options.renderNotice(row.recipient, row.payload ?? '{}');
-    const settings = await db.selectFrom('notice_settings').select('email').where('user_id', '=', userId).executeTakeFirst();
+    const settings = await db
+      .selectFrom('notice_settings')
+      .select('email')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
     if (Number(settings?.email ?? 0) !== 1) return;
     await mailer.send(mail);
   }
@@ -175,7 +188,10 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   async function sendDue(): Promise<void> {
     const now = new Date().toISOString();
     await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
-    await db.deleteFrom('mail_sent').where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString()).execute();
+    await db
+      .deleteFrom('mail_sent')
+      .where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString())
+      .execute();
     const due = await db
       .selectFrom('mail_outbox')
       .selectAll()

@@ -3,8 +3,15 @@ import type { Migration } from 'kysely';
 /** Queue order by kind of mail, and the record of mails sent per address behind the hourly cap. */
 export const outboxPriorityMigration: Migration = {
   async up(db): Promise<void> {
-    await db.schema.alterTable('mail_outbox').addColumn('priority', 'integer', (col) => col.notNull().defaultTo(0)).execute();
-    await db.schema.createIndex('mail_outbox_order').on('mail_outbox').columns(['priority', 'next_attempt_at']).execute();
+    await db.schema
+      .alterTable('mail_outbox')
+      .addColumn('priority', 'integer', (col) => col.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .createIndex('mail_outbox_order')
+      .on('mail_outbox')
+      .columns(['priority', 'next_attempt_at'])
+      .execute();
     await db.schema
       .createTable('mail_sent')
       .addColumn('id', 'text', (col) => col.primaryKey())

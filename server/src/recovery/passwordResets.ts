@@ -73,7 +73,10 @@ export async function resetPassword(
       .where('user_id', '=', spent.user_id)
       .where('used_at', 'is', null)
       .execute();
-    await trx.insertInto('mail_outbox').values(queuedMail('password_changed', owner.email, now)).execute();
+    await trx
+      .insertInto('mail_outbox')
+      .values(queuedMail('password_changed', owner.email, now))
+      .execute();
     return true;
   });
 }

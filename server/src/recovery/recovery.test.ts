@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET_REFERENCES } from '@placora/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
 import {
@@ -92,7 +92,11 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
     expect((await signIn(server, 'sofia@example.com', 'vieja-clave')).status).toBe(401);
     expect((await signIn(server, 'sofia@example.com', 'nueva-clave')).status).toBe(200);
 
-    const again = await submitReset(server, { token: secret, password: 'tercera-clave', confirmation: 'tercera-clave' });
+    const again = await submitReset(server, {
+      token: secret,
+      password: 'tercera-clave',
+      confirmation: 'tercera-clave',
+    });
     expect(again.status).toBe(404);
     // It sends the user to the app's own recovery link.
     expect(await again.text()).toContain('toca «Recuperar contraseña»');
@@ -119,8 +123,12 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
     await recover(server, 'doble@example.com');
     const second = (await smtp.nextMail()).text.match(LINK)![1]!;
     expect(second).not.toBe(first);
-    expect((await submitReset(server, { token: second, password: 'segunda', confirmation: 'segunda' })).status).toBe(200);
-    expect((await submitReset(server, { token: first, password: 'tercera', confirmation: 'tercera' })).status).toBe(404);
+    expect((await submitReset(server, { token: second, password: 'segunda', confirmation: 'segunda' })).status).toBe(
+      200,
+    );
+    expect((await submitReset(server, { token: first, password: 'tercera', confirmation: 'tercera' })).status).toBe(
+      404,
+    );
     // One change, one notice.
     expect((await smtp.nextMail()).text).toContain('Tu contraseña de Placora cambió');
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -130,11 +138,17 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
   it('refuses a link older than an hour', async () => {
     await registeredToken(server, 'tarde@example.com');
     const secret = await inspectDatabase(server, async (db) => {
-      const user = await db.selectFrom('users').select('id').where('email_key', '=', 'tarde@example.com').executeTakeFirstOrThrow();
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('email_key', '=', 'tarde@example.com')
+        .executeTakeFirstOrThrow();
       return createPasswordReset(db, user.id, new Date(Date.now() - 61 * 60 * 1000));
     });
     expect((await fetch(`${server.url}/reset-password?token=${secret}`)).status).toBe(404);
-    expect((await submitReset(server, { token: secret, password: 'nueva-clave', confirmation: 'nueva-clave' })).status).toBe(404);
+    expect(
+      (await submitReset(server, { token: secret, password: 'nueva-clave', confirmation: 'nueva-clave' })).status,
+    ).toBe(404);
   });
 
   it.each([

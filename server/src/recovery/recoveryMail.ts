@@ -28,10 +28,13 @@ const CHANGED_AT = new Intl.DateTimeFormat('es-MX', {
 
 /** Tells the owner that their password was changed through a reset link, and what to do if it was not them. */
 export function passwordChangedMail(to: string, changedAt: Date) {
-  const changed = `Tu contraseña de Placora cambió el ${CHANGED_AT.format(changedAt)} (hora de la ` + `Ciudad de México) con un enlace de recuperación, y las sesiones abiertas se cerraron.`;
+  const changed =
+    `Tu contraseña de Placora cambió el ${CHANGED_AT.format(changedAt)} (hora de la ` +
+    `Ciudad de México) con un enlace de recuperación, y las sesiones abiertas se cerraron.`;
   const you = 'Si fuiste tú, no tienes que hacer nada.';
   const notYou =
-    'Si no fuiste tú, alguien pudo entrar a tu correo: cambia la contraseña de tu correo, luego pide un ' + 'enlace nuevo desde la app con «Recuperar contraseña» y elige una contraseña que no uses en otro lugar.';
+    'Si no fuiste tú, alguien pudo entrar a tu correo: cambia la contraseña de tu correo, luego pide un ' +
+    'enlace nuevo desde la app con «Recuperar contraseña» y elige una contraseña que no uses en otro lugar.';
   return {
     to,
     subject: 'Tu contraseña cambió',

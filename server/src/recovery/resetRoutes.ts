@@ -8,7 +8,8 @@ import { RESET_PATH } from './recoveryMail';
 
 const TITLE = 'Nueva contraseña';
 const INVALID_LINK =
-  '<p class="error">El enlace no es válido, ya se usó o ya venció. Pide uno ' + 'nuevo desde la app: en «Inicia sesión», toca «Recuperar contraseña».</p>';
+  '<p class="error">El enlace no es válido, ya se usó o ya venció. Pide uno ' +
+  'nuevo desde la app: en «Inicia sesión», toca «Recuperar contraseña».</p>';
 const UNAVAILABLE =
   '<p class="error">No podemos atenderte en este momento. Intenta de nuevo en unos minutos con el mismo enlace.</p>';
 const FAILED = '<p class="error">Algo salió mal de nuestro lado. Intenta de nuevo con el mismo enlace.</p>';
@@ -47,7 +48,8 @@ export async function resetRoutes(app: FastifyInstance, services: Services): Pro
 
   // A browser shows this page: its failures answer as pages too, a database outage as a 503 to come back to.
   app.setErrorHandler((error: Error, request, reply) => {
-    if (isOutage(error, services.failures)) return sendPage(reply.header('retry-after', RETRY_AFTER_SECONDS), 503, UNAVAILABLE);
+    if (isOutage(error, services.failures))
+      return sendPage(reply.header('retry-after', RETRY_AFTER_SECONDS), 503, UNAVAILABLE);
     const statusCode = (error as { statusCode?: unknown }).statusCode;
     if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
       return sendPage(reply, statusCode, `<p class="error">${escapeHtml(error.message)}</p>`);
@@ -88,7 +90,8 @@ export async function resetRoutes(app: FastifyInstance, services: Services): Pro
       return sendPage(
         reply,
         200,
-        '<p>Listo: tu contraseña cambió. Inicia sesión en la app con ' + 'tu contraseña nueva; las sesiones abiertas se cerraron.</p>',
+        '<p>Listo: tu contraseña cambió. Inicia sesión en la app con ' +
+          'tu contraseña nueva; las sesiones abiertas se cerraron.</p>',
       );
     },
   );

@@ -20,7 +20,12 @@ describe('kept saved-car lists on SQLite', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const car = (reference: string) => ({ reference, model: 'Versa 2020', hologram: 'UNO' as const, isVerificated: true });
+  const car = (reference: string) => ({
+    reference,
+    model: 'Versa 2020',
+    hologram: 'UNO' as const,
+    isVerificated: true,
+  });
 
   it("keeps one list per user, shared by all of the user's tokens, and reads it again after each change", async () => {
     const { db } = database;
@@ -43,7 +48,10 @@ describe('kept saved-car lists on SQLite', () => {
       await run();
       const after = (await carsOf(tokens[1])).cars;
       expect(after, change).not.toBe(before);
-      expect(after.map((saved) => saved.reference), change).toEqual(plates);
+      expect(
+        after.map((saved) => saved.reference),
+        change,
+      ).toEqual(plates);
       expect((await carsOf(tokens[2])).cars, change).toBe(after);
       before = after;
     }

@@ -49,7 +49,8 @@ const tokenWithCars = preparedQuery(
     compile: () =>
       sql<{ token_hash: string; user_id: string | null; cars: CarTuple[] | null }>`
         select t.token_hash, t.user_id,
-          (select json_agg(json_build_array(c.id, c.reference, c.model, c.hologram, c.is_verificated) order by c.created_at, c.id)
+          (select json_agg(json_build_array(c.id, c.reference, c.model, c.hologram, c.is_verificated)
+                  order by c.created_at, c.id)
             from saved_cars c where c.user_id = t.user_id) as cars
         from auth_tokens t
         where t.token_hash = ${tokenHash}`.compile(db),
@@ -120,11 +121,18 @@ export function savedCarsReader(
       return answer;
     };
   }
-  const kept = new VersionedCache<readonly SavedCar[]>(accountsVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
+  const kept = new VersionedCache<readonly SavedCar[]>(accountsVersion, {
+    maxBytes: KEPT_LIST_BYTES,
+    sizeOf: carsBytes,
+  });
   return async (token) => {
     const holder = await holderOf(token);
     if (holder?.kind !== 'user') return { holder, cars: [] };
-    const cars = await kept.read(holder.userId, () => carsOfUser(db, holder.userId), () => true);
+    const cars = await kept.read(
+      holder.userId,
+      () => carsOfUser(db, holder.userId),
+      () => true,
+    );
     return { holder, cars };
   };
 }
@@ -150,7 +158,17 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
   const write = async (trx: Kysely<Database>) => {
     const result = await trx
       .insertInto('saved_cars')
-      .columns(['id', 'user_id', 'plate_key', 'created_at', 'reference', 'model', 'hologram', 'is_verificated', 'updated_at'])
+      .columns([
+        'id',
+        'user_id',
+        'plate_key',
+        'created_at',
+        'reference',
+        'model',
+        'hologram',
+        'is_verificated',
+        'updated_at',
+      ])
       .expression(
         trx
           .selectNoFrom((eb) => [

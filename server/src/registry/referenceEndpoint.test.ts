@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GET_PLACA_DETAIL } from '@placora/common';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { anonymousToken, inspectDatabase, startSuiteServer, type SuiteServer } from '../test-support/testServer';
 import { buildPlateReport } from './report';
@@ -61,7 +61,11 @@ describe.each(databaseTargets)('the reference field over the sample registry on 
       'isPayable',
       'paymentValidity',
     ]);
-    expect(report.infractions[0]).toMatchObject({ amount_total: 3394.2, amount_total_text: '$3,394.20', isPayable: true });
+    expect(report.infractions[0]).toMatchObject({
+      amount_total: 3394.2,
+      amount_total_text: '$3,394.20',
+      isPayable: true,
+    });
   });
 
   it('answers a car without infractions with an empty list, not null', async () => {
@@ -81,6 +85,8 @@ describe.each(databaseTargets)('the reference field over the sample registry on 
   it('refuses a plate of no CDMX or EDOMEX shape with a clear error', async () => {
     const answer = await ask('ABC-12-34');
     expect(answer.body.data?.reference ?? null).toBeNull();
-    expect(answer.body.errors).toEqual([expect.objectContaining({ message: 'Esta placa no pertenece a la CDMX o EDOMEX.' })]);
+    expect(answer.body.errors).toEqual([
+      expect.objectContaining({ message: 'Esta placa no pertenece a la CDMX o EDOMEX.' }),
+    ]);
   });
 });

@@ -2,12 +2,12 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { lastDigit } from '@placora/common';
+import type { PlateReport } from '@placora/common';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
 import { importCsvFile } from './importer/importCsv';
 import { buildPlateReport, InvalidPlateError } from './report';
 import { seedSampleIfEmpty } from './sample';
-import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
-import type { PlateReport } from '@placora/common';
 
 // 23:00 on 22 December in Mexico City, already the 23rd in UTC.
 const NOW = new Date('2026-12-23T05:00:00Z');
@@ -147,11 +147,14 @@ describe.each(registryDatabaseKinds)('buildPlateReport on $name', (kind) => {
     expect(report.infractions).toHaveLength(4);
   });
 
-  it.each(['ABC-12-34', 'ABC 12 34', '  ABC1234', '12345', '', 'ÑBC1234', 'ABC１２３４'])('refuses %j as no CDMX or EDOMEX plate', async (typed) => {
-    const refusal = await buildPlateReport(registry.db, typed, NOW).catch((error: unknown) => error);
-    expect(refusal).toBeInstanceOf(InvalidPlateError);
-    expect((refusal as Error).message).toBe('Esta placa no pertenece a la CDMX o EDOMEX.');
-  });
+  it.each(['ABC-12-34', 'ABC 12 34', '  ABC1234', '12345', '', 'ÑBC1234', 'ABC１２３４'])(
+    'refuses %j as no CDMX or EDOMEX plate',
+    async (typed) => {
+      const refusal = await buildPlateReport(registry.db, typed, NOW).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(InvalidPlateError);
+      expect((refusal as Error).message).toBe('Esta placa no pertenece a la CDMX o EDOMEX.');
+    },
+  );
 
   it('gives a plate it has no record of the verification facts and says nothing else is known', async () => {
     const report = await buildPlateReport(registry.db, 'zzz-9990', NOW);
@@ -204,7 +207,9 @@ describe.each(registryDatabaseKinds)('the sample registry on $name', (kind) => {
     expect(some((r) => r.infractions.length === 0)).toBe(true);
     expect(some((r) => r.infractions.length > 0 && r.infractions_not_paid === 0)).toBe(true);
     expect(some((r) => r.infractions.some((i) => i.isPayable))).toBe(true);
-    expect(some((r) => r.infractions.some((i) => i.situacion === 'No pagada' && !i.isPayable && i.paymentValidity !== ''))).toBe(true);
+    expect(
+      some((r) => r.infractions.some((i) => i.situacion === 'No pagada' && !i.isPayable && i.paymentValidity !== '')),
+    ).toBe(true);
     expect(some((r) => r.infractions.some((i) => i.situacion === 'No pagada' && i.paymentValidity === ''))).toBe(true);
     expect(some((r) => r.infractions.length === 5)).toBe(true);
     expect(some((r) => r.vehicle.tenenciasStatus.hasDebt)).toBe(true);

@@ -1,4 +1,3 @@
-import type { Kysely } from 'kysely';
 import {
   isValidReference,
   lastDigit,
@@ -6,13 +5,14 @@ import {
   verificationMonthsText,
   verificationRowForDigit,
 } from '@placora/common';
+import { mexicoCityToday, type Infraction, type PlateReport, type TenenciasStatus } from '@placora/common';
+import type { Kysely } from 'kysely';
 import { formatDisplayDate } from './dates';
 import { depreciatedCents } from './depreciation';
 import { formatPesos } from './money';
 import { readPlate, type InfractionRow, type PlateRows } from './reportQueries';
 import { registryView, type IsoDate, type RegistryTables } from './tables';
 import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
-import { mexicoCityToday, type Infraction, type PlateReport, type TenenciasStatus } from '@placora/common';
 
 export class InvalidPlateError extends Error {
   constructor() {

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import { preparedQuery } from '../db/prepared';
 import type { Database } from '../db/database';
+import { preparedQuery } from '../db/prepared';
 import type { Cents, IsoDate, RegistryInfractionTable, RegistryTables } from './tables';
 
 /** One row per unpaid tenencia year, or a single row with a null `debt_year`; none for an unknown plate. */

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isValidReference } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registryDatabaseKinds } from '../test-support/registryDatabases';
 import { importCsvFile } from './importer/importCsv';
 import { buildPlateReport } from './report';
 import { syntheticPlate, writeSyntheticRegistry } from './synthetic';
-import { registryDatabaseKinds } from '../test-support/registryDatabases';
 
 describe('syntheticPlate', () => {
   it('gives distinct valid plates', () => {

@@ -1,6 +1,6 @@
+import { once } from 'node:events';
 import { createWriteStream, mkdirSync } from 'node:fs';
 import path from 'node:path';
-import { once } from 'node:events';
 import { INFRACTION_COLUMNS, VEHICLE_COLUMNS } from './importer/formats';
 
 export interface SyntheticOptions {
@@ -114,7 +114,8 @@ export async function writeSyntheticRegistry(options: SyntheticOptions): Promise
   if (!Number.isInteger(vehicles) || vehicles < 2 || vehicles > MAX_SYNTHETIC_VEHICLES) {
     throw new RangeError(`vehicles must be an integer from 2 to ${MAX_SYNTHETIC_VEHICLES}`);
   }
-  if (!Number.isInteger(infractions) || infractions < 5) throw new RangeError('infractions must be an integer of at least 5');
+  if (!Number.isInteger(infractions) || infractions < 5)
+    throw new RangeError('infractions must be an integer of at least 5');
   mkdirSync(outDir, { recursive: true });
   const next = random(options.seed ?? 2026);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!;

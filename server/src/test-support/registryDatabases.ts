@@ -35,7 +35,9 @@ const sqliteFile: RegistryDatabaseKind = {
     };
   },
   async hasIndex(db, name) {
-    const { rows } = await sql<{ name: string }>`select name from sqlite_master where type = 'index' and name = ${name}`.execute(db);
+    const { rows } = await sql<{
+      name: string;
+    }>`select name from sqlite_master where type = 'index' and name = ${name}`.execute(db);
     return rows.length === 1;
   },
 };

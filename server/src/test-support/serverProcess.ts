@@ -83,11 +83,15 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     LOG_LEVEL: 'warn',
     ...options.env,
   };
-  const child: ChildProcess = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? 'src/main.ts'], {
-    cwd: SERVER_DIR,
-    env: env as NodeJS.ProcessEnv,
-    stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? 'src/main.ts'],
+    {
+      cwd: SERVER_DIR,
+      env: env as NodeJS.ProcessEnv,
+      stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
+    },
+  );
   if (logFd !== undefined) closeSync(logFd);
 
   let output = '';

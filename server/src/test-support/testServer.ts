@@ -133,7 +133,9 @@ export async function startSuiteServer(target: DatabaseTarget, env: Environment 
 
 /** Registers an account and answers its token. */
 export async function registeredToken(server: TestServer, email: string, password = 'secreto1'): Promise<string> {
-  const answer = await server.postSealed('/prod/login/', { user: { email, password, os: 'android', isRegister: true } });
+  const answer = await server.postSealed('/prod/login/', {
+    user: { email, password, os: 'android', isRegister: true },
+  });
   if (answer.status !== 201) throw new Error(`registration of ${email} answered ${answer.status}: ${answer.text}`);
   return answer.body.user.token as string;
 }

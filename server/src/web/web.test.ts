@@ -9,7 +9,10 @@ import { startTestServer, type TestServer } from '../test-support/testServer';
 const BIG_BUNDLE = 'console.log("placa");\n'.repeat(2000);
 
 /** The raw answer to a GET, body undecoded, asking for the given content codings. */
-function rawGet(url: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     request(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
       const chunks: Buffer[] = [];
@@ -62,7 +65,11 @@ describe('web build, health and privacy page', () => {
   });
 
   it.each([
-    ['an asset named after its content', '/assets/fonts/Icons.b4eb097d35f44ed943676fd56f6bdc51.ttf', 'public, max-age=31536000, immutable'],
+    [
+      'an asset named after its content',
+      '/assets/fonts/Icons.b4eb097d35f44ed943676fd56f6bdc51.ttf',
+      'public, max-age=31536000, immutable',
+    ],
     ['an asset without a content hash', '/assets/fonts/plain.ttf', 'no-cache'],
   ])('caches %s accordingly', async (_case, pathname, cacheControl) => {
     const response = await get(pathname, '*/*');
@@ -74,26 +81,32 @@ describe('web build, health and privacy page', () => {
     ['br', 'gzip, deflate, br', 'br', brotliDecompressSync],
     ['gzip', 'gzip, deflate', 'gzip', gunzipSync],
     ['no coding', 'identity', undefined, (body: Buffer) => body],
-  ])('sends a bundle the build compressed ahead as %s to a browser that accepts it', async (_case, accepted, coding, decode) => {
-    const { headers, body } = await rawGet(`${server.url}/_expo/static/js/web/big-def456.js`, accepted);
-    expect(headers['content-encoding']).toBe(coding);
-    expect(headers['content-type']).toContain('javascript');
-    expect(String(headers.vary).toLowerCase()).toContain('accept-encoding');
-    expect(headers['cache-control']).toContain('immutable');
-    expect(decode(body).toString()).toBe(BIG_BUNDLE);
-    if (coding) expect(body.length).toBeLessThan(BIG_BUNDLE.length / 10);
-  });
-
-  it.each(['/Main/ConsultaLibre', '/perfil?x=1', '/placa/GHT1234', '/placa/ABC%201234/infracciones', '/placa/A.B/guardar'])(
-    'answers the app page, always revalidated, for the browser path %s',
-    async (pathname) => {
-      const response = await get(pathname);
-      expect(response.status).toBe(200);
-      expect(response.headers.get('content-type')).toContain('text/html');
-      expect(response.headers.get('cache-control')).toBe('no-cache');
-      expect(await response.text()).toContain('<title>Placora</title>');
+  ])(
+    'sends a bundle the build compressed ahead as %s to a browser that accepts it',
+    async (_case, accepted, coding, decode) => {
+      const { headers, body } = await rawGet(`${server.url}/_expo/static/js/web/big-def456.js`, accepted);
+      expect(headers['content-encoding']).toBe(coding);
+      expect(headers['content-type']).toContain('javascript');
+      expect(String(headers.vary).toLowerCase()).toContain('accept-encoding');
+      expect(headers['cache-control']).toContain('immutable');
+      expect(decode(body).toString()).toBe(BIG_BUNDLE);
+      if (coding) expect(body.length).toBeLessThan(BIG_BUNDLE.length / 10);
     },
   );
+
+  it.each([
+    '/Main/ConsultaLibre',
+    '/perfil?x=1',
+    '/placa/GHT1234',
+    '/placa/ABC%201234/infracciones',
+    '/placa/A.B/guardar',
+  ])('answers the app page, always revalidated, for the browser path %s', async (pathname) => {
+    const response = await get(pathname);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toContain('text/html');
+    expect(response.headers.get('cache-control')).toBe('no-cache');
+    expect(await response.text()).toContain('<title>Placora</title>');
+  });
 
   it.each([
     ['a missing asset', '/_expo/static/js/web/missing.js', '*/*'],
@@ -143,7 +156,9 @@ describe('without a web build', () => {
     const server = await startTestServer({ env: { PRIVACY_CONTACT_EMAIL: 'datos&privacidad@placora.mx' } });
     try {
       const html = await (await fetch(`${server.url}/privacy`)).text();
-      expect(html).toContain('escribe a <a href="mailto:datos&amp;privacidad@placora.mx">datos&amp;privacidad@placora.mx</a>');
+      expect(html).toContain(
+        'escribe a <a href="mailto:datos&amp;privacidad@placora.mx">datos&amp;privacidad@placora.mx</a>',
+      );
     } finally {
       await server.dispose();
     }

@@ -3,11 +3,13 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isReachable } from '../db/database';
-import type { Services } from '../http/services';
 import { refuse } from '../http/refuse';
+import type { Services } from '../http/services';
 import { escapeHtml, page } from './html';
 
-const privacy = (contact: string) => `<p>Placora consulta la información pública de las placas que escribes y guarda, si inicias sesión, tu correo
+const privacy = (
+  contact: string,
+) => `<p>Placora consulta la información pública de las placas que escribes y guarda, si inicias sesión, tu correo
 y los autos que decides guardar (placa, modelo y holograma).</p>
 <p>Tu contraseña se guarda cifrada con un algoritmo de una sola vía; nadie puede leerla. Si entras con Facebook solo
 recibimos tu identificador, tu nombre y tu correo.</p>

@@ -15,7 +15,10 @@ const TOKEN = 'EAAGm0PX4ZCpsBAKZBZAtokenfortests';
 /** A local stand-in for Facebook's OAuth dialog and Graph "/me", speaking their wire forms. */
 type DialogAnswer = 'consent' | 'deny' | 'forge_state' | 'no_token';
 let dialogAnswer: DialogAnswer = 'consent';
-let graphAnswer: { status: number; body: object } = { status: 200, body: { id: '10', name: 'Ana', email: 'ana@correo.mx' } };
+let graphAnswer: { status: number; body: object } = {
+  status: 200,
+  body: { id: '10', name: 'Ana', email: 'ana@correo.mx' },
+};
 const dialogQueries: URLSearchParams[] = [];
 const graphRequests: { url: URL; authorization?: string }[] = [];
 
@@ -97,8 +100,20 @@ describe('logInWithReadPermissions', () => {
 
   it.each([
     ['the user declines in the dialog', async () => void (dialogAnswer = 'deny')],
-    ['the user closes the browser', async () => void jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: WebBrowser.WebBrowserResultType.CANCEL })],
-    ['the browser is dismissed', async () => void jest.mocked(WebBrowser.openAuthSessionAsync).mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS })],
+    [
+      'the user closes the browser',
+      async () =>
+        void jest
+          .mocked(WebBrowser.openAuthSessionAsync)
+          .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.CANCEL }),
+    ],
+    [
+      'the browser is dismissed',
+      async () =>
+        void jest
+          .mocked(WebBrowser.openAuthSessionAsync)
+          .mockResolvedValue({ type: WebBrowser.WebBrowserResultType.DISMISS }),
+    ],
   ])('reports a cancel when %s, with no current token', async (_road, arrange) => {
     await logInWithReadPermissions(['public_profile', 'email']);
     await arrange();
@@ -119,7 +134,11 @@ describe('logInWithReadPermissions', () => {
 describe('graphRequest', () => {
   it('asks "/me" for the fields with the token and gives the result', async () => {
     graphAnswer = { status: 200, body: { id: '10', name: 'Ana', email: 'ana@correo.mx' } };
-    await expect(graphRequest('/me', TOKEN, { fields: 'email,name' })).resolves.toEqual({ id: '10', name: 'Ana', email: 'ana@correo.mx' });
+    await expect(graphRequest('/me', TOKEN, { fields: 'email,name' })).resolves.toEqual({
+      id: '10',
+      name: 'Ana',
+      email: 'ana@correo.mx',
+    });
     expect(graphRequests[0]!.url.searchParams.get('fields')).toBe('email,name');
     expect(graphRequests[0]!.authorization).toBe(`Bearer ${TOKEN}`);
   });

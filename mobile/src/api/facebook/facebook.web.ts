@@ -27,6 +27,10 @@ export function getCurrentAccessToken(): string | null {
   return client?.getCurrentAccessToken() ?? null;
 }
 
-export async function graphRequest(path: string, accessToken: string, parameters: Record<string, string>): Promise<GraphResult> {
+export async function graphRequest(
+  path: string,
+  accessToken: string,
+  parameters: Record<string, string>,
+): Promise<GraphResult> {
   return (await loadClient()).graphRequest(path, accessToken, parameters);
 }

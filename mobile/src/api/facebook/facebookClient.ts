@@ -48,7 +48,11 @@ export async function logInWithReadPermissions(
     promptOptions,
   );
   if (result.type === 'cancel' || result.type === 'dismiss') return { isCancelled: true };
-  if (result.type === 'error' && result.params.error_reason === 'user_denied' && result.params.state === request.state) {
+  if (
+    result.type === 'error' &&
+    result.params.error_reason === 'user_denied' &&
+    result.params.state === request.state
+  ) {
     return { isCancelled: true };
   }
   if (result.type !== 'success') throw new Error(`Facebook log-in ended with ${result.type}`);
@@ -59,7 +63,11 @@ export async function logInWithReadPermissions(
 }
 
 /** A Graph API GET; rejects on a transport failure, an error status or an `error` body. */
-export async function graphRequest(path: string, accessToken: string, parameters: Record<string, string>): Promise<GraphResult> {
+export async function graphRequest(
+  path: string,
+  accessToken: string,
+  parameters: Record<string, string>,
+): Promise<GraphResult> {
   const base = (buildSettings.facebookGraphUrl || DEFAULT_GRAPH_URL).replace(/\/+$/, '');
   const query = new URLSearchParams(parameters).toString();
   const response = await fetch(`${base}${path}${query ? `?${query}` : ''}`, {

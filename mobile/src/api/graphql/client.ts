@@ -4,9 +4,9 @@ import { ErrorLink } from '@apollo/client/link/error';
 import { OperationTypeNode } from 'graphql';
 import { from, mergeMap, throwError, timeout } from 'rxjs';
 import { AppConfig } from '../../config/AppConfig';
+import { tokenForRequest, tokenRefused } from '../session/sessionToken';
 import { apolloDevtoolsEnabled } from './devtools';
 import { refusesToken } from './graphqlErrors';
-import { tokenForRequest, tokenRefused } from '../session/sessionToken';
 
 /** A GraphQL request that has not answered by then fails, so no screen stays loading for good. */
 export const GRAPHQL_TIMEOUT_MS = 30_000;
@@ -49,7 +49,9 @@ const refusedTokenLink = new ErrorLink(({ error, operation, forward }) => {
 
 // Unsubscribing on time-out also aborts the HTTP request underneath.
 const timeLimitLink = new ApolloLink((operation, forward) =>
-  forward(operation).pipe(timeout({ first: GRAPHQL_TIMEOUT_MS, with: () => throwError(() => new GraphQLTimeoutError()) })),
+  forward(operation).pipe(
+    timeout({ first: GRAPHQL_TIMEOUT_MS, with: () => throwError(() => new GraphQLTimeoutError()) }),
+  ),
 );
 
 export const client = new ApolloClient({

@@ -1,5 +1,5 @@
-import { buildSchema, getOperationAST, print, validate, type DocumentNode } from 'graphql';
 import { schema } from '@placora/common';
+import { buildSchema, getOperationAST, print, validate, type DocumentNode } from 'graphql';
 import {
   ADD_REERENCE,
   DELETE_REERENCE,

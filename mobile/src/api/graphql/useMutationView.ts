@@ -1,7 +1,7 @@
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { DocumentNode } from 'graphql';
 import type { OperationVariables } from '@apollo/client';
 import { useApolloClient } from '@apollo/client/react';
+import type { DocumentNode } from 'graphql';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { mutationFailureMessage, refusesToken } from './graphqlErrors';
 
 export interface MutationCallbacks {
@@ -50,7 +50,5 @@ export function useMutationView(document: DocumentNode, callbacks: MutationCallb
     [client, document],
   );
 
-  return status.state === 'failed'
-    ? { run, state: 'failed', error: status.error }
-    : { run, state: status.state };
+  return status.state === 'failed' ? { run, state: 'failed', error: status.error } : { run, state: status.state };
 }

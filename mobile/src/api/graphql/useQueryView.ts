@@ -1,6 +1,6 @@
-import type { DocumentNode } from 'graphql';
 import type { OperationVariables } from '@apollo/client';
 import { useQuery } from '@apollo/client/react';
+import type { DocumentNode } from 'graphql';
 
 export type QueryView<T> = { state: 'loading' } | { state: 'failed'; error: Error } | { state: 'done'; data: T };
 

@@ -1,14 +1,14 @@
+import * as ApolloReact from '@apollo/client/react';
+import * as rtl from '@testing-library/react-native';
 import * as React from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
 import * as ReactNative from 'react-native';
-import * as rtl from '@testing-library/react-native';
-import * as ApolloReact from '@apollo/client/react';
 import { Keychain, loadApp } from '../../test-support/app';
-import { generateTestKeyPair } from '../../test-support/keys';
 import { sendJson, startHttpStub, type StubHandler } from '../../test-support/httpStub';
+import { generateTestKeyPair } from '../../test-support/keys';
 import { withToken } from './client';
-import type { QueryView } from './useQueryView';
 import type { MutationView } from './useMutationView';
+import type { QueryView } from './useQueryView';
 
 const { publicKeyPem } = generateTestKeyPair();
 let answer: StubHandler;
@@ -91,7 +91,10 @@ describe('withToken', () => {
   it.each([
     [undefined, { authorization: 'tok' }],
     [{ authorization: 'old' }, { authorization: 'tok' }],
-    [{ Authorization: 'Bearer old', 'x-trace': '1' }, { 'x-trace': '1', authorization: 'tok' }],
+    [
+      { Authorization: 'Bearer old', 'x-trace': '1' },
+      { 'x-trace': '1', authorization: 'tok' },
+    ],
   ])('sets authorization raw over %j', (headers, expected) => {
     expect(withToken(headers, 'tok')).toEqual(expected);
   });
@@ -112,7 +115,10 @@ describe('useQueryView', () => {
   });
 
   it.each<[string, StubHandler]>([
-    ['an answer with errors and partial data', (_, res) => sendJson(res, 200, { data: report, errors: [{ message: 'límite' }] })],
+    [
+      'an answer with errors and partial data',
+      (_, res) => sendJson(res, 200, { data: report, errors: [{ message: 'límite' }] }),
+    ],
     ['a 500', (_, res) => sendJson(res, 500, { errors: [{ message: 'boom' }] })],
     ['a dropped connection', (_, res) => res.destroy()],
   ])('fails on %s and never shows partial data', async (_, handler) => {
@@ -162,15 +168,34 @@ describe('useMutationView', () => {
     await rtl.waitFor(() => expect(onCompleted).toHaveBeenCalledWith({ delete_reference: true }));
     expect(latest.view?.state).toBe('idle');
     expect(onError).not.toHaveBeenCalled();
-    expect(JSON.parse(stub.seen[0]!.body)).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
+    expect(JSON.parse(stub.seen[0]!.body)).toMatchObject({
+      operationName: 'delete_reference',
+      variables: { reference: 'ABC1234' },
+    });
   });
 
   it.each<[string, StubHandler, string]>([
-    ['an answer with errors', (_, res) => sendJson(res, 200, { data: null, errors: [{ message: 'No tienes ese auto guardado.' }] }), 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
-    ['a 500', (_, res) => sendJson(res, 500, { message: 'Internal Server Error' }), 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
-    ['a 200 that is not JSON', (_, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'), 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
-    ['a dropped connection', (_, res) => res.destroy(), 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
-  ])('fails on %s, giving onError the app\'s own message', async (_, handler, message) => {
+    [
+      'an answer with errors',
+      (_, res) => sendJson(res, 200, { data: null, errors: [{ message: 'No tienes ese auto guardado.' }] }),
+      'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
+    ],
+    [
+      'a 500',
+      (_, res) => sendJson(res, 500, { message: 'Internal Server Error' }),
+      'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
+    ],
+    [
+      'a 200 that is not JSON',
+      (_, res) => res.writeHead(200, { 'Content-Type': 'application/json' }).end('<html>'),
+      'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
+    ],
+    [
+      'a dropped connection',
+      (_, res) => res.destroy(),
+      'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.',
+    ],
+  ])("fails on %s, giving onError the app's own message", async (_, handler, message) => {
     answer = handler;
     const { latest, onCompleted, onError } = renderMutation();
     rtl.act(() => latest.view!.run({ reference: 'ABC1234' }));
@@ -185,7 +210,10 @@ describe('useMutationView', () => {
     answer = (request, res) =>
       request.url === '/prod/public_login/'
         ? sendJson(res, 200, { public_token: 'anon-2' })
-        : sendJson(res, 200, { data: null, errors: [{ message: 'El token no es válido.', extensions: { code: 'UNAUTHENTICATED' } }] });
+        : sendJson(res, 200, {
+            data: null,
+            errors: [{ message: 'El token no es válido.', extensions: { code: 'UNAUTHENTICATED' } }],
+          });
     const { latest, onCompleted, onError, app } = renderMutation();
     rtl.act(() => latest.view!.run({ reference: 'ABC1234' }));
     await rtl.waitFor(() => expect(latest.view?.state).toBe('failed'));

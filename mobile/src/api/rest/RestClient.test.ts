@@ -1,6 +1,6 @@
 import { loadApp } from '../../test-support/app';
-import { generateTestKeyPair } from '../../test-support/keys';
 import { sendJson, startHttpStub, type StubHandler } from '../../test-support/httpStub';
+import { generateTestKeyPair } from '../../test-support/keys';
 
 const { publicKeyPem } = generateTestKeyPair();
 

@@ -1,15 +1,25 @@
-import { SEAL_HEADER } from './sealHeader';
+import { loadApp } from '../../test-support/app';
 import { openWithJose, sealWithJoseTwin } from '../../test-support/jose';
 import { generateTestKeyPair } from '../../test-support/keys';
-import { loadApp } from '../../test-support/app';
 import { createForgeSealer } from './sealForge';
+import { SEAL_HEADER } from './sealHeader';
 
 const keys = generateTestKeyPair();
 
 // The sign-in forms, and a registration too long for one RSA block of any key size, with non-ASCII text.
 const payloads: [string, object][] = [
   ['e-mail sign-in', { user: { email: 'ana@example.com', password: 'secreto1', os: 'ios' } }],
-  ['registration', { user: { email: `${'n'.repeat(200)}@example.com`, password: 'contraseña-ñandú-'.repeat(20), os: 'android', isRegister: true } }],
+  [
+    'registration',
+    {
+      user: {
+        email: `${'n'.repeat(200)}@example.com`,
+        password: 'contraseña-ñandú-'.repeat(20),
+        os: 'android',
+        isRegister: true,
+      },
+    },
+  ],
   ['Facebook sign-in', { user: { facebook_access_token: 'EAAGm0PX4Z', os: 'ios' } }],
   ['recovery', { email: 'josé@example.com' }],
 ];
@@ -36,20 +46,28 @@ describe('sealing on the phones', () => {
   });
 
   it('is a rejected promise when the key setting is not a public key', async () => {
-    const seal = createForgeSealer('-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----', () => new Uint8Array(32));
+    const seal = createForgeSealer(
+      '-----BEGIN PUBLIC KEY-----\nAAAA\n-----END PUBLIC KEY-----',
+      () => new Uint8Array(32),
+    );
     await expect(seal({ email: 'ana@example.com' })).rejects.toThrow();
   });
 
   it('does not open under another private key', async () => {
     const { sealPayload } = loadApp({ origin: 'http://127.0.0.1:9', publicKeyPem: keys.publicKeyPem });
-    await expect(openWithJose(await sealPayload({ email: 'a@b.mx' }), generateTestKeyPair().privateKeyPem)).rejects.toThrow();
+    await expect(
+      openWithJose(await sealPayload({ email: 'a@b.mx' }), generateTestKeyPair().privateKeyPem),
+    ).rejects.toThrow();
   });
 });
 
 describe('sealing in the browser', () => {
-  it.each(payloads)('seals the %s payload with WebCrypto so that jose opens its exact JSON text', async (_, payload) => {
-    const opened = await openWithJose(await sealWithJoseTwin(keys.publicKeyPem, payload), keys.privateKeyPem);
-    expect(opened.protectedHeader).toEqual(SEAL_HEADER);
-    expect(opened.plaintext).toBe(JSON.stringify(payload));
-  });
+  it.each(payloads)(
+    'seals the %s payload with WebCrypto so that jose opens its exact JSON text',
+    async (_, payload) => {
+      const opened = await openWithJose(await sealWithJoseTwin(keys.publicKeyPem, payload), keys.privateKeyPem);
+      expect(opened.protectedHeader).toEqual(SEAL_HEADER);
+      expect(opened.plaintext).toBe(JSON.stringify(payload));
+    },
+  );
 });

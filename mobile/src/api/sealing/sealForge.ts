@@ -15,7 +15,10 @@ function base64url(binary: string): string {
  * Seals payloads as JWE compact texts (RSA-OAEP-256 key wrap, A256GCM content) in plain JavaScript, for
  * platforms without WebCrypto. Every random byte (content key, IV, OAEP seed) comes from `randomBytes`.
  */
-export function createForgeSealer(publicKeyPem: string, randomBytes: RandomBytes): (payload: object) => Promise<string> {
+export function createForgeSealer(
+  publicKeyPem: string,
+  randomBytes: RandomBytes,
+): (payload: object) => Promise<string> {
   let publicKey: forge.pki.rsa.PublicKey | null = null;
   const randomBinary = (length: number): string => String.fromCharCode(...randomBytes(length));
 

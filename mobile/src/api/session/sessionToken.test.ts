@@ -1,9 +1,9 @@
+import type { ServerResponse } from 'node:http';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { Keychain, loadApp } from '../../test-support/app';
-import { generateTestKeyPair } from '../../test-support/keys';
 import { sendJson, startHttpStub, type SeenRequest } from '../../test-support/httpStub';
+import { generateTestKeyPair } from '../../test-support/keys';
 import { DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../graphql/documents';
-import type { ServerResponse } from 'node:http';
 
 // A small peer stands for the backend: it issues numbered anonymous tokens, knows a set of tokens, and refuses the
 // others as the real server does. Answers can be held to look at the app while a request is out.
@@ -18,7 +18,10 @@ const SESSION_ENDED = { title: 'Placora', message: 'Tu sesión terminó. Inicia 
 function answerGraphQL(request: SeenRequest, res: ServerResponse): void {
   const token = String(request.headers.authorization ?? '');
   if (!known.has(token)) {
-    sendJson(res, 200, { data: null, errors: [{ message: 'El token no es válido.', extensions: { code: 'UNAUTHENTICATED' } }] });
+    sendJson(res, 200, {
+      data: null,
+      errors: [{ message: 'El token no es válido.', extensions: { code: 'UNAUTHENTICATED' } }],
+    });
     return;
   }
   const { operationName } = JSON.parse(request.body) as { operationName?: string };
@@ -50,7 +53,10 @@ function start(keychain = new Keychain()) {
   const app = loadApp({ origin: stub.origin, publicKeyPem }, keychain);
   const dispatched: { type: string; payload?: unknown }[] = [];
   const dispatch = app.store.dispatch;
-  app.store.dispatch = ((action: { type: string }) => (dispatched.push(action), dispatch(action as never))) as unknown as typeof dispatch;
+  app.store.dispatch = ((action: { type: string }) => (
+    dispatched.push(action),
+    dispatch(action as never)
+  )) as unknown as typeof dispatch;
   const report = (reference = 'ABC1234') =>
     app.client.query({ query: GET_PLACA_DETAIL, variables: { reference }, fetchPolicy: 'network-only' });
   const list = () => app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
@@ -128,7 +134,14 @@ describe('a token the server no longer knows', () => {
     expect(app.dispatched).toEqual([{ type: LOAD_DATA, payload: false }]);
     expect(app.store.getState().userStore.isLogin).toBe(false);
     expect(sent('public_login/')).toHaveLength(1);
-    expect(tokensSent()).toEqual(['stale-user-token', 'stale-user-token', 'stale-user-token', 'anon-1', 'anon-1', 'anon-1']);
+    expect(tokensSent()).toEqual([
+      'stale-user-token',
+      'stale-user-token',
+      'stale-user-token',
+      'anon-1',
+      'anon-1',
+      'anon-1',
+    ]);
     expect(app.keychain.pair()).toEqual({ username: 'public_token', password: 'anon-1' });
     expect(app.authData.server_token).toBe('anon-1');
   });
@@ -168,7 +181,9 @@ describe('a token the server no longer knows', () => {
 
   it('does not send a change again under the new anonymous token', async () => {
     const app = await signedIn();
-    await expect(app.client.mutate({ mutation: DELETE_REERENCE, variables: { reference: 'ABC1234' } })).rejects.toThrow();
+    await expect(
+      app.client.mutate({ mutation: DELETE_REERENCE, variables: { reference: 'ABC1234' } }),
+    ).rejects.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(tokensSent()).toEqual(['stale-user-token']);
     expect(app.alerts).toEqual([SESSION_ENDED]);

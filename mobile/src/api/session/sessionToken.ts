@@ -1,7 +1,7 @@
-import { authData } from './authData';
-import { PUBLIC_TOKEN_USERNAME } from '../credentials/credentialStore';
 import { credentials } from '../credentials/credentials';
+import { PUBLIC_TOKEN_USERNAME } from '../credentials/credentialStore';
 import { RestClient } from '../rest/RestClient';
+import { authData } from './authData';
 
 let obtaining: Promise<string> | null = null;
 let onTokenDropped: () => void = () => undefined;

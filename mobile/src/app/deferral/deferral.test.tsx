@@ -135,7 +135,8 @@ describe('later code on a phone', () => {
   it('is all there from the start: the screens and the GraphQL client, with nothing to fetch', () => {
     const { laterCode }: typeof import('./laterCode.native') = jest.requireActual('./laterCode.native');
     const later: typeof import('./later') = jest.requireActual('./later');
-    const { client: appClient }: typeof import('../../api/graphql/client') = jest.requireActual('../../api/graphql/client');
+    const { client: appClient }: typeof import('../../api/graphql/client') =
+      jest.requireActual('../../api/graphql/client');
     expect(laterCode.screens.arrived()).toBe(later);
     expect(later.client).toBe(appClient);
     expect(laterCode.calendar.arrived()?.RestDaysCalendar).toBeDefined();

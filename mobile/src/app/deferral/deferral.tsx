@@ -120,7 +120,12 @@ function laterNotice<K extends LaterViewName>(name: K): Later[K] {
 const laterViews: LaterViews = {
   SavedCarsList: laterScreen('SavedCarsList'),
   ContingencyBanner: laterNotice('ContingencyBanner'),
-  RestDaysCalendar: laterView(laterCode.calendar, (calendar) => calendar.RestDaysCalendar, ErrorNote, 'RestDaysCalendar'),
+  RestDaysCalendar: laterView(
+    laterCode.calendar,
+    (calendar) => calendar.RestDaysCalendar,
+    ErrorNote,
+    'RestDaysCalendar',
+  ),
 };
 
 /** Hands the screens the views they draw whose code comes later (screens/laterViews.ts). */

@@ -10,8 +10,16 @@ const route = (name: string) => ({ key: name, name }) as never;
 
 // Android's autofill reads its hints from autoComplete: each account field says what it holds.
 describe.each<[string, () => ReactElement, string[]]>([
-  ['sign-in', () => <Login navigation={fakeNavigation() as never} route={route('Login')} />, ['email', 'current-password']],
-  ['registration', () => <Register navigation={fakeNavigation() as never} />, ['email', 'new-password', 'new-password']],
+  [
+    'sign-in',
+    () => <Login navigation={fakeNavigation() as never} route={route('Login')} />,
+    ['email', 'current-password'],
+  ],
+  [
+    'registration',
+    () => <Register navigation={fakeNavigation() as never} />,
+    ['email', 'new-password', 'new-password'],
+  ],
   ['recovery', () => <Recovery navigation={fakeNavigation() as never} route={route('Recovery')} />, ['email']],
 ])('the %s form on Android', (_, screenOf, hints) => {
   it(`hints ${hints.join(', ')}`, () => {

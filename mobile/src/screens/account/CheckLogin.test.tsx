@@ -1,7 +1,7 @@
+import * as rtl from '@testing-library/react-native';
 import * as React from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
 import * as ReactNative from 'react-native';
-import * as rtl from '@testing-library/react-native';
 import * as ReactRedux from 'react-redux';
 import { Keychain, loadApp } from '../../test-support/app';
 import { sendJson, startHttpStub, type StubHandler } from '../../test-support/httpStub';

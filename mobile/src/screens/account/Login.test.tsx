@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
-import * as os from '../../config/os';
-import { addReference } from '../../api/graphql/addReference';
 import * as facebook from '../../api/facebook/facebook';
+import { addReference } from '../../api/graphql/addReference';
+import * as os from '../../config/os';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Login } from './Login';
@@ -19,11 +19,17 @@ jest.mock('../../api/facebook/facebook', () => ({
 }));
 
 const WRONG_LOGIN: [string, string] = ['Placora', 'Usuario o contraseña inválidos.'];
-const FACEBOOK_ERROR: [string, string] = ['Placora', 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.'];
+const FACEBOOK_ERROR: [string, string] = [
+  'Placora',
+  'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.',
+];
 const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', isVerificated: true };
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
-const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
+const loginMock = jest.mocked(login) as unknown as jest.Mock<
+  Thunk,
+  [object, (failure: AccountFailure) => void, string?, object?]
+>;
 
 /** What the save handed over to `login` saves, run as `login` would; undefined when none was handed over. */
 async function savedBy(save: unknown): Promise<unknown> {
@@ -47,7 +53,10 @@ function facebookAnswers(road: 'ok' | 'cancel' | 'graph_error' | 'null_email'): 
   jest.mocked(facebook.logInWithReadPermissions).mockResolvedValue({ isCancelled: road === 'cancel' });
   jest.mocked(facebook.getCurrentAccessToken).mockReturnValue('EAAB123456tail-of-token');
   if (road === 'graph_error') jest.mocked(facebook.graphRequest).mockRejectedValue(new Error('OAuthException'));
-  else jest.mocked(facebook.graphRequest).mockResolvedValue({ name: 'Ana', email: road === 'null_email' ? null : 'ana@correo.mx' });
+  else
+    jest
+      .mocked(facebook.graphRequest)
+      .mockResolvedValue({ name: 'Ana', email: road === 'null_email' ? null : 'ana@correo.mx' });
 }
 
 function setOs(name: 'android' | 'ios'): void {
@@ -56,7 +65,9 @@ function setOs(name: 'android' | 'ios'): void {
 
 function renderLogin(params?: object) {
   const navigation = fakeNavigation();
-  const view = renderWithStore(<Login navigation={navigation as never} route={{ key: 'Login', name: 'Login', params } as never} />);
+  const view = renderWithStore(
+    <Login navigation={navigation as never} route={{ key: 'Login', name: 'Login', params } as never} />,
+  );
   return { navigation, ...view };
 }
 
@@ -98,7 +109,12 @@ describe('e-mail sign-in checks', () => {
     renderLogin({ variables: VARIABLES });
     fillIn(email, password);
     fireEvent.press(screen.getByText('Continuar'));
-    expect(loginMock).toHaveBeenCalledWith({ user: { email, password, os: 'android' } }, expect.any(Function), undefined, expect.any(Function));
+    expect(loginMock).toHaveBeenCalledWith(
+      { user: { email, password, os: 'android' } },
+      expect.any(Function),
+      undefined,
+      expect.any(Function),
+    );
     expect(await savedBy(loginMock.mock.calls[0]![3])).toEqual(VARIABLES);
   });
 

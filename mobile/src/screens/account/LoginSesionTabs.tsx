@@ -2,8 +2,8 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Palette } from '../../config/Palette';
 import type { LoginTabsParamList, RootScreenProps } from '../../app/routes';
+import { Palette } from '../../config/Palette';
 import { InertView } from '../../ui/platform/InertView';
 import { Login } from './Login';
 import { Register } from './Register';
@@ -25,8 +25,18 @@ const tabPage = ({ children }: { children: ReactNode }) => <TabPage>{children}</
 export function LoginSesionTabs({ route }: RootScreenProps<'LoginSesion'>) {
   return (
     <Tabs.Navigator initialRouteName="Login" screenOptions={screenOptions} screenLayout={tabPage}>
-      <Tabs.Screen name="Login" component={Login} initialParams={route.params} options={{ tabBarLabel: 'Inicia sesión' }} />
-      <Tabs.Screen name="Register" component={Register} initialParams={route.params} options={{ tabBarLabel: 'Regístrate' }} />
+      <Tabs.Screen
+        name="Login"
+        component={Login}
+        initialParams={route.params}
+        options={{ tabBarLabel: 'Inicia sesión' }}
+      />
+      <Tabs.Screen
+        name="Register"
+        component={Register}
+        initialParams={route.params}
+        options={{ tabBarLabel: 'Regístrate' }}
+      />
     </Tabs.Navigator>
   );
 }

@@ -5,7 +5,9 @@ import { renderWithData, type SentOperation } from '../vehicle/vehicleTestKit';
 import { MailNotices } from './MailNotices';
 import { hasMailAddress } from './noticeAccount';
 
-jest.mock('../../api/credentials/credentials', () => ({ credentials: { read: jest.fn(), store: jest.fn(), clear: jest.fn() } }));
+jest.mock('../../api/credentials/credentials', () => ({
+  credentials: { read: jest.fn(), store: jest.fn(), clear: jest.fn() },
+}));
 const read = jest.mocked(credentials.read);
 
 function answers(email: boolean, refuse = false) {

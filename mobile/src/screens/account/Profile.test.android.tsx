@@ -18,7 +18,9 @@ describe('"Calificar" on Android', () => {
       if (answer instanceof Error) openURL.mockRejectedValueOnce(answer);
       else openURL.mockResolvedValueOnce(answer);
     }
-    renderWithStore(<Profile navigation={fakeNavigation() as never} route={{ key: 'Profile', name: 'Profile' } as never} />);
+    renderWithStore(
+      <Profile navigation={fakeNavigation() as never} route={{ key: 'Profile', name: 'Profile' } as never} />,
+    );
     await act(async () => fireEvent.press(screen.getByText('Calificar')));
     expect(openURL.mock.calls).toEqual(opened.map((url) => [url]));
   });

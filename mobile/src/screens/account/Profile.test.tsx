@@ -16,7 +16,10 @@ jest.mock('../../api/facebook/facebook', () => ({
 }));
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
-const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
+const loginMock = jest.mocked(login) as unknown as jest.Mock<
+  Thunk,
+  [object, (failure: AccountFailure) => void, string?, object?]
+>;
 
 const GUEST_TEXTS = [
   'Inicia sesión para recibir notificaciones de infracciones, tenencias y mucho más.',
@@ -25,11 +28,20 @@ const GUEST_TEXTS = [
   'Registrarte',
 ];
 const ROWS = ['Acerca de', 'Aviso de privacidad', 'Calificar', 'Compartir'];
-const FACEBOOK_ERROR: [string, string] = ['Placora', 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.'];
+const FACEBOOK_ERROR: [string, string] = [
+  'Placora',
+  'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.',
+];
 
 function renderProfile(isLogin: boolean | null) {
   const navigation = fakeNavigation();
-  return { navigation, ...renderWithStore(<Profile navigation={navigation as never} route={{ key: 'Profile', name: 'Profile' } as never} />, { isLogin }) };
+  return {
+    navigation,
+    ...renderWithStore(
+      <Profile navigation={navigation as never} route={{ key: 'Profile', name: 'Profile' } as never} />,
+      { isLogin },
+    ),
+  };
 }
 
 beforeEach(() => {
@@ -72,7 +84,11 @@ describe('what the profile shows', () => {
   it('draws "Cerrar sesión" bold, with the colour and size of the other rows', () => {
     renderProfile(true);
     const style = (text: string) => Object.assign({}, ...[screen.getByText(text).props.style].flat(3).filter(Boolean));
-    expect(style('Cerrar sesión')).toMatchObject({ fontWeight: '700', color: style('Compartir').color, fontSize: style('Compartir').fontSize });
+    expect(style('Cerrar sesión')).toMatchObject({
+      fontWeight: '700',
+      color: style('Compartir').color,
+      fontSize: style('Compartir').fontSize,
+    });
     expect(style('Compartir').fontWeight).not.toBe('700');
   });
 });
@@ -143,7 +159,12 @@ describe('resets of the root stack', () => {
   it.each([
     ['a sign-in elsewhere', false, { type: LOAD_DATA, payload: true }, ['Main']],
     ['a recovery request', false, { type: RECOVERY }, ['CheckLogin']],
-    ['a session the server ended, leaving the screens above as they are', true, { type: LOAD_DATA, payload: false }, []],
+    [
+      'a session the server ended, leaving the screens above as they are',
+      true,
+      { type: LOAD_DATA, payload: false },
+      [],
+    ],
   ])('follows %s', (_change, isLogin, action, expected) => {
     const { navigation, store } = renderProfile(isLogin);
     act(() => {
@@ -171,7 +192,11 @@ describe('Facebook from the profile', () => {
     renderProfile(false);
     fireEvent.press(screen.getByText('Continuar con Facebook'));
     await waitFor(() => expect(screen.queryByLabelText('Cargando')).toBeNull());
-    expect(loginMock.mock.calls[0]).toEqual([{ user: { facebook_access_token: 'EAAB123456', os: 'ios' } }, expect.any(Function), 'rest']);
+    expect(loginMock.mock.calls[0]).toEqual([
+      { user: { facebook_access_token: 'EAAB123456', os: 'ios' } },
+      expect.any(Function),
+      'rest',
+    ]);
     expect(alertsShown()).toEqual([]);
     act(() => screen.UNSAFE_getByType(Modal).props.onDismiss());
     expect(alertsShown()).toEqual([alert]);

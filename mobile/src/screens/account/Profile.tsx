@@ -1,10 +1,10 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { resetRoot } from '../../app/navigation';
+import type { MainTabScreenProps } from '../../app/routes';
 import { AppConfig } from '../../config/AppConfig';
 import { AppStrings, share_message } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
-import { resetRoot } from '../../app/navigation';
-import type { MainTabScreenProps } from '../../app/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { logout } from '../../state/session';
 import { ContainerMargin, Styles } from '../../ui';
@@ -37,7 +37,9 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
   return (
     <>
       <ContainerMargin>
-        <Text style={Styles.title} accessibilityRole="header">Perfil</Text>
+        <Text style={Styles.title} accessibilityRole="header">
+          Perfil
+        </Text>
         {isLogin === true ? null : (
           <View>
             <Text style={[Styles.description, styles.invitation]}>

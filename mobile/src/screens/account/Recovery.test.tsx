@@ -12,7 +12,12 @@ const recoveryMock = jest.mocked(recovery) as unknown as jest.Mock<Thunk, [strin
 
 function renderRecovery() {
   const navigation = fakeNavigation();
-  return { navigation, ...renderWithStore(<Recovery navigation={navigation as never} route={{ key: 'Recovery', name: 'Recovery' } as never} />) };
+  return {
+    navigation,
+    ...renderWithStore(
+      <Recovery navigation={navigation as never} route={{ key: 'Recovery', name: 'Recovery' } as never} />,
+    ),
+  };
 }
 
 beforeEach(() => {
@@ -40,26 +45,29 @@ it.each<[AccountFailure, string]>([
   ['other', 'Vaya!, Algo ha ocurrido al enviar tus datos, intenta de nuevo'],
   ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
   ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
-])('shows the loading view while sending, then the form with the address and the alert for a failure: %s', async (failure, message) => {
-  const answer = deferred<void>();
-  let fail = (_: AccountFailure): void => undefined;
-  recoveryMock.mockImplementation((_email, onFailure) => () => {
-    fail = onFailure;
-    return answer.promise;
-  });
-  renderRecovery();
-  fireEvent.changeText(screen.getByLabelText('Email'), 'ana@correo.mx');
-  fireEvent(screen.getByLabelText('Email'), 'submitEditing');
-  expect(recoveryMock).toHaveBeenCalledWith('ana@correo.mx', expect.any(Function));
-  expect(screen.getByLabelText('Cargando')).toBeTruthy();
-  expect(screen.queryByLabelText('Email')).toBeNull();
-  await act(async () => {
-    fail(failure);
-    answer.resolve();
-  });
-  expect(screen.getByLabelText('Email').props.value).toBe('ana@correo.mx');
-  expect(alertsShown()).toEqual([['Placora', message]]);
-});
+])(
+  'shows the loading view while sending, then the form with the address and the alert for a failure: %s',
+  async (failure, message) => {
+    const answer = deferred<void>();
+    let fail = (_: AccountFailure): void => undefined;
+    recoveryMock.mockImplementation((_email, onFailure) => () => {
+      fail = onFailure;
+      return answer.promise;
+    });
+    renderRecovery();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ana@correo.mx');
+    fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    expect(recoveryMock).toHaveBeenCalledWith('ana@correo.mx', expect.any(Function));
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(screen.queryByLabelText('Email')).toBeNull();
+    await act(async () => {
+      fail(failure);
+      answer.resolve();
+    });
+    expect(screen.getByLabelText('Email').props.value).toBe('ana@correo.mx');
+    expect(alertsShown()).toEqual([['Placora', message]]);
+  },
+);
 
 it('confirms a success, clears the flag and resets to Main', async () => {
   recoveryMock.mockImplementation(() => async (dispatch) => {
@@ -75,9 +83,12 @@ it('confirms a success, clears the flag and resets to Main', async () => {
 
 it('confirms a success that arrived before it was opened at its first rebuild, not at its first drawing', () => {
   const navigation = fakeNavigation();
-  renderWithStore(<Recovery navigation={navigation as never} route={{ key: 'Recovery', name: 'Recovery' } as never} />, {
-    actions: [{ type: RECOVERY }],
-  });
+  renderWithStore(
+    <Recovery navigation={navigation as never} route={{ key: 'Recovery', name: 'Recovery' } as never} />,
+    {
+      actions: [{ type: RECOVERY }],
+    },
+  );
   expect(resets(navigation)).toEqual([]);
   fireEvent.changeText(screen.getByLabelText('Email'), 'a');
   expect(resets(navigation)).toEqual(['Main']);

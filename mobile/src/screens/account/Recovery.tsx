@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppStrings } from '../../config/AppStrings';
 import { resetRoot } from '../../app/navigation';
 import type { RootScreenProps } from '../../app/routes';
+import { AppStrings } from '../../config/AppStrings';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { cleanRecovery, recovery, type AccountFailure } from '../../state/session';
 import { ContainerMargin, ContainerNoKeyBoard, LoadingView, Styles, useHandle, type PressHandle } from '../../ui';
@@ -55,7 +55,9 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
   return (
     <ContainerMargin>
       <View role="form" aria-label={AppStrings.recovery_password}>
-        <Text style={[Styles.title, styles.title]} accessibilityRole="header">{AppStrings.recovery_password}</Text>
+        <Text style={[Styles.title, styles.title]} accessibilityRole="header">
+          {AppStrings.recovery_password}
+        </Text>
         <AccountField
           kind="email"
           {...email.field}

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { addReference } from '../../api/graphql/addReference';
 import * as facebook from '../../api/facebook/facebook';
+import { addReference } from '../../api/graphql/addReference';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Register } from './Register';
@@ -18,7 +18,10 @@ jest.mock('../../api/facebook/facebook', () => ({
 }));
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
-const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
+const loginMock = jest.mocked(login) as unknown as jest.Mock<
+  Thunk,
+  [object, (failure: AccountFailure) => void, string?, object?]
+>;
 const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', isVerificated: true };
 
 /** What the save handed over to `login` saves, run as `login` would; undefined when none was handed over. */

@@ -1,5 +1,5 @@
-import type { resetRoot } from '../../app/navigation';
 import type { SaveVariables } from '../../api/graphql/records';
+import type { resetRoot } from '../../app/navigation';
 import { useHandle, type PressHandle } from '../../ui';
 import { AccountField, ContinueButton, SignInForm, useAccountField } from './AccountForm';
 import { hasErrors, registrationErrors } from './formChecks';
@@ -32,11 +32,7 @@ export function Register({ navigation, route }: RegisterProps) {
   };
 
   return (
-    <SignInForm
-      title="Regístrate para empezar"
-      orWithEmail="o regístrate con tu correo electrónico"
-      account={account}
-    >
+    <SignInForm title="Regístrate para empezar" orWithEmail="o regístrate con tu correo electrónico" account={account}>
       <AccountField kind="email" {...email.field} returnKeyType="next" onSubmitEditing={password.focus} />
       <AccountField
         kind="newPassword"

@@ -1,5 +1,5 @@
-import { osName } from '../../config/os';
 import * as facebook from '../../api/facebook/facebook';
+import { osName } from '../../config/os';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;
 
@@ -13,7 +13,10 @@ export interface FacebookStepHost {
   login(payload: FacebookPayload, tokenTail: string): void;
 }
 
-export type FacebookLayer = Pick<typeof facebook, 'logInWithReadPermissions' | 'getCurrentAccessToken' | 'graphRequest'>;
+export type FacebookLayer = Pick<
+  typeof facebook,
+  'logInWithReadPermissions' | 'getCurrentAccessToken' | 'graphRequest'
+>;
 
 /** Splits an access token into the sealed head and the clear tail: together they are the whole token. */
 export function splitAccessToken(token: string): { head: string; tail: string } {

@@ -1,5 +1,5 @@
-import { AppStrings } from '../../config/AppStrings';
 import { isEmail } from '../../config/AppConfig';
+import { AppStrings } from '../../config/AppStrings';
 
 export const EMAIL_INCORRECT = 'Email incorrecto';
 

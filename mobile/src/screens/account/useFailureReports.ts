@@ -1,14 +1,18 @@
 import { useRef, useState } from 'react';
 import { AppStrings } from '../../config/AppStrings';
+import { osName } from '../../config/os';
 import type { AccountFailure, LoginOutcome } from '../../state/session';
 import { showAlert } from '../../ui/platform/alert';
-import { osName } from '../../config/os';
 
 /** Which alert a refused `login` raises: the sign-in error, or (profile) the Facebook error. */
 export type LoginFailureAlert = 'wrong_login' | 'facebook_error';
 
 /** The message of a failed account request; only the server's refusal of the credentials gets `refusal`. */
-export function accountFailureMessage(failure: AccountFailure, refusal: string, otherwise: string = AppStrings.error_general): string {
+export function accountFailureMessage(
+  failure: AccountFailure,
+  refusal: string,
+  otherwise: string = AppStrings.error_general,
+): string {
   switch (failure) {
     case 'refused':
       return refusal;
@@ -63,7 +67,11 @@ export function useFailureReports(loginFailure: LoginFailureAlert): FailureRepor
     }
   };
 
-  const updateLoadingAndErrorStates = (loading: boolean, loginError: string | null, showErrorFacebookLogin: boolean): void => {
+  const updateLoadingAndErrorStates = (
+    loading: boolean,
+    loginError: string | null,
+    showErrorFacebookLogin: boolean,
+  ): void => {
     setIsLoading(loading);
     pending.current = { loginError, showErrorFacebookLogin };
     if (!reportsAfterDismissal()) raisePending();
@@ -80,7 +88,11 @@ export function useFailureReports(loginFailure: LoginFailureAlert): FailureRepor
       if (loginFailure === 'facebook_error' && failure === 'refused') {
         updateLoadingAndErrorStates(false, pending.current.loginError, true);
       } else {
-        updateLoadingAndErrorStates(false, accountFailureMessage(failure, AppStrings.wrong_login), pending.current.showErrorFacebookLogin);
+        updateLoadingAndErrorStates(
+          false,
+          accountFailureMessage(failure, AppStrings.wrong_login),
+          pending.current.showErrorFacebookLogin,
+        );
       }
     },
     whenLoginEnds(ended) {

@@ -24,7 +24,9 @@ function hostParent(node: Node): Node {
 }
 
 const hostChildren = (node: Node): Node[] =>
-  node.children.flatMap((child) => (typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child)));
+  node.children.flatMap((child) =>
+    typeof child === 'string' ? [] : typeof child.type === 'string' ? [child] : hostChildren(child),
+  );
 
 /** The row view holding a cell's text: text → cell → row. */
 function rowOf(text: string): Node {
@@ -38,7 +40,12 @@ function cellFlexes(text: string): number[] {
 beforeEach(() => render(<CalendarTab />));
 
 it('shows the titles and subtitles', () => {
-  for (const text of ['Calendario', 'Holograma 1 y 2', 'Holograma 1 - descansa sábados', 'Holograma 2 - descansa todos los sábados']) {
+  for (const text of [
+    'Calendario',
+    'Holograma 1 y 2',
+    'Holograma 1 - descansa sábados',
+    'Holograma 2 - descansa todos los sábados',
+  ]) {
     expect(screen.getByText(text)).toBeTruthy();
   }
 });

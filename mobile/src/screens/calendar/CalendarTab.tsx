@@ -11,7 +11,9 @@ export function CalendarTab() {
   return (
     <Container>
       <View style={Styles.container_margin}>
-        <Text style={Styles.title} accessibilityRole="header">Calendario</Text>
+        <Text style={Styles.title} accessibilityRole="header">
+          Calendario
+        </Text>
         <Text style={Styles.sub_title_calendar}>Holograma 1 y 2</Text>
       </View>
       <Row background="#EEE">

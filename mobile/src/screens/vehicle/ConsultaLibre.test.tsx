@@ -1,7 +1,7 @@
-import React from 'react';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { act, fireEvent, screen } from '@testing-library/react-native';
 import { isoDay, mexicoCityDay, nextIsoDay, type Contingency } from '@placora/common';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
 import { authData } from '../../api/session/authData';
 import { LOGOUT } from '../../state/actionTypes';
 import { ConsultaLibre } from './ConsultaLibre';
@@ -86,7 +86,10 @@ describe('ConsultaLibre saved cars', () => {
     jest.useRealTimers();
   });
 
-  const cars = [savedCar({ key: 'a', reference: 'ABC1234' }), savedCar({ key: 'b', reference: 'XYZ987', model: 'VW SEDAN 1990', hologram: 'DOBLE CERO' })];
+  const cars = [
+    savedCar({ key: 'a', reference: 'ABC1234' }),
+    savedCar({ key: 'b', reference: 'XYZ987', model: 'VW SEDAN 1990', hologram: 'DOBLE CERO' }),
+  ];
 
   it('lists the saved cars in order and opens a car by its saved plate', async () => {
     const { navigation, sent } = renderLookup({ isLogin: true, answer: () => ({ user_references: cars }) });
@@ -107,7 +110,10 @@ describe('ConsultaLibre saved cars', () => {
 
   it('shows the error view when the list query fails, and asks again on "Reintentar" and when the tab shows again', async () => {
     let up = false;
-    const { sent, navigation } = renderLookup({ isLogin: true, answer: () => (up ? { user_references: cars } : new Error('down')) });
+    const { sent, navigation } = renderLookup({
+      isLogin: true,
+      answer: () => (up ? { user_references: cars } : new Error('down')),
+    });
     expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
     expect(screen.queryByText('Regresar')).toBeNull();
 

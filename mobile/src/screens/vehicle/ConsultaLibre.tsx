@@ -6,10 +6,10 @@ import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
 import { ActionButton } from '../../ui/ActionButton';
 import { ContainerNoKeyBoard } from '../../ui/ContainerNoKeyBoard';
-import { Styles } from '../../ui/styles';
 import { showAlert } from '../../ui/platform/alert';
 import { Icon } from '../../ui/platform/Icon';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { Styles } from '../../ui/styles';
 import { useLaterView } from '../laterViews';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
@@ -34,7 +34,9 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
   return (
     <ContainerNoKeyBoard>
       <View style={Styles.container_head_search}>
-        <Text style={Styles.title} accessibilityRole="header">Consulta infracciones y tenencias</Text>
+        <Text style={Styles.title} accessibilityRole="header">
+          Consulta infracciones y tenencias
+        </Text>
         <View style={[Styles.container_search, styles.searchRow]}>
           <TextInput
             style={Styles.input_search}

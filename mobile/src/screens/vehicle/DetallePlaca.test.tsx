@@ -1,17 +1,29 @@
-import React from 'react';
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import infractionsNone from '../../../assets/animations/infractions-none.json';
 import { addReferences } from '../../state/session';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { DetallePlaca } from './DetallePlaca';
-import { infraction, navigationStub, plateReport, renderWithData, routeOf, savedCar, spyAlert, type Answer } from './vehicleTestKit';
+import {
+  infraction,
+  navigationStub,
+  plateReport,
+  renderWithData,
+  routeOf,
+  savedCar,
+  spyAlert,
+  type Answer,
+} from './vehicleTestKit';
 
 function renderReport(plate: string | undefined, options: { isLogin?: boolean | null; answer?: Answer } = {}) {
   const navigation = navigationStub();
   const view = renderWithData(
-    <DetallePlaca navigation={navigation as never} route={routeOf('DetallePlaca', plate === undefined ? undefined : { plate }) as never} />,
+    <DetallePlaca
+      navigation={navigation as never}
+      route={routeOf('DetallePlaca', plate === undefined ? undefined : { plate }) as never}
+    />,
     { answer: () => ({ reference: plateReport() }), ...options },
   );
   return { ...view, navigation };
@@ -39,11 +51,24 @@ describe('DetallePlaca', () => {
   it('asks the report for the plate as given and draws its sections', async () => {
     const { sent } = renderReport('ABC-1234');
     expect(await screen.findByText('Tenencia y Valor')).toBeTruthy();
-    expect(sent).toEqual([expect.objectContaining({ operationName: 'getReference', variables: { reference: 'ABC-1234' } })]);
-    for (const text of ['Sin adeudos', 'Vigente', '$250,000.00', '$180,000.00', 'Abril - Mayo y Octubre - Noviembre', 'Verde', 'Sin infracciones']) {
+    expect(sent).toEqual([
+      expect.objectContaining({ operationName: 'getReference', variables: { reference: 'ABC-1234' } }),
+    ]);
+    for (const text of [
+      'Sin adeudos',
+      'Vigente',
+      '$250,000.00',
+      '$180,000.00',
+      'Abril - Mayo y Octubre - Noviembre',
+      'Verde',
+      'Sin infracciones',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
-    expect(StyleSheet.flatten(screen.getByTestId('engomado-bar').props.style)).toMatchObject({ borderBottomWidth: 10, borderBottomColor: '#4CAF50' });
+    expect(StyleSheet.flatten(screen.getByTestId('engomado-bar').props.style)).toMatchObject({
+      borderBottomWidth: 10,
+      borderBottomColor: '#4CAF50',
+    });
   });
 
   it('follows the stored list: first not saved, then saved, without asking again', async () => {
@@ -55,7 +80,9 @@ describe('DetallePlaca', () => {
     expect(screen.queryByText('Información')).toBeNull();
 
     act(() => {
-      store.dispatch(addReferences([savedCar({ reference: 'ABC1234', model: 'FORD MUSTANG 2020', hologram: 'UNO', calendar })]));
+      store.dispatch(
+        addReferences([savedCar({ reference: 'ABC1234', model: 'FORD MUSTANG 2020', hologram: 'UNO', calendar })]),
+      );
     });
     expect(screen.getByText('FORD MUSTANG 2020')).toBeTruthy();
     expect(screen.queryByText('Guardar')).toBeNull();
@@ -144,7 +171,10 @@ describe('DetallePlaca', () => {
       store.dispatch(addReferences([savedCar({ reference: 'XYZ987', hologram: 'DOBLE CERO' })]));
     });
     fireEvent.press(await screen.findByLabelText('Editar'));
-    expect(navigation.navigate).toHaveBeenCalledWith('UpdateReference', { reference: 'XYZ987', hologram: 'DOBLE CERO' });
+    expect(navigation.navigate).toHaveBeenCalledWith('UpdateReference', {
+      reference: 'XYZ987',
+      hologram: 'DOBLE CERO',
+    });
   });
 
   it('asks before deleting: "Cancelar" keeps the car, "Eliminar" deletes on the loading view, then resets to Main', async () => {
@@ -188,7 +218,8 @@ describe('DetallePlaca', () => {
     const alert = spyAlert();
     const { store, navigation } = renderReport('ABC1234', {
       isLogin: true,
-      answer: (operation) => (operation.operationName === 'delete_reference' ? new Error('denied') : { reference: plateReport() }),
+      answer: (operation) =>
+        operation.operationName === 'delete_reference' ? new Error('denied') : { reference: plateReport() },
     });
     act(() => {
       store.dispatch(addReferences([savedCar()]));

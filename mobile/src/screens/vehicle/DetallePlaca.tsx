@@ -46,7 +46,9 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
     <ContainerNoKeyBoard>
       <BackHeader navigation={navigation} showMenu={savedCar !== undefined} onPress={onMenu} />
       <View style={styles.titleBlock}>
-        <Text style={Styles.title_center} accessibilityRole="header">{savedCar ? String(savedCar.model) : plate}</Text>
+        <Text style={Styles.title_center} accessibilityRole="header">
+          {savedCar ? String(savedCar.model) : plate}
+        </Text>
       </View>
       <PlateReportView plate={plate} savedCar={savedCar} isLogin={isLogin} navigation={navigation} />
     </ContainerNoKeyBoard>

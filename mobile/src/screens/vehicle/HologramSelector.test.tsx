@@ -1,6 +1,6 @@
-import React from 'react';
 import { describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Palette } from '../../config/Palette';
 import { contrastRatio } from '../../ui/contrast';
@@ -26,7 +26,8 @@ describe('HologramSelector', () => {
   ])('created with %j fills %j', (hologram, expected) => {
     render(<HologramSelector selected={{ hologram }} onPress={() => undefined} />);
     expect(filled()).toEqual(expected);
-    for (const label of LABELS) expect(background(label)).toBe(expected.includes(label) ? Palette.green_app : Palette.white);
+    for (const label of LABELS)
+      expect(background(label)).toBe(expected.includes(label) ? Palette.green_app : Palette.white);
   });
 
   it('draws every label at 4.5:1 or more on its circle, the picked one too', () => {

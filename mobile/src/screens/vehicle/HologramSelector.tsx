@@ -1,6 +1,6 @@
+import { HOLOGRAMS, isHologramCode, type HologramCode } from '@placora/common';
 import React, { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { HOLOGRAMS, isHologramCode, type HologramCode } from '@placora/common';
 import { Palette } from '../../config/Palette';
 import { readableOn } from '../../ui/contrast';
 import { Styles } from '../../ui/styles';
@@ -44,7 +44,13 @@ export function HologramSelector({ selected, disabled = false, onPress }: Hologr
             style={isPicked ? Styles.circle_select : Styles.circle_unselect}
             onPress={() => press(code)}
           >
-            <Text style={index === 0 ? [Styles.title_small_hologram, { fontSize: 12 }, labelColor] : [Styles.title_medium_hologram, labelColor]}>
+            <Text
+              style={
+                index === 0
+                  ? [Styles.title_small_hologram, { fontSize: 12 }, labelColor]
+                  : [Styles.title_medium_hologram, labelColor]
+              }
+            >
               {label}
             </Text>
           </Pressable>

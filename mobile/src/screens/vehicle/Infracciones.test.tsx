@@ -1,6 +1,6 @@
-import React from 'react';
 import { describe, expect, it } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { Infracciones } from './Infracciones';
 import { infraction, navigationStub, plateReport, renderWithData, routeOf } from './vehicleTestKit';
 
@@ -13,10 +13,19 @@ describe('Infracciones', () => {
     renderList({
       infractions: [
         infraction({ key: 'a', situacion: 'Pagada', amount_total_text: '$1,000.00' }),
-        infraction({ key: 'b', situacion: 'No pagada', isPayable: true, amount_total_text: '$2,171.40', paymentValidity: '2024-05-31' }),
+        infraction({
+          key: 'b',
+          situacion: 'No pagada',
+          isPayable: true,
+          amount_total_text: '$2,171.40',
+          paymentValidity: '2024-05-31',
+        }),
       ],
     });
-    expect(screen.getAllByText(/^(Pagada|No pagada)$/).map((node) => node.props.children)).toEqual(['Pagada', 'No pagada']);
+    expect(screen.getAllByText(/^(Pagada|No pagada)$/).map((node) => node.props.children)).toEqual([
+      'Pagada',
+      'No pagada',
+    ]);
     expect(screen.getAllByText('Importe')).toHaveLength(2);
     expect(screen.getByText('$1,000.00')).toBeTruthy();
     expect(screen.getByText('$2,171.40')).toBeTruthy();
@@ -32,34 +41,51 @@ describe('Infracciones', () => {
     expect(screen.getByText('Importe con descuento hasta')).toBeTruthy();
   });
 
-  it.each([['without the parameter', undefined], ['with an empty list', { infractions: [] }]])('is empty %s', (_, params) => {
+  it.each([
+    ['without the parameter', undefined],
+    ['with an empty list', { infractions: [] }],
+  ])('is empty %s', (_, params) => {
     renderList(params);
     expect(screen.queryByText('Importe')).toBeNull();
   });
 
   it('opened with the plate alone, lists the infractions of its report', async () => {
-    const infractions = [infraction({ key: 'a', situacion: 'Pagada' }), infraction({ key: 'b', situacion: 'No pagada' })];
+    const infractions = [
+      infraction({ key: 'a', situacion: 'Pagada' }),
+      infraction({ key: 'b', situacion: 'No pagada' }),
+    ];
     const { sent } = renderWithData(
-      <Infracciones navigation={navigationStub() as never} route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never} />,
+      <Infracciones
+        navigation={navigationStub() as never}
+        route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never}
+      />,
       { answer: () => ({ reference: plateReport({ infractions, infractions_not_paid: 1 }) }) },
     );
     expect(await screen.findByText('Pagada')).toBeTruthy();
     expect(screen.getByText('No pagada')).toBeTruthy();
-    expect(sent).toEqual([expect.objectContaining({ operationName: 'getReference', variables: { reference: 'MXA-1231' } })]);
+    expect(sent).toEqual([
+      expect.objectContaining({ operationName: 'getReference', variables: { reference: 'MXA-1231' } }),
+    ]);
   });
 
   it('opened with the plate alone, shows the error view when its report fails, and goes back from it', async () => {
     const navigation = navigationStub();
-    renderWithData(<Infracciones navigation={navigation as never} route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never} />, {
-      answer: () => new Error('down'),
-    });
+    renderWithData(
+      <Infracciones navigation={navigation as never} route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never} />,
+      {
+        answer: () => new Error('down'),
+      },
+    );
     fireEvent.press(await screen.findByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
   it('sends nothing when the list came with the route, even an empty one', async () => {
     const { sent } = renderWithData(
-      <Infracciones navigation={navigationStub() as never} route={routeOf('Infracciones', { plate: 'MXA-1231', infractions: [] }) as never} />,
+      <Infracciones
+        navigation={navigationStub() as never}
+        route={routeOf('Infracciones', { plate: 'MXA-1231', infractions: [] }) as never}
+      />,
     );
     await Promise.resolve();
     expect(screen.queryByText('Importe')).toBeNull();

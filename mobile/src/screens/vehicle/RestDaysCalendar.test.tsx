@@ -1,12 +1,25 @@
-import React from 'react';
 import { describe, expect, it } from '@jest/globals';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { CONTINGENCY_COLOR } from '@placora/common';
-import { RestDaysCalendar } from './RestDaysCalendar';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
 import { calendarDay } from './restDayMarks';
+import { RestDaysCalendar } from './RestDaysCalendar';
 
 const DAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
+const MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+];
 
 function monthTitle(offset: number): string {
   const now = new Date();
@@ -43,9 +56,13 @@ describe('RestDaysCalendar', () => {
     const info = { selected: true, selectedColor: '#FFC107', contingency: false };
     render(<RestDaysCalendar calendar={[{ day, info }]} />);
     const hidden = { includeHiddenElements: true };
-    const weekdays = screen.getAllByTestId(/^rest-days-calendar\.header\.dayName_/, hidden).map((node) => node.props.children);
+    const weekdays = screen
+      .getAllByTestId(/^rest-days-calendar\.header\.dayName_/, hidden)
+      .map((node) => node.props.children);
     expect(weekdays).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
-    const spoken = `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ` + `${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
+    const spoken =
+      `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ` +
+      `${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
     expect(screen.getByTestId(`rest-days-calendar.day_${day}`, hidden).props.accessibilityLabel.trim()).toBe(spoken);
     expect(screen.queryByTestId('contingency-legend')).toBeNull();
   });

@@ -3,8 +3,8 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Calendar } from 'react-native-calendars';
 import type { CalendarMark } from '../../api/graphql/records';
-import { setSpanishCalendarLocale } from './calendarLocale';
 import { Styles } from '../../ui/styles';
+import { setSpanishCalendarLocale } from './calendarLocale';
 import {
   CALENDAR_THEME,
   calendarDay,

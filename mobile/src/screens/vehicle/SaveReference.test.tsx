@@ -1,6 +1,6 @@
-import React from 'react';
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { SaveReference } from './SaveReference';
 import { navigationStub, renderWithData, routeOf, spyAlert, type Answer } from './vehicleTestKit';
 
@@ -9,7 +9,10 @@ const NEXT_YEAR = String(new Date().getFullYear() + 1);
 function renderForm(isLogin: boolean | null, answer: Answer = () => ({ add_reference: true })) {
   const navigation = navigationStub();
   const view = renderWithData(
-    <SaveReference navigation={navigation as never} route={routeOf('SaveReference', { reference: 'ABC-1234' }) as never} />,
+    <SaveReference
+      navigation={navigation as never}
+      route={routeOf('SaveReference', { reference: 'ABC-1234' }) as never}
+    />,
     { isLogin, answer },
   );
   return { ...view, navigation };
@@ -81,18 +84,31 @@ describe('SaveReference', () => {
     fill('FORD', 'MUSTANG', '2');
     fireEvent(screen.getByLabelText('Modelo (ej. MUSTANG)'), 'submitEditing');
     await waitFor(() => expect(navigation.dispatch).toHaveBeenCalled());
-    expect(sent[0]?.variables).toEqual({ reference: 'ABC-1234', model: `FORD MUSTANG ${NEXT_YEAR}`, hologram: 'DOS', isVerificated: true });
+    expect(sent[0]?.variables).toEqual({
+      reference: 'ABC-1234',
+      model: `FORD MUSTANG ${NEXT_YEAR}`,
+      hologram: 'DOS',
+      isVerificated: true,
+    });
   });
 
-  it.each([false, null])('sends a guest (isLogin %j) to sign in with the variables and saves nothing itself', (isLogin) => {
-    const { sent, navigation } = renderForm(isLogin);
-    fill('FORD', 'MUSTANG', '00');
-    fireEvent.press(screen.getByText('Continuar'));
-    expect(navigation.navigate).toHaveBeenCalledWith('LoginSesion', {
-      variables: { reference: 'ABC-1234', model: `FORD MUSTANG ${NEXT_YEAR}`, hologram: 'DOBLE CERO', isVerificated: true },
-    });
-    expect(sent).toEqual([]);
-  });
+  it.each([false, null])(
+    'sends a guest (isLogin %j) to sign in with the variables and saves nothing itself',
+    (isLogin) => {
+      const { sent, navigation } = renderForm(isLogin);
+      fill('FORD', 'MUSTANG', '00');
+      fireEvent.press(screen.getByText('Continuar'));
+      expect(navigation.navigate).toHaveBeenCalledWith('LoginSesion', {
+        variables: {
+          reference: 'ABC-1234',
+          model: `FORD MUSTANG ${NEXT_YEAR}`,
+          hologram: 'DOBLE CERO',
+          isVerificated: true,
+        },
+      });
+      expect(sent).toEqual([]);
+    },
+  );
 
   it("shows the app's connection text, not the client's wording, and the error view when the save cannot be sent", async () => {
     const alert = spyAlert();

@@ -1,6 +1,6 @@
+import { Picker } from '@react-native-picker/picker';
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Picker } from '@react-native-picker/picker';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ADD_REERENCE } from '../../api/graphql/documents';
 import { useMutationView } from '../../api/graphql/useMutationView';
@@ -61,7 +61,9 @@ export function SaveReference({ navigation, route }: SaveReferenceProps): React.
 
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
-      <Text style={[Styles.title_center, styles.title]} accessibilityRole="header">Guarda tu auto</Text>
+      <Text style={[Styles.title_center, styles.title]} accessibilityRole="header">
+        Guarda tu auto
+      </Text>
       <Container>
         <View style={Styles.container_margin}>
           <CustomInputText

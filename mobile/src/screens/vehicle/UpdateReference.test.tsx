@@ -1,15 +1,18 @@
-import React from 'react';
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
 import { UpdateReference } from './UpdateReference';
 import { navigationStub, renderWithData, routeOf, spyAlert, type Answer } from './vehicleTestKit';
 
 function renderUpdate(params: object | undefined, answer: Answer = () => ({ update_reference: true })) {
   const navigation = navigationStub();
-  const view = renderWithData(<UpdateReference navigation={navigation as never} route={routeOf('UpdateReference', params) as never} />, {
-    isLogin: true,
-    answer,
-  });
+  const view = renderWithData(
+    <UpdateReference navigation={navigation as never} route={routeOf('UpdateReference', params) as never} />,
+    {
+      isLogin: true,
+      answer,
+    },
+  );
   return { ...view, navigation };
 }
 
@@ -19,10 +22,30 @@ describe('UpdateReference', () => {
   });
 
   it.each([
-    ['the saved code when nothing is picked', { reference: 'ABC1234', hologram: 'DOS' }, undefined, { reference: 'ABC1234', hologram: 'DOS' }],
-    ['the picked code', { reference: 'ABC1234', hologram: 'DOS' }, 'Híbrido', { reference: 'ABC1234', hologram: 'HIBRIDO' }],
-    ['the empty text without a hologram parameter', { reference: 'ABC1234' }, undefined, { reference: 'ABC1234', hologram: '' }],
-    ['a code outside the table unchanged', { reference: 'XYZ987', hologram: 'TRES' }, undefined, { reference: 'XYZ987', hologram: 'TRES' }],
+    [
+      'the saved code when nothing is picked',
+      { reference: 'ABC1234', hologram: 'DOS' },
+      undefined,
+      { reference: 'ABC1234', hologram: 'DOS' },
+    ],
+    [
+      'the picked code',
+      { reference: 'ABC1234', hologram: 'DOS' },
+      'Híbrido',
+      { reference: 'ABC1234', hologram: 'HIBRIDO' },
+    ],
+    [
+      'the empty text without a hologram parameter',
+      { reference: 'ABC1234' },
+      undefined,
+      { reference: 'ABC1234', hologram: '' },
+    ],
+    [
+      'a code outside the table unchanged',
+      { reference: 'XYZ987', hologram: 'TRES' },
+      undefined,
+      { reference: 'XYZ987', hologram: 'TRES' },
+    ],
   ])('sends %s, then resets to Main', async (_, params, pick, variables) => {
     const { sent, navigation } = renderUpdate(params);
     if (pick) fireEvent.press(screen.getByLabelText(pick));

@@ -25,7 +25,9 @@ export function UpdateReference({ navigation, route }: UpdateReferenceProps): Re
 
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
-      <Text style={[Styles.title_center, styles.title]} accessibilityRole="header">Actualiza tu auto</Text>
+      <Text style={[Styles.title_center, styles.title]} accessibilityRole="header">
+        Actualiza tu auto
+      </Text>
       <Container>
         <View style={Styles.container_margin}>
           <Text style={[Styles.title_small, styles.label]}>Holograma</Text>

@@ -48,7 +48,10 @@ describe('contingencyBannerLines', () => {
     [
       'a car whose plate or hologram cannot be read',
       [TOMORROW_ODD],
-      [{ ...versa, reference: 'ABC' }, { ...sedan, hologram: 'TRES' }],
+      [
+        { ...versa, reference: 'ABC' },
+        { ...sedan, hologram: 'TRES' },
+      ],
       [TOMORROW_TEXT],
     ],
   ])('%s', (_case, contingencies, cars, lines) => {

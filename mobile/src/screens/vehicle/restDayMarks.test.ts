@@ -25,19 +25,32 @@ describe('markedDates', () => {
     ['nothing', [], {}],
     [
       'two days',
-      [{ day: '2025-03-05', info: red }, { day: '2025-03-12', info: green }],
+      [
+        { day: '2025-03-05', info: red },
+        { day: '2025-03-12', info: green },
+      ],
       { '2025-03-05': marked(red, '#000'), '2025-03-12': marked(green, '#000') },
     ],
     ['a dark colour: white numbers', [{ day: '2025-03-05', info: navy }], { '2025-03-05': marked(navy, '#FFF') }],
     [
       'a contingency day, read out as such',
-      [{ day: '2025-03-05', info: red }, { day: '2025-03-06', info: contingency }],
+      [
+        { day: '2025-03-05', info: red },
+        { day: '2025-03-06', info: contingency },
+      ],
       {
         '2025-03-05': marked(red, '#000'),
         '2025-03-06': marked(contingency, '#FFF', 'No circula por contingencia ambiental'),
       },
     ],
-    ['a repeated day: the later wins', [{ day: '2025-03-05', info: red }, { day: '2025-03-05', info: green }], { '2025-03-05': marked(green, '#000') }],
+    [
+      'a repeated day: the later wins',
+      [
+        { day: '2025-03-05', info: red },
+        { day: '2025-03-05', info: green },
+      ],
+      { '2025-03-05': marked(green, '#000') },
+    ],
   ])('%s', (_, calendar, expected) => {
     expect(markedDates(calendar)).toEqual(expected);
   });
@@ -66,9 +79,12 @@ describe('showsContingency', () => {
 });
 
 describe('the calendar theme', () => {
-  it.each(['textSectionTitleColor', 'todayTextColor', 'dayTextColor', 'monthTextColor'] as const)('draws %s at 4.5:1 or more on its background', (key) => {
-    expect(contrastRatio(CALENDAR_THEME[key], CALENDAR_THEME.calendarBackground)).toBeGreaterThanOrEqual(4.5);
-  });
+  it.each(['textSectionTitleColor', 'todayTextColor', 'dayTextColor', 'monthTextColor'] as const)(
+    'draws %s at 4.5:1 or more on its background',
+    (key) => {
+      expect(contrastRatio(CALENDAR_THEME[key], CALENDAR_THEME.calendarBackground)).toBeGreaterThanOrEqual(4.5);
+    },
+  );
 });
 
 describe('calendar days and month offsets', () => {

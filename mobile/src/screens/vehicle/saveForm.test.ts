@@ -1,5 +1,14 @@
 import { describe, expect, it } from '@jest/globals';
-import { checkSaveForm, defaultYear, FIELD_INCOMPLETE, getModels, HOLOGRAM_MISSING, modelText, saveVariables, YEAR_MISSING } from './saveForm';
+import {
+  checkSaveForm,
+  defaultYear,
+  FIELD_INCOMPLETE,
+  getModels,
+  HOLOGRAM_MISSING,
+  modelText,
+  saveVariables,
+  YEAR_MISSING,
+} from './saveForm';
 
 describe('year list', () => {
   it.each([
@@ -18,7 +27,14 @@ describe('year list', () => {
 describe('checkSaveForm', () => {
   const filled = { marca: 'FORD', modelo: 'MUSTANG', anio: '2025', hologram: 'CERO' };
   it.each([
-    ['a fresh form', { marca: '', modelo: '', anio: '2025', hologram: '' }, FIELD_INCOMPLETE, FIELD_INCOMPLETE, HOLOGRAM_MISSING, false],
+    [
+      'a fresh form',
+      { marca: '', modelo: '', anio: '2025', hologram: '' },
+      FIELD_INCOMPLETE,
+      FIELD_INCOMPLETE,
+      HOLOGRAM_MISSING,
+      false,
+    ],
     ['a filled form', filled, '', '', null, true],
     ['no year and no hologram: the year first', { ...filled, anio: '', hologram: '' }, '', '', YEAR_MISSING, false],
     ['the make missing', { ...filled, marca: '' }, FIELD_INCOMPLETE, '', null, false],

@@ -3,7 +3,17 @@ import type { SavedReference } from '../../api/graphql/records';
 import { findSavedCar } from './savedCars';
 
 function car(reference: string, model: string): SavedReference {
-  return { key: `${reference}-${model}`, reference, model, hologram: 'UNO', isVerificated: true, vMonths: '', color: '', daysOffText: '', calendar: [] };
+  return {
+    key: `${reference}-${model}`,
+    reference,
+    model,
+    hologram: 'UNO',
+    isVerificated: true,
+    vMonths: '',
+    color: '',
+    daysOffText: '',
+    calendar: [],
+  };
 }
 
 describe('findSavedCar', () => {

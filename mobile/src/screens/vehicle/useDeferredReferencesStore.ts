@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import { useStore } from 'react-redux';
 import type { SavedReference } from '../../api/graphql/records';
-import { addReferences } from '../../state/session';
 import { useAppDispatch } from '../../state/hooks';
 import { syncSavedCars } from '../../state/phoneReminders';
+import { addReferences } from '../../state/session';
 import type { RootState } from '../../state/store';
 
 export const REFERENCES_STORE_DELAY_MS = 500;

@@ -1,10 +1,10 @@
-import React, { type ReactElement } from 'react';
-import { Alert } from 'react-native';
 import { ApolloClient, ApolloLink, InMemoryCache } from '@apollo/client';
 import { ApolloProvider } from '@apollo/client/react';
 import { jest } from '@jest/globals';
 import { render } from '@testing-library/react-native';
 import { print } from 'graphql';
+import React, { type ReactElement } from 'react';
+import { Alert } from 'react-native';
 import { Provider } from 'react-redux';
 import { Observable } from 'rxjs';
 import type { Infraction, PlateReport, SavedReference } from '../../api/graphql/records';
@@ -12,8 +12,8 @@ import { LOAD_DATA } from '../../state/actionTypes';
 import { createAppStore } from '../../state/store';
 import { showAlert } from '../../ui/platform/alert';
 import { LaterViewsContext } from '../laterViews';
-import { RestDaysCalendar } from './RestDaysCalendar';
 import { ContingencyBanner } from './ContingencyBanner';
+import { RestDaysCalendar } from './RestDaysCalendar';
 import { SavedCarsList } from './SavedCarsList';
 
 const LATER_VIEWS = { SavedCarsList, RestDaysCalendar, ContingencyBanner };
@@ -40,13 +40,11 @@ function answeringLink(sent: SentOperation[], answer: Answer): ApolloLink {
         sent.push(record);
         Promise.resolve()
           .then(() => answer(record))
-          .then(
-            (result) => {
-              if (result instanceof Error) throw result;
-              observer.next({ data: result as Record<string, unknown> });
-              observer.complete();
-            },
-          )
+          .then((result) => {
+            if (result instanceof Error) throw result;
+            observer.next({ data: result as Record<string, unknown> });
+            observer.complete();
+          })
           .catch((error: unknown) => observer.error(error));
       }),
   );
@@ -76,7 +74,10 @@ export function routeOf(name: string, params?: object) {
 }
 
 /** Renders a screen inside the app's store and a GraphQL client answered by the test. */
-export function renderWithData(ui: ReactElement, { isLogin = null as boolean | null, answer = (() => ({})) as Answer } = {}) {
+export function renderWithData(
+  ui: ReactElement,
+  { isLogin = null as boolean | null, answer = (() => ({})) as Answer } = {},
+) {
   const store = createAppStore(showAlert);
   if (isLogin !== null) store.dispatch({ type: LOAD_DATA, payload: isLogin });
   const sent: SentOperation[] = [];

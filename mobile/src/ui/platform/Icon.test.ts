@@ -25,9 +25,12 @@ function iconNamesInSource(): Set<string> {
 }
 
 describe('icon glyphs', () => {
-  it.each(Object.entries(glyphs))('%s draws the code point the Ionicons font gives %j', (_name, { glyph, codePoint }) => {
-    expect((ionicons as Record<string, number>)[glyph]).toBe(codePoint);
-  });
+  it.each(Object.entries(glyphs))(
+    '%s draws the code point the Ionicons font gives %j',
+    (_name, { glyph, codePoint }) => {
+      expect((ionicons as Record<string, number>)[glyph]).toBe(codePoint);
+    },
+  );
 
   it('keeps exactly the icons the screens draw: the web font is cut to this table', () => {
     expect([...iconNamesInSource()].sort()).toEqual(Object.keys(glyphs).sort());

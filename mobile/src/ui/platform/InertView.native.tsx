@@ -8,6 +8,10 @@ export interface InertViewProps extends ViewProps {
 /** Phones: hidden from the screen reader, as iOS and Android each say it. */
 export function InertView({ inert, ...props }: InertViewProps) {
   return (
-    <View {...props} accessibilityElementsHidden={inert} importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'} />
+    <View
+      {...props}
+      accessibilityElementsHidden={inert}
+      importantForAccessibility={inert ? 'no-hide-descendants' : 'auto'}
+    />
   );
 }

@@ -1,6 +1,6 @@
+import type { LottiePlayer as LottieWeb } from 'lottie-web';
 import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import type { LottiePlayer as LottieWeb } from 'lottie-web';
 
 export interface LottiePlayerProps {
   source: object;

@@ -23,7 +23,9 @@ const inOverlay = (element: Element): boolean => element.closest('[aria-modal="t
 
 /** Makes every other top-level part of the page inert (the app, any open modal); gives back the undoing. */
 function inertOutside(dialog: Element): () => void {
-  const others = Array.from(document.body.children).filter((element) => element !== dialog && !element.hasAttribute('inert'));
+  const others = Array.from(document.body.children).filter(
+    (element) => element !== dialog && !element.hasAttribute('inert'),
+  );
   for (const element of others) element.setAttribute('inert', '');
   return () => {
     for (const element of others) element.removeAttribute('inert');
@@ -73,7 +75,9 @@ export function AlertHost() {
     const shown = alert.buttons ?? DEFAULT_BUTTONS;
     buttonRefs.current[safeButtonIndex(shown)]?.focus();
     const onKeyDown = (event: KeyboardEvent): void => {
-      const focused = buttonRefs.current.findIndex((button) => button !== null && (button as unknown) === document.activeElement);
+      const focused = buttonRefs.current.findIndex(
+        (button) => button !== null && (button as unknown) === document.activeElement,
+      );
       const action = dialogKeyAction(event.key, event.shiftKey, focused, shown);
       if (!action) return;
       event.preventDefault();

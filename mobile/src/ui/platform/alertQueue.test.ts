@@ -26,7 +26,10 @@ describe('alert queue', () => {
 
 describe('keys in a dialog', () => {
   const one: AlertButton[] = [{ text: 'Aceptar' }];
-  const confirm: AlertButton[] = [{ text: 'Cancelar', style: 'cancel' }, { text: 'Eliminar', style: 'destructive' }];
+  const confirm: AlertButton[] = [
+    { text: 'Cancelar', style: 'cancel' },
+    { text: 'Eliminar', style: 'destructive' },
+  ];
   const cancelLast: AlertButton[] = [{ text: 'Sí' }, { text: 'No', style: 'cancel' }];
   const twoPlain: AlertButton[] = [{ text: 'Uno' }, { text: 'Dos' }];
 

@@ -21,10 +21,16 @@ export function storeAppUrl(url: string): string | null {
     return null;
   }
   const app = page.searchParams.get('id');
-  if (page.protocol === 'https:' && page.hostname === 'play.google.com' && page.pathname === '/store/apps/details' && app) {
+  if (
+    page.protocol === 'https:' &&
+    page.hostname === 'play.google.com' &&
+    page.pathname === '/store/apps/details' &&
+    app
+  ) {
     return `market://details?id=${encodeURIComponent(app)}`;
   }
-  if (page.protocol === 'https:' && page.hostname === 'apps.apple.com') return `itms-apps://${page.host}${page.pathname}${page.search}`;
+  if (page.protocol === 'https:' && page.hostname === 'apps.apple.com')
+    return `itms-apps://${page.host}${page.pathname}${page.search}`;
   return null;
 }
 

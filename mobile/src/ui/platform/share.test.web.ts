@@ -1,9 +1,10 @@
-import { share } from './share';
 import { showAlert } from './alert';
+import { share } from './share';
 
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
-const MESSAGE = 'Placora,  Toda la información de tu vehículo\nAndroid:\nhttps://play.example\niOS:\nhttps://apps.example';
+const MESSAGE =
+  'Placora,  Toda la información de tu vehículo\nAndroid:\nhttps://play.example\niOS:\nhttps://apps.example';
 
 function setNavigator(parts: { share?: unknown; clipboard?: unknown }): void {
   Object.defineProperty(globalThis.navigator, 'share', { value: parts.share, configurable: true });
@@ -27,8 +28,16 @@ it('says nothing when the user dismisses the share sheet', async () => {
 });
 
 it.each([
-  ['copies the message and shows it', { writeText: jest.fn().mockResolvedValue(undefined) }, 'Copiamos este mensaje para que lo compartas:'],
-  ['shows the message when the clipboard refuses', { writeText: jest.fn().mockRejectedValue(new Error('denied')) }, 'Comparte este mensaje:'],
+  [
+    'copies the message and shows it',
+    { writeText: jest.fn().mockResolvedValue(undefined) },
+    'Copiamos este mensaje para que lo compartas:',
+  ],
+  [
+    'shows the message when the clipboard refuses',
+    { writeText: jest.fn().mockRejectedValue(new Error('denied')) },
+    'Comparte este mensaje:',
+  ],
   ['shows the message when there is no clipboard', undefined, 'Comparte este mensaje:'],
 ])('without a share sheet %s', async (_road, clipboard, intro) => {
   setNavigator({ share: undefined, clipboard });

@@ -32,7 +32,7 @@ const SQL_PLATES = [
   "MXA1231' --",
   '"; DELETE FROM users; --',
   'MXA1231) OR (1=1',
-  '%\' OR plate_key LIKE \'%',
+  "%' OR plate_key LIKE '%",
   '\\x00MXA1231',
 ];
 
@@ -172,12 +172,41 @@ function accountCase(random: Random, material: FuzzMaterial): FuzzCase {
   const roll = random.int(11);
   if (roll === 0) return { family, method: 'POST', path, headers: JSON_HEADERS, body: badJson(random), refused: true };
   // "logout/" reads no body: any JSON is taken.
-  if (roll === 10) return { family, method: 'POST', path, headers: JSON_HEADERS, body: oddJson(random), refused: path !== '/prod/logout/' };
+  if (roll === 10)
+    return {
+      family,
+      method: 'POST',
+      path,
+      headers: JSON_HEADERS,
+      body: oddJson(random),
+      refused: path !== '/prod/logout/',
+    };
   if (roll === 1) {
-    const type = random.pick(['text/plain', 'application/xml', 'multipart/form-data; boundary=x', 'application/json; charset=utf-16', 'application/x-www-form-urlencoded', '']);
-    return { family, method: 'POST', path, headers: { 'content-type': type }, body: random.pick(['data=x', json({ data: 'x' }), '<a/>', 'x']), refused: path !== '/prod/logout/' };
+    const type = random.pick([
+      'text/plain',
+      'application/xml',
+      'multipart/form-data; boundary=x',
+      'application/json; charset=utf-16',
+      'application/x-www-form-urlencoded',
+      '',
+    ]);
+    return {
+      family,
+      method: 'POST',
+      path,
+      headers: { 'content-type': type },
+      body: random.pick(['data=x', json({ data: 'x' }), '<a/>', 'x']),
+      refused: path !== '/prod/logout/',
+    };
   }
-  if (roll === 2) return { family, method: random.pick(['GET', 'PUT', 'DELETE', 'PATCH'] as const), path, headers: { accept: random.pick(['text/html', 'application/json']) }, refused: true };
+  if (roll === 2)
+    return {
+      family,
+      method: random.pick(['GET', 'PUT', 'DELETE', 'PATCH'] as const),
+      path,
+      headers: { accept: random.pick(['text/html', 'application/json']) },
+      refused: true,
+    };
   const headers: Record<string, string> = { ...JSON_HEADERS };
   if (path === '/prod/logout/') {
     // Never a valid user token: logging it out would be a legitimate change.
@@ -210,17 +239,38 @@ function graphqlDocument(random: Random): { query: unknown; variables?: unknown;
       return { query: document.slice(0, 1 + random.int(document.length - 1)) };
     },
     () => ({ query: randomText(random, 120) }),
-    () => ({ query: `{ ${nested(20 + random.int(400), 'reference(reference: "MXA1231") { vehicle { ', ' } }', 'placa')} }` }),
+    () => ({
+      query: `{ ${nested(20 + random.int(400), 'reference(reference: "MXA1231") { vehicle { ', ' } }', 'placa')} }`,
+    }),
     () => ({ query: `{ ${nested(10 + random.int(200), '__schema { types { fields { type { ', ' } } } }', 'name')} }` }),
     () => ({ query: `{ ${Array.from({ length: 1000 }, (_, i) => `a${i}: __typename`).join(' ')} }` }),
-    () => ({ query: `{ ${Array.from({ length: 1000 }, (_, i) => `r${i}: reference(reference: "MXA1231") { state }`).join(' ')} }` }),
+    () => ({
+      query:
+        `{ ${Array.from({ length: 1000 }, (_, i) => `r${i}: reference(reference: "MXA1231") { state }`).join(' ')}` +
+        ' }',
+    }),
     () => ({ query: `{ __typename ${'@skip(if: false) '.repeat(500)}}` }),
     () => ({ query: `{ ${'__typename '.repeat(3000)}}` }),
     () => ({ query: 'fragment A on Query { ...B } fragment B on Query { ...A } { ...A }' }),
-    () => ({ query: `query q($x: String!) { reference(reference: $x) { state } }`, variables: { x: oddValue(random) } }),
-    () => ({ query: VALID_DOCUMENT_PIECES[0], variables: { reference: random.pick([...SQL_PLATES, ...ODD_TEXTS]) }, operationName: 'getReference' }),
-    () => ({ query: VALID_DOCUMENT_PIECES[0], variables: { reference: oddValue(random) }, operationName: 'getReference' }),
-    () => ({ query: VALID_DOCUMENT_PIECES[0], variables: oddValue(random), operationName: random.pick(['getReference', 'other', 5, null]) }),
+    () => ({
+      query: `query q($x: String!) { reference(reference: $x) { state } }`,
+      variables: { x: oddValue(random) },
+    }),
+    () => ({
+      query: VALID_DOCUMENT_PIECES[0],
+      variables: { reference: random.pick([...SQL_PLATES, ...ODD_TEXTS]) },
+      operationName: 'getReference',
+    }),
+    () => ({
+      query: VALID_DOCUMENT_PIECES[0],
+      variables: { reference: oddValue(random) },
+      operationName: 'getReference',
+    }),
+    () => ({
+      query: VALID_DOCUMENT_PIECES[0],
+      variables: oddValue(random),
+      operationName: random.pick(['getReference', 'other', 5, null]),
+    }),
     () => ({ query: VALID_DOCUMENT_PIECES[0], variables: { reference: 'x'.repeat(12_000) } }),
     () => ({ query: VALID_DOCUMENT_PIECES[0], variables: { reference: 'MXA12311', extra: nested(3000, '[', ']') } }),
     () => ({
@@ -232,11 +282,18 @@ function graphqlDocument(random: Random): { query: unknown; variables?: unknown;
         isVerificated: true,
       },
     }),
-    () => ({ query: VALID_DOCUMENT_PIECES[2], variables: { reference: 'MXA1231', model: 5, hologram: 'UNO', isVerificated: 'yes' } }),
+    () => ({
+      query: VALID_DOCUMENT_PIECES[2],
+      variables: { reference: 'MXA1231', model: 5, hologram: 'UNO', isVerificated: 'yes' },
+    }),
     () => ({ query: VALID_DOCUMENT_PIECES[3], variables: { reference: random.pick(SQL_PLATES) } }),
     () => ({ query: VALID_DOCUMENT_PIECES[4], variables: { reference: random.pick(SQL_PLATES), hologram: 'UNO' } }),
     () => ({ query: VALID_DOCUMENT_PIECES[4], variables: { reference: 'MXA1231', hologram: random.pick(SQL_PLATES) } }),
-    () => ({ query: `mutation { add_reference(reference: { reference: "MXA1231", model: "x", hologram: "UNO", isVerificated: true, admin: true }) }` }),
+    () => ({
+      query:
+        'mutation { add_reference(reference: ' +
+        '{ reference: "MXA1231", model: "x", hologram: "UNO", isVerificated: true, admin: true }) }',
+    }),
     () => ({ query: `mutation { delete_reference(reference: ${json(random.pick(SQL_PLATES))}) }` }),
     () => ({ query: `{ reference(reference: ${nested(500, '[', ']', '"x"')}) { state } }` }),
     () => ({ query: `{ reference(reference: ${nested(300, '{a:', '}', '1')}) { state } }` }),
@@ -250,24 +307,67 @@ function graphqlDocument(random: Random): { query: unknown; variables?: unknown;
 function graphqlCase(random: Random, material: FuzzMaterial): FuzzCase {
   const headers: Record<string, string> = {
     ...JSON_HEADERS,
-    authorization: random.pick([material.userToken, material.anonymousToken, '', 'A'.repeat(43), "' OR 1=1 --", 'x'.repeat(5000)]),
+    authorization: random.pick([
+      material.userToken,
+      material.anonymousToken,
+      '',
+      'A'.repeat(43),
+      "' OR 1=1 --",
+      'x'.repeat(5000),
+    ]),
   };
   const roll = random.int(12);
   if (roll === 0) {
-    return { family: 'graphql bad json', method: 'POST', path: '/prod/api', headers, body: random.chance(0.5) ? badJson(random) : oddJson(random), refused: true };
+    return {
+      family: 'graphql bad json',
+      method: 'POST',
+      path: '/prod/api',
+      headers,
+      body: random.chance(0.5) ? badJson(random) : oddJson(random),
+      refused: true,
+    };
   }
   if (roll === 1) {
     const batch = Array.from({ length: 2 + random.int(50) }, () => ({ query: '{ __typename }' }));
     return { family: 'graphql batch', method: 'POST', path: '/prod/api', headers, body: json(batch), refused: true };
   }
   if (roll === 2) {
-    const query = encodeURIComponent(random.pick([...VALID_DOCUMENT_PIECES.slice(2), '{ reference(reference: "\' OR 1=1") { state } }', randomText(random, 60)]));
-    return { family: 'graphql get', method: 'GET', path: `/prod/api?query=${query}&variables=${encodeURIComponent(randomText(random, 20))}`, headers, refused: true };
+    const query = encodeURIComponent(
+      random.pick([
+        ...VALID_DOCUMENT_PIECES.slice(2),
+        '{ reference(reference: "\' OR 1=1") { state } }',
+        randomText(random, 60),
+      ]),
+    );
+    return {
+      family: 'graphql get',
+      method: 'GET',
+      path: `/prod/api?query=${query}&variables=${encodeURIComponent(randomText(random, 20))}`,
+      headers,
+      refused: true,
+    };
   }
   if (roll === 3) {
-    return { family: 'graphql content type', method: 'POST', path: '/prod/api', headers: { ...headers, 'content-type': random.pick(['text/plain', 'application/graphql', 'application/x-www-form-urlencoded']) }, body: 'query=%7B__typename%7D', refused: true };
+    return {
+      family: 'graphql content type',
+      method: 'POST',
+      path: '/prod/api',
+      headers: {
+        ...headers,
+        'content-type': random.pick(['text/plain', 'application/graphql', 'application/x-www-form-urlencoded']),
+      },
+      body: 'query=%7B__typename%7D',
+      refused: true,
+    };
   }
-  return { family: 'graphql document', method: 'POST', path: '/prod/api', headers, body: json(graphqlDocument(random)), refused: true };
+  return {
+    family: 'graphql document',
+    method: 'POST',
+    path: '/prod/api',
+    headers,
+    body: json(graphqlDocument(random)),
+    refused: true,
+  };
 }
 
 function resetPageCase(random: Random): FuzzCase {
@@ -294,8 +394,12 @@ function resetPageCase(random: Random): FuzzCase {
     family: 'reset page post',
     method: 'POST',
     path: '/reset-password',
-    headers: { 'content-type': asJson ? 'application/json' : random.pick(['application/x-www-form-urlencoded', 'text/plain']) },
-    body: asJson ? random.pick([badJson(random), oddJson(random), json({ token: oddValue(random), password: oddValue(random) })]) : fields.toString(),
+    headers: {
+      'content-type': asJson ? 'application/json' : random.pick(['application/x-www-form-urlencoded', 'text/plain']),
+    },
+    body: asJson
+      ? random.pick([badJson(random), oddJson(random), json({ token: oddValue(random), password: oddValue(random) })])
+      : fields.toString(),
     refused: true,
   };
 }
@@ -325,7 +429,9 @@ function plainGetCase(random: Random): FuzzCase {
   const method = random.pick(['GET', 'GET', 'HEAD', 'POST', 'PUT', 'DELETE'] as const);
   const headers: Record<string, string> = {
     accept: random.pick(['text/html', '*/*', 'application/json', '']),
-    ...(random.chance(0.2) ? { range: random.pick(['bytes=0-1', 'bytes=-5', 'bytes=999999-', 'bytes=5-1', 'bytes=x']) } : {}),
+    ...(random.chance(0.2)
+      ? { range: random.pick(['bytes=0-1', 'bytes=-5', 'bytes=999999-', 'bytes=5-1', 'bytes=x']) }
+      : {}),
     ...(random.chance(0.2) ? { 'if-none-match': randomText(random, 10).replace(/[^\x20-\x7e]/g, 'x') } : {}),
   };
   return { family: 'static and health', method, path, headers, refused: false };
@@ -333,7 +439,16 @@ function plainGetCase(random: Random): FuzzCase {
 
 /** `count` malformed requests spread over every endpoint. */
 export function fuzzCases(random: Random, material: FuzzMaterial, count: number): FuzzCase[] {
-  const makers = [accountCase, accountCase, accountCase, graphqlCase, graphqlCase, graphqlCase, resetPageCase, plainGetCase];
+  const makers = [
+    accountCase,
+    accountCase,
+    accountCase,
+    graphqlCase,
+    graphqlCase,
+    graphqlCase,
+    resetPageCase,
+    plainGetCase,
+  ];
   return Array.from({ length: count }, () => random.pick(makers)(random, material));
 }
 
@@ -341,18 +456,33 @@ export function fuzzCases(random: Random, material: FuzzMaterial, count: number)
 export const RAW_REQUESTS: Array<{ text: string; refused: boolean }> = [
   { text: 'GARBAGE\r\n\r\n', refused: true },
   { text: 'GET / HTTP/9.9\r\n\r\n', refused: true },
-  { text: 'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 7\r\n\r\nabcde', refused: true },
   {
-    text: 'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\nzz\r\nabc\r\n0\r\n\r\n',
+    text: 'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\nContent-Length: 7\r\n\r\nabcde',
     refused: true,
   },
-  { text: 'POST /prod/api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"query":', refused: true },
+  {
+    text:
+      'POST /prod/login/ HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\nContent-Type: application/json\r\n\r\n' +
+      'zz\r\nabc\r\n0\r\n\r\n',
+    refused: true,
+  },
+  {
+    text:
+      'POST /prod/api HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n' +
+      '{"query":',
+    refused: true,
+  },
   { text: 'GET /healthz HTTP/1.1\r\nHost: x\r\nBad Header Without Colon\r\n\r\n', refused: true },
   { text: `GET /healthz HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, refused: true },
   // Latin-1 bytes in the header: "logout/" answers 2xx whatever the token.
-  { text: 'POST /prod/logout/ HTTP/1.1\r\nHost: x\r\nauthorization: \u00ff\u00fe\r\nContent-Length: 0\r\n\r\n', refused: false },
   {
-    text: 'POST /prod/public_login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n',
+    text: 'POST /prod/logout/ HTTP/1.1\r\nHost: x\r\nauthorization: \u00ff\u00fe\r\nContent-Length: 0\r\n\r\n',
+    refused: false,
+  },
+  {
+    text:
+      'POST /prod/public_login/ HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n' +
+      'Transfer-Encoding: chunked\r\nContent-Length: 3\r\n\r\n0\r\n\r\n',
     refused: true,
   },
   { text: 'GET /%%%% HTTP/1.1\r\nHost: x\r\n\r\n', refused: true },

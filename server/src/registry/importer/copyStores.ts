@@ -46,8 +46,11 @@ function infractionLine(r: InfractionRecord, stamp: string): string {
   );
 }
 
-const VEHICLE_COLUMNS = 'plate, registered_plate, state, make, model, year, invoice_cents, card_expires, created_at, updated_at';
-const INFRACTION_COLUMNS = 'folio, plate, date, situacion, motivo, fundamento, sancion, ' + 'amount_cents, paid, discount_until, created_at, updated_at';
+const VEHICLE_COLUMNS =
+  'plate, registered_plate, state, make, model, year, invoice_cents, card_expires, created_at, updated_at';
+const INFRACTION_COLUMNS =
+  'folio, plate, date, situacion, motivo, fundamento, sancion, ' +
+  'amount_cents, paid, discount_until, created_at, updated_at';
 
 interface CopyIn {
   write(text: string): Promise<void>;
@@ -80,7 +83,11 @@ function copyIn(client: pg.PoolClient, statement: string): CopyIn {
   };
 }
 
-function query<R extends pg.QueryResultRow>(client: pg.PoolClient, text: string, values: unknown[] = []): Promise<pg.QueryResult<R>> {
+function query<R extends pg.QueryResultRow>(
+  client: pg.PoolClient,
+  text: string,
+  values: unknown[] = [],
+): Promise<pg.QueryResult<R>> {
   return client.query<R>({ text, values, query_timeout: IMPORT_STATEMENT_LIMIT_MS } as pg.QueryConfig);
 }
 
@@ -88,7 +95,8 @@ function query<R extends pg.QueryResultRow>(client: pg.PoolClient, text: string,
 async function insertedBy(client: pg.PoolClient, upsert: string): Promise<number> {
   const { rows } = await query<{ inserted: number }>(
     client,
-    `with upserted as (${upsert} returning (xmax = 0) as inserted) select ` + `count(*) filter (where inserted)::integer as inserted from upserted`,
+    `with upserted as (${upsert} returning (xmax = 0) as inserted) select ` +
+      `count(*) filter (where inserted)::integer as inserted from upserted`,
   );
   return rows[0]!.inserted;
 }
@@ -160,7 +168,10 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
               select distinct on (plate) * from registry_import_vehicles order by plate, seq desc`,
           );
           // A vehicle row carries its whole tenencia debt: the years it no longer lists are paid.
-          await query(client, 'delete from registry_tenencia_debts d using registry_import_latest l where d.plate = l.plate');
+          await query(
+            client,
+            'delete from registry_tenencia_debts d using registry_import_latest l where d.plate = l.plate',
+          );
           const inserted = await insertedBy(
             client,
             `insert into registry_vehicles (${VEHICLE_COLUMNS})
@@ -170,7 +181,11 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
                model = excluded.model, year = excluded.year, invoice_cents = excluded.invoice_cents,
                card_expires = excluded.card_expires, updated_at = excluded.updated_at`,
           );
-          await query(client, 'insert into registry_tenencia_debts (plate, year) select ' + 'plate, unnest(tenencia) from registry_import_latest');
+          await query(
+            client,
+            'insert into registry_tenencia_debts (plate, year) select ' +
+              'plate, unnest(tenencia) from registry_import_latest',
+          );
           return inserted;
         },
       };
@@ -240,7 +255,11 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
  * that repeats a key of a table it was being copied straight into is run again from its start
  * through the staging table.
  */
-export async function inCopyTransaction<T>(pool: pg.Pool, stamp: string, work: (stores: RowStores) => Promise<T>): Promise<T> {
+export async function inCopyTransaction<T>(
+  pool: pg.Pool,
+  stamp: string,
+  work: (stores: RowStores) => Promise<T>,
+): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
   const attempt = async (straightIntoEmpty: boolean): Promise<T> => {

@@ -24,7 +24,10 @@ function csvFile(content: string): string {
 
 /** `count` valid vehicle rows with distinct plates AAA0000, AAA0001, ... */
 function vehicleRows(count: number): string {
-  return Array.from({ length: count }, (_, i) => `AAA${String(i).padStart(4, '0')},CDMX,Nissan,Versa,2020,250000,,`).join('\n');
+  return Array.from(
+    { length: count },
+    (_, i) => `AAA${String(i).padStart(4, '0')},CDMX,Nissan,Versa,2020,250000,,`,
+  ).join('\n');
 }
 
 describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
@@ -35,7 +38,8 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   afterEach(() => registry.close());
 
   const vehicles = () => registry.db.selectFrom('registry_vehicles').selectAll().orderBy('plate').execute();
-  const debts = () => registry.db.selectFrom('registry_tenencia_debts').selectAll().orderBy('plate').orderBy('year').execute();
+  const debts = () =>
+    registry.db.selectFrom('registry_tenencia_debts').selectAll().orderBy('plate').orderBy('year').execute();
   const infractions = () => registry.db.selectFrom('registry_infractions').selectAll().orderBy('folio').execute();
 
   it('reads quoted fields, commas and accents inside quotes, a BOM and CRLF line ends', async () => {
@@ -76,7 +80,8 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   it('recognises a header by its column names in any order', async () => {
     const file = csvFile(
       'paid,folio,plate,date,situacion,motivo,fundamento,sancion,amount,discount_until\n' +
-        'false,F-1,ABC1234,2026-11-02,No pagada,"Exceso de velocidad, ' + '20 km/h","Art. 9, fr. I",10 UMA,1131.40,2026-12-02\n',
+        'false,F-1,ABC1234,2026-11-02,No pagada,"Exceso de velocidad, ' +
+        '20 km/h","Art. 9, fr. I",10 UMA,1131.40,2026-12-02\n',
     );
     const summary = await importCsvFile(registry.db, file);
     expect(summary.kind).toBe('infractions');
@@ -100,16 +105,52 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   it.each([
     { fault: 'a missing field', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,', reason: 'expected 8 fields, found 7' },
     { fault: 'an extra field', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,,x', reason: 'expected 8 fields, found 9' },
-    { fault: 'a date that does not exist', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,2025-02-30,', reason: 'card_expires "2025-02-30" is not a date' },
-    { fault: 'a date in another form', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,31/05/2027,', reason: 'card_expires "31/05/2027" is not a date' },
+    {
+      fault: 'a date that does not exist',
+      row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,2025-02-30,',
+      reason: 'card_expires "2025-02-30" is not a date',
+    },
+    {
+      fault: 'a date in another form',
+      row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,31/05/2027,',
+      reason: 'card_expires "31/05/2027" is not a date',
+    },
     { fault: 'an unknown state', row: 'ZZZ9999,JALISCO,Nissan,Versa,2020,250000,,', reason: 'unknown state "JALISCO"' },
-    { fault: 'an amount that is not a number', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,"250,000",,', reason: 'invoice_value "250,000" is not an amount' },
-    { fault: 'a year that is not a number', row: 'ZZZ9999,CDMX,Nissan,Versa,20X0,250000,,', reason: 'year "20X0" is not a year' },
-    { fault: 'a bad tenencia year', row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,2024;dos mil', reason: 'tenencia_unpaid "dos mil" is not a year' },
-    { fault: 'a plate of no accepted shape', row: 'ÑBC1234,CDMX,Nissan,Versa,2020,250000,,', reason: 'plate "ÑBC1234" is not a CDMX or EDOMEX plate' },
-    { fault: 'a NUL character', row: 'ZZZ9999,CDMX,"Nis\0san",Versa,2020,250000,,', reason: 'make holds a NUL character' },
-    { fault: 'a malformed closing quote', row: 'ZZZ9999,CDMX,"Nissan"x,Versa,2020,250000,,', reason: 'a closing quote is followed by something other' },
-    { fault: 'an unclosed quote', row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,', reason: 'a quoted field is not closed' },
+    {
+      fault: 'an amount that is not a number',
+      row: 'ZZZ9999,CDMX,Nissan,Versa,2020,"250,000",,',
+      reason: 'invoice_value "250,000" is not an amount',
+    },
+    {
+      fault: 'a year that is not a number',
+      row: 'ZZZ9999,CDMX,Nissan,Versa,20X0,250000,,',
+      reason: 'year "20X0" is not a year',
+    },
+    {
+      fault: 'a bad tenencia year',
+      row: 'ZZZ9999,CDMX,Nissan,Versa,2020,250000,,2024;dos mil',
+      reason: 'tenencia_unpaid "dos mil" is not a year',
+    },
+    {
+      fault: 'a plate of no accepted shape',
+      row: 'ÑBC1234,CDMX,Nissan,Versa,2020,250000,,',
+      reason: 'plate "ÑBC1234" is not a CDMX or EDOMEX plate',
+    },
+    {
+      fault: 'a NUL character',
+      row: 'ZZZ9999,CDMX,"Nis\0san",Versa,2020,250000,,',
+      reason: 'make holds a NUL character',
+    },
+    {
+      fault: 'a malformed closing quote',
+      row: 'ZZZ9999,CDMX,"Nissan"x,Versa,2020,250000,,',
+      reason: 'a closing quote is followed by something other',
+    },
+    {
+      fault: 'an unclosed quote',
+      row: 'ZZZ9999,CDMX,"Nissan,Versa,2020,250000,,',
+      reason: 'a quoted field is not closed',
+    },
   ])('refuses the whole file for $fault, naming the line', async ({ row, reason }) => {
     const kept = csvFile(`${VEHICLE_HEADER}\nAAA0001,EDOMEX,Kia,Rio,2019,199000,,2023\n`);
     await importCsvFile(registry.db, kept);
@@ -127,9 +168,24 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   it.each([
     { fault: 'an unknown header', content: 'placa,estado\nABC1234,CDMX\n', line: 1, reason: 'header is neither' },
     { fault: 'no header at all', content: '', line: 1, reason: 'the file is empty' },
-    { fault: 'a paid flag that is neither true nor false', content: `${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,a,b,c,d,100,si,\n`, line: 2, reason: 'paid "si"' },
-    { fault: 'an empty folio', content: `${INFRACTION_HEADER}\n,ABC1234,2026-01-01,a,b,c,d,100,false,\n`, line: 2, reason: 'folio is empty' },
-    { fault: 'a bad discount date', content: `${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,a,b,c,d,100,false,mañana\n`, line: 2, reason: 'discount_until "mañana"' },
+    {
+      fault: 'a paid flag that is neither true nor false',
+      content: `${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,a,b,c,d,100,si,\n`,
+      line: 2,
+      reason: 'paid "si"',
+    },
+    {
+      fault: 'an empty folio',
+      content: `${INFRACTION_HEADER}\n,ABC1234,2026-01-01,a,b,c,d,100,false,\n`,
+      line: 2,
+      reason: 'folio is empty',
+    },
+    {
+      fault: 'a bad discount date',
+      content: `${INFRACTION_HEADER}\nF1,ABC1234,2026-01-01,a,b,c,d,100,false,mañana\n`,
+      line: 2,
+      reason: 'discount_until "mañana"',
+    },
   ])('refuses a file with $fault', async ({ content, line, reason }) => {
     const refusal = await importCsvFile(registry.db, csvFile(content)).catch((error: unknown) => error);
     expect(refusal).toBeInstanceOf(ImportRefusedError);
@@ -157,32 +213,54 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
 
   it('replaces vehicles by plate and their tenencia years with the newer file, and stays put on a repeat', async () => {
     const first = csvFile(
-      `${VEHICLE_HEADER}\nABC1234,CDMX,Nissan,Versa,2020,250000,2025-01-31,2023;2024\n` + `MEX1230,EDOMEX,Kia,Rio,2019,199000,,2024\n`,
+      `${VEHICLE_HEADER}\nABC1234,CDMX,Nissan,Versa,2020,250000,2025-01-31,2023;2024\n` +
+        `MEX1230,EDOMEX,Kia,Rio,2019,199000,,2024\n`,
     );
     await importCsvFile(registry.db, first, { now: new Date('2026-01-01T00:00:00Z') });
 
     // The same plate written another way, a paid year gone, a renewed card, a new car.
     const updated = csvFile(
-      `${VEHICLE_HEADER}\nabc 1234,CDMX,Nissan,Versa,2020,255000,2027-01-31,2024\n` + `MEX1230,EDOMEX,Kia,Rio,2019,199000,,\nNEW1111,CDMX,Mazda,3,2024,420000,,\n`,
+      `${VEHICLE_HEADER}\nabc 1234,CDMX,Nissan,Versa,2020,255000,2027-01-31,2024\n` +
+        `MEX1230,EDOMEX,Kia,Rio,2019,199000,,\nNEW1111,CDMX,Mazda,3,2024,420000,,\n`,
     );
     const later = new Date('2026-06-01T00:00:00Z');
-    expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({ read: 3, inserted: 1, replaced: 2 });
+    expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({
+      read: 3,
+      inserted: 1,
+      replaced: 2,
+    });
     const afterUpdate = { vehicles: await vehicles(), debts: await debts() };
-    expect(afterUpdate.vehicles.map((v) => [v.plate, v.registered_plate, Number(v.invoice_cents), v.card_expires, v.created_at, v.updated_at])).toEqual([
+    expect(
+      afterUpdate.vehicles.map((v) => [
+        v.plate,
+        v.registered_plate,
+        Number(v.invoice_cents),
+        v.card_expires,
+        v.created_at,
+        v.updated_at,
+      ]),
+    ).toEqual([
       ['ABC1234', 'abc 1234', 25_500_000, '2027-01-31', '2026-01-01T00:00:00.000Z', '2026-06-01T00:00:00.000Z'],
       ['MEX1230', 'MEX1230', 19_900_000, null, '2026-01-01T00:00:00.000Z', '2026-06-01T00:00:00.000Z'],
       ['NEW1111', 'NEW1111', 42_000_000, null, '2026-06-01T00:00:00.000Z', '2026-06-01T00:00:00.000Z'],
     ]);
     expect(afterUpdate.debts).toEqual([{ plate: 'ABC1234', year: 2024 }]);
 
-    expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({ read: 3, inserted: 0, replaced: 3 });
+    expect(await importCsvFile(registry.db, updated, { now: later })).toMatchObject({
+      read: 3,
+      inserted: 0,
+      replaced: 3,
+    });
     expect({ vehicles: await vehicles(), debts: await debts() }).toEqual(afterUpdate);
   });
 
   it('replaces infractions by folio; within one file the last row of a folio wins', async () => {
     await importCsvFile(
       registry.db,
-      csvFile(`${INFRACTION_HEADER}\n` + `F1,ABC1234,2026-01-01,No pagada,Estacionarse en lugar prohibido,Art. 30,5 UMA,565.70,false,2026-01-31\n`),
+      csvFile(
+        `${INFRACTION_HEADER}\n` +
+          `F1,ABC1234,2026-01-01,No pagada,Estacionarse en lugar prohibido,Art. 30,5 UMA,565.70,false,2026-01-31\n`,
+      ),
     );
     const updated = csvFile(
       [
@@ -212,7 +290,9 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
   ])('keeps every character of a field, written into $into', async ({ earlier }) => {
     if (earlier !== null) await importCsvFile(registry.db, csvFile(earlier));
     const csvText = (text: string) => `"${text.replaceAll('"', '""')}"`;
-    const rows = AWKWARD.map(({ make, model }, i) => `ABC123${i},CDMX,${csvText(make)},${csvText(model)},2020,100000,,`);
+    const rows = AWKWARD.map(
+      ({ make, model }, i) => `ABC123${i},CDMX,${csvText(make)},${csvText(model)},2020,100000,,`,
+    );
     await importCsvFile(registry.db, csvFile(`${VEHICLE_HEADER}\n${rows.join('\n')}\n`));
     const stored = (await vehicles()).filter((v) => v.plate.startsWith('ABC'));
     expect(stored.map((v) => ({ make: v.make, model: v.model }))).toEqual(AWKWARD);
@@ -221,7 +301,8 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
 
   it('keeps the last row of a key that a file repeats, into an empty table', async () => {
     const vehicleFile = csvFile(
-      `${VEHICLE_HEADER}\n${vehicleRows(1200)}\nAAA0005,CDMX,Kia,Rio,2019,199000,,2023;2024\n` + `AAA0007,CDMX,Kia,Rio,2019,199000,,2021\nAAA0005,EDOMEX,Mazda,3,2021,300000,,2025\n`,
+      `${VEHICLE_HEADER}\n${vehicleRows(1200)}\nAAA0005,CDMX,Kia,Rio,2019,199000,,2023;2024\n` +
+        `AAA0007,CDMX,Kia,Rio,2019,199000,,2021\nAAA0005,EDOMEX,Mazda,3,2021,300000,,2025\n`,
     );
     expect(await importCsvFile(registry.db, vehicleFile)).toMatchObject({ read: 1203, inserted: 1200, replaced: 3 });
     const five = (await vehicles()).find((v) => v.plate === 'AAA0005');
@@ -232,7 +313,12 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
     ]);
 
     const infractionFile = csvFile(
-      [INFRACTION_HEADER, 'F1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,', 'F2,ABC1234,2026-01-02,No pagada,a,b,c,100,false,', 'F1,ABC1234,2026-01-01,Pagada,a,b,c,100,true,'].join('\n'),
+      [
+        INFRACTION_HEADER,
+        'F1,ABC1234,2026-01-01,No pagada,a,b,c,100,false,',
+        'F2,ABC1234,2026-01-02,No pagada,a,b,c,100,false,',
+        'F1,ABC1234,2026-01-01,Pagada,a,b,c,100,true,',
+      ].join('\n'),
     );
     expect(await importCsvFile(registry.db, infractionFile)).toMatchObject({ read: 3, inserted: 2, replaced: 1 });
     expect((await infractions()).map((i) => [i.folio, i.situacion, i.paid])).toEqual([
@@ -243,9 +329,10 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
 
   it('leaves an empty table empty, with its report index, when a file is refused after some batches', async () => {
     const good = Array.from({ length: 2500 }, (_, i) => `F${i},ABC1234,2026-01-01,No pagada,a,b,c,100,false,`);
-    const refusal = await importCsvFile(registry.db, csvFile([INFRACTION_HEADER, ...good, 'F9,ABC1234,2026-01-01,a,b,c,d,100,si,'].join('\n'))).catch(
-      (error: unknown) => error,
-    );
+    const refusal = await importCsvFile(
+      registry.db,
+      csvFile([INFRACTION_HEADER, ...good, 'F9,ABC1234,2026-01-01,a,b,c,d,100,si,'].join('\n')),
+    ).catch((error: unknown) => error);
     expect(refusal).toMatchObject({ line: 2502 });
     expect(await infractions()).toEqual([]);
     expect(await kind.hasIndex(registry.db, 'registry_infractions_plate_date')).toBe(true);
@@ -268,7 +355,8 @@ describe('importCsvFile on a SQLite connection', () => {
   it('gives the connection its own page cache size back, after a refusal too', async () => {
     const registry = await registryDatabaseKinds[0]!.open();
     try {
-      const cacheSize = async () => (await sql<{ cache_size: number }>`pragma cache_size`.execute(registry.db)).rows[0]!.cache_size;
+      const cacheSize = async () =>
+        (await sql<{ cache_size: number }>`pragma cache_size`.execute(registry.db)).rows[0]!.cache_size;
       await sql`pragma cache_size = -4000`.execute(registry.db);
       await importCsvFile(registry.db, csvFile(`${VEHICLE_HEADER}\n${vehicleRows(3)}\n`));
       await importCsvFile(registry.db, csvFile(`${VEHICLE_HEADER}\nbad\n`)).catch(() => undefined);

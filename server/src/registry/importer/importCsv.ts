@@ -89,7 +89,11 @@ function linesOf(record: readonly string[]): number {
 }
 
 /** Runs `work` inside one transaction of the database, with the row stores of its kind. */
-function inTransaction<T>(db: Kysely<RegistryTables>, stamp: string, work: (stores: RowStores) => Promise<T>): Promise<T> {
+function inTransaction<T>(
+  db: Kysely<RegistryTables>,
+  stamp: string,
+  work: (stores: RowStores) => Promise<T>,
+): Promise<T> {
   const file = sqliteFileOf(db);
   if (file !== undefined) {
     // The connection is Kysely's to hand out: held for the whole file, so no other query of this process
@@ -153,7 +157,10 @@ export async function importCsvFile<DB extends RegistryTables>(
           // An empty line parses as one empty field.
           if (record.length === 1 && record[0] === '') continue;
           if (target === null) {
-            const recognised = recogniseHeader(record, TARGETS.map((t) => t.format));
+            const recognised = recogniseHeader(
+              record,
+              TARGETS.map((t) => t.format),
+            );
             if (!recognised) throw new RowError(HEADER_HELP);
             const chosen = TARGETS.find((t) => t.format === recognised.match)!;
             target = { format: chosen.format, store: await chosen.open(stores), positions: recognised.positions };

@@ -58,13 +58,25 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
         return {
           async write(rows) {
             for (const r of rows) {
-              upsert.run(r.plate, r.registered_plate, r.state, r.make, r.model, r.year, r.invoice_cents, r.card_expires, stamp, stamp);
+              upsert.run(
+                r.plate,
+                r.registered_plate,
+                r.state,
+                r.make,
+                r.model,
+                r.year,
+                r.invoice_cents,
+                r.card_expires,
+                stamp,
+                stamp,
+              );
               if (r.tenencia_years.length > 0) debts.set(r.plate, r.tenencia_years);
               else debts.delete(r.plate);
             }
           },
           async finish() {
-            for (const plate of [...debts.keys()].sort()) for (const year of debts.get(plate)!) addDebt.run(plate, year);
+            for (const plate of [...debts.keys()].sort())
+              for (const year of debts.get(plate)!) addDebt.run(plate, year);
             return rowCount(file, 'registry_vehicles') - before;
           },
         };
@@ -73,7 +85,18 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
       return {
         async write(rows) {
           for (const r of rows) {
-            upsert.run(r.plate, r.registered_plate, r.state, r.make, r.model, r.year, r.invoice_cents, r.card_expires, stamp, stamp);
+            upsert.run(
+              r.plate,
+              r.registered_plate,
+              r.state,
+              r.make,
+              r.model,
+              r.year,
+              r.invoice_cents,
+              r.card_expires,
+              stamp,
+              stamp,
+            );
             clearDebts.run(r.plate);
             for (const year of r.tenencia_years) addDebt.run(r.plate, year);
           }
@@ -85,13 +108,29 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
       const before = rowCount(file, 'registry_infractions');
       // Into an empty table, the report index is built once from the loaded rows, which is
       // several times faster than keeping it up to date row by row.
-      const index = before === 0 ? file.prepare('select sql from sqlite_master where type = ? and name = ?').pluck().get('index', PLATE_INDEX) : undefined;
+      const index =
+        before === 0
+          ? file.prepare('select sql from sqlite_master where type = ? and name = ?').pluck().get('index', PLATE_INDEX)
+          : undefined;
       if (typeof index === 'string') file.exec(`drop index ${PLATE_INDEX}`);
       const upsert = file.prepare(UPSERT_INFRACTION);
       return {
         async write(rows) {
           for (const r of rows) {
-            upsert.run(r.folio, r.plate, r.date, r.situacion, r.motivo, r.fundamento, r.sancion, r.amount_cents, r.paid, r.discount_until, stamp, stamp);
+            upsert.run(
+              r.folio,
+              r.plate,
+              r.date,
+              r.situacion,
+              r.motivo,
+              r.fundamento,
+              r.sancion,
+              r.amount_cents,
+              r.paid,
+              r.discount_until,
+              stamp,
+              stamp,
+            );
           }
         },
         async finish() {
