@@ -7,7 +7,7 @@ import { useQueryView } from '../../api/graphql/useQueryView';
 import { holdsToken } from '../../api/session/sessionToken';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
-import { contingencyBannerLines } from './contingencyBanner';
+import { contingencyBannerLines } from './contingencyBannerLines';
 
 /**
  * The contingency declared for today or tomorrow, and which of a signed-in driver's saved cars rest then; nothing

@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import type { Contingency } from '@placora/common';
-import { contingencyBannerLines, type BannerCar } from './contingencyBanner';
+import { contingencyBannerLines, type BannerCar } from './contingencyBannerLines';
 
 // 10 March 2027 (a Wednesday) at 20:00 in Mexico City, already the 11th in UTC.
 const NOW = new Date('2027-03-11T02:00:00Z');
