@@ -3,7 +3,7 @@ import type { Insertable, Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
-import { VersionedCache, textBytes } from '../db/accountsVersion';
+import { VersionedCache, changing, textBytes } from '../db/dataVersion';
 import type { Database, OpenDatabase } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 
@@ -33,6 +33,7 @@ function tokenWriter(db: Kysely<Database>): (row: TokenRow) => Promise<void> {
   return writer;
 }
 
+/** Issuing a token leaves the data version alone: no one could have presented it before, and unknown tokens are never kept. */
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
   const now = new Date().toISOString();
@@ -117,14 +118,14 @@ function holderBytes(holder: TokenHolder | null): number {
 }
 
 /**
- * `findTokenHolder` on one database, keeping known tokens' holders for as long as no
- * token, user or saved car has changed there (SQLite; PostgreSQL is asked every time).
- * A signed-out or reset token is refused at once, in this process or any other.
+ * `findTokenHolder` on one database, keeping known tokens' holders while its data version
+ * stands (SQLite; PostgreSQL is asked every time). The writers that end tokens move it, so
+ * a signed-out or reset token is refused at once, in this process or any other.
  */
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
-  const { db, accountsVersion } = database;
-  if (accountsVersion === undefined) return (token) => findTokenHolder(db, token);
-  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes });
+  const { db, dataVersion } = database;
+  if (dataVersion === undefined) return (token) => findTokenHolder(db, token);
+  const kept = new VersionedCache<TokenHolder | null>(dataVersion, { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes });
   return async (token) => {
     const hash = presentedTokenHash(token);
     if (hash === null) return null;
@@ -137,9 +138,7 @@ export function tokenHolderReader(database: OpenDatabase): (token: string | unde
 /** Ends a user's token; anonymous and unknown tokens are left as they are. */
 export async function revokeUserToken(db: Kysely<Database>, token: string | undefined): Promise<void> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return;
-  await db
-    .deleteFrom('auth_tokens')
-    .where('token_hash', '=', hashSecret(token))
-    .where('user_id', 'is not', null)
-    .execute();
+  await changing(db, () =>
+    db.deleteFrom('auth_tokens').where('token_hash', '=', hashSecret(token)).where('user_id', 'is not', null).execute(),
+  );
 }

@@ -153,11 +153,11 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const savedCarsOf = savedCarsReader(services.database, holderOf);
   // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
   const directSchema = buildSchema(schema);
-  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.accountsVersion !== undefined);
+  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.dataVersion !== undefined);
   const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
-  const reportOf = plateReportReader(registryView(services.database.db), services.database.accountsVersion);
+  const reportOf = plateReportReader(registryView(services.database.db), services.database.dataVersion);
   // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
-  const holderAndReportOf = services.database.accountsVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
+  const holderAndReportOf = services.database.dataVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
   answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf, holderAndReportOf });
 
   await app.register(mercurius, {
