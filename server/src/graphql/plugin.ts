@@ -1,15 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
+import type { FastifyInstance } from 'fastify';
+import { GraphQLError, type ExecutionResult } from 'graphql';
 import mercurius from 'mercurius';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { refusalText } from '../refusalTexts';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
-import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
+import { keyedLimiter } from '../http/keyedLimit';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
 import { registryView } from '../db/database';
 import { plateReportReader } from '../registry/reportCache';
-import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
 import {
@@ -23,7 +22,7 @@ import {
 import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
 import { savedCarsReader } from '../references/savedCars';
-import { answerSavedCarListsDirectly } from './savedCarsAnswer';
+import { answerPlainQueriesFirst, lookupCountedOnce } from './fastAnswers';
 import { schema } from './schema';
 
 export const GRAPHQL_PATH = '/prod/api';
@@ -122,47 +121,23 @@ function formatErrors(execution: ExecutionResult & { statusCode?: number }, log:
   return { statusCode, response: { data: execution.data ?? null, errors: errors.map((error) => error.toJSON()) } };
 }
 
-/**
- * The per-token lookup limit, counted once per lookup: a request the direct writer
- * counted and then left to mercurius hands its verdict to the resolver's first lookup.
- */
-function handedOverLimit(limit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>) {
-  const handed = new WeakMap<FastifyRequest, LimitVerdict>();
-  return {
-    async count(request: FastifyRequest, key: string): Promise<LimitVerdict> {
-      const verdict = await limit(request, key);
-      handed.set(request, verdict);
-      return verdict;
-    },
-    async take(request: FastifyRequest, key: string): Promise<LimitVerdict> {
-      const verdict = handed.get(request);
-      if (verdict === undefined) return limit(request, key);
-      handed.delete(request);
-      return verdict;
-    },
-  };
-}
-
 export async function graphqlRoutes(app: FastifyInstance, services: Services): Promise<void> {
   const limits = services.settings.rateLimits;
   useApiSecurityHeaders(app);
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
   refuseCostlyRequests(app);
   checkGetVariables(app);
-  const holderOf = tokenHolderReader(services.database);
-  const savedCarsOf = savedCarsReader(services.database, holderOf);
-  // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
-  const directSchema = buildSchema(schema);
-  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, services.database.dataVersion !== undefined);
-  const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
-  const reportOf = plateReportReader(registryView(services.database.db), services.database.dataVersion);
-  // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
-  const holderAndReportOf = services.database.dataVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
-  answerPlateReportsDirectly(app, directSchema, { holderOf, countLookup: lookupLimit.count, reportOf, holderAndReportOf });
+  const { database } = services;
+  const holderOf = tokenHolderReader(database);
+  const savedCarsOf = savedCarsReader(database, holderOf);
+  const reportOf = plateReportReader(registryView(database.db), database.dataVersion);
+  const lookups = lookupCountedOnce(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
+  const resolvers = buildResolvers(services, savedCarsOf, lookups.take, reportOf);
+  answerPlainQueriesFirst(app, { database, resolvers, holderOf, savedCarsOf, reportOf, countLookup: lookups.count });
 
   await app.register(mercurius, {
     schema,
-    resolvers: buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf),
+    resolvers,
     context: (request) => buildContext(holderOf, request),
     path: GRAPHQL_PATH,
     graphiql: false,

@@ -1,4 +1,4 @@
-import { isHologramCode, isValidReference, type HologramCode } from '@placora/common';
+import { isHologramCode, isValidReference, type HologramCode, type SavedReference } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import { isPlainText } from '../accounts/payloads';
@@ -7,7 +7,7 @@ import type { Services } from '../http/services';
 import type { LimitVerdict } from '../http/keyedLimit';
 import { InvalidPlateError } from '../registry/report';
 import type { PlateReportOf } from '../registry/reportCache';
-import { deleteCar, saveCar, updateHologram, type TokenCars } from '../references/savedCars';
+import { deleteCar, saveCar, updateHologram, type SavedCar, type TokenCars } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
 import { ClientError } from './errors';
 
@@ -25,6 +25,16 @@ type GraphQLContext = MercuriusContext;
 
 export type HolderOf = (token: string | undefined) => Promise<TokenHolder | null>;
 export type SavedCarsOf = (token: string | undefined) => Promise<TokenCars>;
+
+/** What `user_references` answers for a user's cars; the fast answers write the same values. */
+export function savedReferences(cars: readonly SavedCar[], now: Date): SavedReference[] {
+  return cars.map((car) => toSavedReference(car, now));
+}
+
+/** The key a token's plate lookups are counted under. */
+export function lookupKey(holder: TokenHolder): string {
+  return `lookup:${holder.tokenHash}`;
+}
 
 export function buildContext(holderOf: HolderOf, request: FastifyRequest): Pick<GraphQLContext, 'holder'> {
   let holder: Promise<TokenHolder | null> | undefined;
@@ -88,12 +98,11 @@ export function buildResolvers(
       async user_references(_root, _args, context: GraphQLContext) {
         const { holder, cars } = await savedCarsOf(context.reply.request.headers.authorization);
         userOf(holder);
-        const now = new Date();
-        return cars.map((car) => toSavedReference(car, now));
+        return savedReferences(cars, new Date());
       },
       async reference(_root, args: { reference: string }, context: GraphQLContext) {
-        const { tokenHash } = await requireToken(context);
-        const verdict = await lookupLimit(context.reply.request, `lookup:${tokenHash}`);
+        const holder = await requireToken(context);
+        const verdict = await lookupLimit(context.reply.request, lookupKey(holder));
         if (!verdict.allowed) {
           throw new ClientError(
             `Demasiadas consultas; intenta de nuevo en ${verdict.retryAfterSeconds} s.`,

@@ -44,11 +44,14 @@ function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts 
   let facts = factsOfTheDay.get(key);
   if (facts === undefined) {
     const row = verificationRowForDigit(digit);
+    const calendar = calendarMarks(digit, hologram, now);
+    // Frozen: shared by every answer of the day, so answer writers may keep its text beside it.
+    Object.freeze(calendar);
     facts = {
       vMonths: verificationMonthsText(row),
       color: row.color,
       daysOffText: daysOffText(digit, hologram),
-      calendar: calendarMarks(digit, hologram, now),
+      calendar,
     };
     factsOfTheDay.set(key, facts);
   }
