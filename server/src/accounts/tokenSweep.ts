@@ -23,7 +23,9 @@ async function removeIdle(db: Kysely<Database>, anonymous: boolean, before: stri
       .where('user_id', anonymous ? 'is' : 'is not', null)
       .where('last_used_at', '<', before)
       .limit(chunk);
-    const result = await changing(db, () => db.deleteFrom('auth_tokens').where('token_hash', 'in', idle).executeTakeFirst());
+    const result = await changing(db, () =>
+      db.deleteFrom('auth_tokens').where('token_hash', 'in', idle).executeTakeFirst(),
+    );
     const count = Number(result.numDeletedRows);
     removed += count;
     if (count < chunk) return removed;

@@ -33,7 +33,10 @@ function tokenWriter(db: Kysely<Database>): (row: TokenRow) => Promise<void> {
   return writer;
 }
 
-/** Issuing a token leaves the data version alone: no one could have presented it before, and unknown tokens are never kept. */
+/**
+ * Issuing a token leaves the data version alone: no one could have presented it
+ * before, and unknown tokens are never kept.
+ */
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
   const now = new Date().toISOString();
@@ -125,7 +128,8 @@ function holderBytes(holder: TokenHolder | null): number {
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
   const { db, dataVersion } = database;
   if (dataVersion === undefined) return (token) => findTokenHolder(db, token);
-  const kept = new VersionedCache<TokenHolder | null>(dataVersion, { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes });
+  const bounds = { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes };
+  const kept = new VersionedCache<TokenHolder | null>(dataVersion, bounds);
   return async (token) => {
     const hash = presentedTokenHash(token);
     if (hash === null) return null;

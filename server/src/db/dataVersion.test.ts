@@ -60,7 +60,9 @@ describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
     await settle();
     expect(await cache.read('k', load, keepAll)).toBe('value 2');
     // A change that lands while a read is under way leaves that read's value out of date.
-    expect(await cache.read('racing', async () => (version.bump(), 'read during a change'), keepAll)).toBe('read during a change');
+    expect(await cache.read('racing', async () => (version.bump(), 'read during a change'), keepAll)).toBe(
+      'read during a change',
+    );
     expect(await cache.read('racing', load, keepAll)).toBe('value 3');
     expect(await cache.read('dropped', load, () => false)).toBe('value 4');
     expect(await cache.read('dropped', load, () => false)).toBe('value 5');
@@ -69,7 +71,10 @@ describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
   it('drops the least recently read values once the kept ones weigh more than their bound', async () => {
     const version = sqliteDataVersion(mine);
     // Each entry weighs its value's length plus its key (2 bytes a character) and a record of 64.
-    const cache = new VersionedCache<string>(version, { maxBytes: 3 * (100 + 2 + 64), sizeOf: (value) => value.length });
+    const cache = new VersionedCache<string>(version, {
+      maxBytes: 3 * (100 + 2 + 64),
+      sizeOf: (value) => value.length,
+    });
     const keepAll = () => true;
     const big = (name: string) => async () => `${name}${'x'.repeat(99)}`;
     const first = await cache.read('a', big('a'), keepAll);
@@ -112,7 +117,12 @@ describe('the writers move the version of their own connection', () => {
     const userId = (await createPasswordAccount(database.db, `escritor${(accounts += 1)}@example.com`, 'hash'))!;
     return { userId, token: await issueToken(database.db, userId) };
   }
-  const car = (reference: string) => ({ reference, model: 'Versa 2020', hologram: 'UNO' as const, isVerificated: true });
+  const car = (reference: string) => ({
+    reference,
+    model: 'Versa 2020',
+    hologram: 'UNO' as const,
+    isVerificated: true,
+  });
   const platesOf = (value: unknown) => value as Array<{ reference: string; hologram: string }>;
 
   // Each write goes through the connection the caches read from, where SQLite's data_version does not move:
@@ -123,7 +133,11 @@ describe('the writers move the version of their own connection', () => {
       async () => {
         const { token } = await user();
         const holderOf = tokenHolderReader(database);
-        return { read: () => holderOf(token), write: () => revokeUserToken(database.db, token), fresh: (holder) => holder === null };
+        return {
+          read: () => holderOf(token),
+          write: () => revokeUserToken(database.db, token),
+          fresh: (holder) => holder === null,
+        };
       },
     ],
     [
@@ -172,7 +186,11 @@ describe('the writers move the version of their own connection', () => {
         await saveCar(database.db, userId, car('ABC1234'), 50);
         const carsOf = savedCarsReader(database, tokenHolderReader(database));
         const write = () => updateHologram(database.db, userId, 'ABC1234', 'DOS');
-        return { read: async () => (await carsOf(token)).cars, write, fresh: (value) => platesOf(value)[0]?.hologram === 'DOS' };
+        return {
+          read: async () => (await carsOf(token)).cars,
+          write,
+          fresh: (value) => platesOf(value)[0]?.hologram === 'DOS',
+        };
       },
     ],
     [
@@ -185,7 +203,11 @@ describe('the writers move the version of their own connection', () => {
           'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\nLMN4560,EDOMEX,Kia,Rio,2020,250000,2030-01-31,\n',
         );
         const read = () => reportOf('LMN4560', new Date());
-        return { read, write: () => importCsvFile(database.db, file), fresh: (report) => (report as { state: string }).state === 'EDOMEX' };
+        return {
+          read,
+          write: () => importCsvFile(database.db, file),
+          fresh: (report) => (report as { state: string }).state === 'EDOMEX',
+        };
       },
     ],
   ];

@@ -83,9 +83,11 @@ const APOLLO_GET_REFERENCES = `{
   }
 }`;
 
-const PLATE_SUBSET = 'query getReference($reference: String!) { __typename reference(reference: $reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
+const PLATE_SUBSET =
+  'query getReference($reference: String!) { __typename reference(reference: $reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';
 
-const LIST_SUBSET = 'query savedCars { __typename user_references { calendar { info { selected } day } hologram key } }';
+const LIST_SUBSET =
+  'query savedCars { __typename user_references { calendar { info { selected } day } hologram key } }';
 
 /** The same selection through a fragment: never answered directly, so GraphQL execution gives the reference answer. */
 function throughFragment(document: string): string {
@@ -131,7 +133,9 @@ describe('which documents the fast answers take', () => {
   it('leaves a field with a resolver of its own to execution, and takes documents that do not select it', () => {
     const resolvers = { SavedReference: { calendar: () => [] } };
     expect(planFastAnswer(built, resolvers, FIELDS, GET_REFERENCES)).toBeNull();
-    expect(planFastAnswer(built, resolvers, FIELDS, '{ user_references { key model } }')?.field).toBe('user_references');
+    expect(planFastAnswer(built, resolvers, FIELDS, '{ user_references { key model } }')?.field).toBe(
+      'user_references',
+    );
     expect(planFastAnswer(built, {}, ['reference'], GET_REFERENCES)).toBeNull();
   });
 });
@@ -154,7 +158,8 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
     await rm(csvDir, { recursive: true, force: true });
   });
 
-  const ask = (document: string, reference: string, as = token) => server.graphql(as, document, { reference }, 'getReference');
+  const ask = (document: string, reference: string, as = token) =>
+    server.graphql(as, document, { reference }, 'getReference');
 
   it.each([
     ['the app document', GET_PLACA_DETAIL, '1234-ABC'],
@@ -214,7 +219,9 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
 
   it('refuses an invalid plate with the same error as GraphQL execution', async () => {
     const direct = await ask(GET_PLACA_DETAIL, 'ABC-12-34');
-    expect(direct.body.errors).toEqual([expect.objectContaining({ message: 'Esta placa no pertenece a la CDMX o EDOMEX.' })]);
+    expect(direct.body.errors).toEqual([
+      expect.objectContaining({ message: 'Esta placa no pertenece a la CDMX o EDOMEX.' }),
+    ]);
     expect(direct.text).toBe((await ask(throughFragment(GET_PLACA_DETAIL), 'ABC-12-34')).text);
   });
 
@@ -229,7 +236,10 @@ describe.each(databaseTargets)('plate reports answered directly on $name', (targ
     );
     await inspectDatabase(server, (db) => importCsvFile(db, file));
     const after = await state();
-    expect(after).toMatchObject({ state: 'EDOMEX', vehicle: { valueOriginal: '$250,000.00', tenenciasStatus: { hasDebt: true } } });
+    expect(after).toMatchObject({
+      state: 'EDOMEX',
+      vehicle: { valueOriginal: '$250,000.00', tenenciasStatus: { hasDebt: true } },
+    });
   });
 });
 
@@ -318,11 +328,17 @@ describe.each(databaseTargets)('saved-car list answered directly on $name', (tar
   it('follows every change at once: a save, a delete through another connection, a sign-out', async () => {
     const own = await registeredToken(server, 'cambios@example.com');
     const plates = async () => {
-      const list: Array<{ reference: string }> | undefined = (await server.graphql(own, GET_REFERENCES)).body.data?.user_references;
+      const list: Array<{ reference: string }> | undefined = (await server.graphql(own, GET_REFERENCES)).body.data
+        ?.user_references;
       return list?.map((car) => car.reference) ?? null;
     };
     const save = (reference: string) =>
-      server.graphql(own, ADD_REERENCE, { reference, model: 'Seat Ibiza 2020', hologram: 'CERO', isVerificated: true }, 'add_reference');
+      server.graphql(
+        own,
+        ADD_REERENCE,
+        { reference, model: 'Seat Ibiza 2020', hologram: 'CERO', isVerificated: true },
+        'add_reference',
+      );
 
     await save('ABC1234');
     expect(await plates()).toEqual(['ABC1234']);
@@ -333,7 +349,9 @@ describe.each(databaseTargets)('saved-car list answered directly on $name', (tar
     await server.graphql(own, DELETE_REERENCE, { reference: 'XYZ9876' }, 'delete_reference');
     expect(await plates()).toEqual([]);
 
-    expect((await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference')).body.errors).toBeUndefined();
+    expect(
+      (await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference')).body.errors,
+    ).toBeUndefined();
     await server.post('/prod/logout/', {}, { authorization: own });
     expect(await plates()).toBeNull();
     const lookup = await server.graphql(own, GET_PLACA_DETAIL, { reference: 'XYZ9876' }, 'getReference');

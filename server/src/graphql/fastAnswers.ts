@@ -59,11 +59,15 @@ interface Answer {
 type Source = (request: FastifyRequest, args: Record<string, string>) => Promise<Answer | null>;
 
 /** The fields of a selection set of plain fields (no alias, argument, directive, fragment or repeat), or null. */
-function plainFields(selectionSet: SelectionSetNode | undefined, allowed: (name: string) => boolean): FieldNode[] | null {
+function plainFields(
+  selectionSet: SelectionSetNode | undefined,
+  allowed: (name: string) => boolean,
+): FieldNode[] | null {
   if (selectionSet === undefined) return null;
   const fields: FieldNode[] = [];
   for (const selection of selectionSet.selections) {
-    if (selection.kind !== Kind.FIELD || selection.alias || selection.arguments?.length || selection.directives?.length) return null;
+    if (selection.kind !== Kind.FIELD || selection.alias || selection.arguments?.length || selection.directives?.length)
+      return null;
     const name = selection.name.value;
     if (!allowed(name) || fields.some((field) => field.name.value === name)) return null;
     fields.push(selection);
@@ -76,7 +80,7 @@ type Write = (value: unknown) => string;
 
 interface ValueWriter {
   write: Write;
-  /** A copy of the value with the selected fields only, in the document's order; null where the value holds object lists. */
+  /** A copy of the value with the selected fields only, in the document's order; null if it holds object lists. */
   project: ((value: unknown) => unknown) | null;
 }
 
@@ -104,7 +108,11 @@ function projector(parts: ReadonlyArray<{ name: string; writer: ValueWriter | nu
  * per digit, hologram and day), is written once: its text is kept beside it. Other
  * lists are written afresh, which costs less than keeping what is never seen again.
  */
-function valueWriter(type: GraphQLOutputType, selectionSet: SelectionSetNode | undefined, resolvers: IResolvers): ValueWriter | null {
+function valueWriter(
+  type: GraphQLOutputType,
+  selectionSet: SelectionSetNode | undefined,
+  resolvers: IResolvers,
+): ValueWriter | null {
   if (type instanceof GraphQLNonNull) return valueWriter(type.ofType, selectionSet, resolvers);
   if (type instanceof GraphQLList) {
     const item = valueWriter(type.ofType, selectionSet, resolvers);
@@ -176,7 +184,12 @@ function argumentsReader(field: FieldNode, operation: OperationDefinitionNode): 
     const definition = definitions.find((each) => each.variable.name.value === variable);
     const declared = definition?.type;
     if (definition === undefined || definition.defaultValue || definition.directives?.length) return null;
-    if (declared?.kind !== Kind.NON_NULL_TYPE || declared.type.kind !== Kind.NAMED_TYPE || declared.type.name.value !== 'String') return null;
+    if (
+      declared?.kind !== Kind.NON_NULL_TYPE ||
+      declared.type.kind !== Kind.NAMED_TYPE ||
+      declared.type.name.value !== 'String'
+    )
+      return null;
     variables.push(variable);
     readers.push({ name, read: (given) => given?.[variable] });
   }
@@ -227,11 +240,21 @@ export function planFastAnswer(
   const operation = singleQuery(schema, source);
   if (operation === null) return null;
   const selections = operation.selectionSet.selections;
-  const root = selections.filter((selection): selection is FieldNode => selection.kind === Kind.FIELD && selection.name.value !== '__typename');
+  const root = selections.filter(
+    (selection): selection is FieldNode => selection.kind === Kind.FIELD && selection.name.value !== '__typename',
+  );
   const field = root[0];
-  if (root.length !== 1 || field === undefined || !fields.includes(field.name.value) || field.alias || field.directives?.length) return null;
+  if (
+    root.length !== 1 ||
+    field === undefined ||
+    !fields.includes(field.name.value) ||
+    field.alias ||
+    field.directives?.length
+  )
+    return null;
   const rest = selections.filter((selection) => selection !== field);
-  if (plainFields({ kind: Kind.SELECTION_SET, selections: rest }, (name) => name === '__typename') === null) return null;
+  if (plainFields({ kind: Kind.SELECTION_SET, selections: rest }, (name) => name === '__typename') === null)
+    return null;
   const args = argumentsReader(field, operation);
   if (args === null) return null;
   const name = field.name.value;
@@ -259,7 +282,7 @@ export interface HolderAndReport {
   report(): Promise<PlateReport>;
 }
 
-/** Reads a token's holder and a plate's report together; throws InvalidPlateError for a plate outside CDMX and EDOMEX. */
+/** Reads a token's holder and a plate's report together; throws InvalidPlateError outside CDMX and EDOMEX. */
 export type HolderAndReportOf = (token: string | undefined, plate: string) => Promise<HolderAndReport>;
 
 const UNKNOWN_TOKEN: HolderAndReport = {
@@ -344,7 +367,12 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       if (holder?.kind !== 'user') return null;
       const now = new Date();
       // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day.
-      return { shared: cars, stamp: mexicoCityToday(now), value: () => savedReferences(cars, now), weight: (bytes) => bytes.length + 64 };
+      return {
+        shared: cars,
+        stamp: mexicoCityToday(now),
+        value: () => savedReferences(cars, now),
+        weight: (bytes) => bytes.length + 64,
+      };
     },
     async reference(request, args) {
       let read;

@@ -185,7 +185,11 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
 /** False when the user has no car with that plate. */
 export async function deleteCar(db: Kysely<Database>, userId: string, reference: string): Promise<boolean> {
   const result = await changing(db, () =>
-    db.deleteFrom('saved_cars').where('user_id', '=', userId).where('plate_key', '=', normalizePlate(reference)).executeTakeFirst(),
+    db
+      .deleteFrom('saved_cars')
+      .where('user_id', '=', userId)
+      .where('plate_key', '=', normalizePlate(reference))
+      .executeTakeFirst(),
   );
   return result.numDeletedRows > 0n;
 }
