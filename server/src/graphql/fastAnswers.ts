@@ -243,18 +243,11 @@ export function planFastAnswer(
   const root = selections.filter(
     (selection): selection is FieldNode => selection.kind === Kind.FIELD && selection.name.value !== '__typename',
   );
-  const field = root[0];
-  if (
-    root.length !== 1 ||
-    field === undefined ||
-    !fields.includes(field.name.value) ||
-    field.alias ||
-    field.directives?.length
-  )
-    return null;
-  const rest = selections.filter((selection) => selection !== field);
-  if (plainFields({ kind: Kind.SELECTION_SET, selections: rest }, (name) => name === '__typename') === null)
-    return null;
+  const field = root.length === 1 ? root[0]! : undefined;
+  if (field === undefined || !fields.includes(field.name.value) || field.alias || field.directives?.length) return null;
+  // Beside the field, only `__typename`, once.
+  const rest = { kind: Kind.SELECTION_SET, selections: selections.filter((selection) => selection !== field) } as const;
+  if (plainFields(rest, (name) => name === '__typename') === null) return null;
   const args = argumentsReader(field, operation);
   if (args === null) return null;
   const name = field.name.value;
