@@ -1,19 +1,20 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { FACEBOOK_BUILD_ENV, FACEBOOK_DIALOG_URL, FACEBOOK_SERVER_ENV, startFacebookStandIn, type FacebookStandIn } from './support/facebook';
-import { expect, smtpFixture, test as base } from './support/fixtures';
-import type { SmtpPeer } from './support/smtp';
-import { webDir } from './support/paths';
-import { startServer, type RunningServer } from './support/server';
-import { shown, openTab, form } from './support/driver';
+import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import { FACEBOOK_BUILD_ENV, FACEBOOK_DIALOG_URL, FACEBOOK_SERVER_ENV, startBuiltInFacebook, type FacebookStandIn } from './test-support/facebook';
+import { expect, smtpFixture, test as base } from './test-support/fixtures';
+import { webDir } from './test-support/paths';
+import { startServer } from './test-support/server';
+import { shown, openTab, form } from './test-support/driver';
 
 /** This file's server mails through a real SMTP peer and checks Facebook tokens with the local stand-in. */
-const test = base.extend<object, { smtp: SmtpPeer; facebook: FacebookStandIn; server: RunningServer }>({
+const test = base.extend<object, { smtp: SmtpPeer; facebook: FacebookStandIn; server: ServerProcess }>({
   ...smtpFixture,
   facebook: [
     async ({}, use) => {
-      const facebook = await startFacebookStandIn();
+      const facebook = await startBuiltInFacebook();
       try {
         await use(facebook);
       } finally {

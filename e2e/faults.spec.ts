@@ -2,19 +2,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
-import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './support/facebook';
-import { registerAccount, saveCar } from './support/accounts';
-import { serveBuildFromDisk, startFacebookStandInWhenFree, type FaultProxy } from './support/faults';
-import { expect, faultsFixture, test as base } from './support/fixtures';
-import { startServer, type RunningServer } from './support/server';
-import { shown, openTab, search } from './support/driver';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './test-support/facebook';
+import { registerAccount, saveCar } from './test-support/accounts';
+import { serveBuildFromDisk, startFacebookStandInWhenFree, type FaultProxy } from './test-support/faults';
+import { expect, faultsFixture, test as base } from './test-support/fixtures';
+import { startServer } from './test-support/server';
+import { shown, openTab, search } from './test-support/driver';
 
 /**
  * Each test puts a fault proxy between the browser and the real server and opens the app through it; the
  * web build itself comes from disk, so only the backend goes away. The proxy refuses connections (the
  * server is gone), holds requests unanswered (the server hangs) or drops held ones (the connection breaks).
  */
-const test = base.extend<{ faults: FaultProxy }, { server: RunningServer }>({
+const test = base.extend<{ faults: FaultProxy }, { server: ServerProcess }>({
   ...faultsFixture,
   server: [
     async ({}, use) => {
@@ -99,7 +100,7 @@ async function fillSignIn(form: Locator, email: string, password: string): Promi
 }
 
 /** Signs a new user in through the sign-in form, with `cars` saved beforehand; ends on the saved-cars list. */
-async function signedIn(page: Page, server: RunningServer, faults: FaultProxy, cars: [plate: string, model: string, hologram: string][] = []): Promise<void> {
+async function signedIn(page: Page, server: ServerProcess, faults: FaultProxy, cars: [plate: string, model: string, hologram: string][] = []): Promise<void> {
   const email = newEmail();
   const token = await registerAccount(server.url, email, PASSWORD);
   for (const [plate, model, hologram] of cars) await saveCar(server.url, token, plate, model, hologram);
@@ -147,7 +148,7 @@ test.describe('the page-error fixture', () => {
     expect(specs).toEqual(expect.arrayContaining(['foundation.spec.ts', 'session.spec.ts', 'account.spec.ts', 'vehicle.spec.ts', 'faults.spec.ts']));
     for (const spec of specs) {
       const source = readFileSync(path.join(here, spec), 'utf8');
-      expect(source, spec).toMatch(/import \{[^}]*\btest\b[^}]*\} from '\.\/support\/fixtures'/);
+      expect(source, spec).toMatch(/import \{[^}]*\btest\b[^}]*\} from '\.\/test-support\/fixtures'/);
       expect(source, spec).not.toMatch(/import \{[^}]*\btest\b[^}]*\} from '@playwright\/test'/);
     }
   });
@@ -376,8 +377,8 @@ test.describe('a guest\'s save that waits for the sign-in, with GraphQL hanging'
     await faults.waitForHeld('/prod/api');
     await expect(loading(page)).toBeVisible();
     await page.clock.fastForward(GRAPHQL_LIMIT_MS);
-    // Signed in all the same: Main asks for the list, which hangs too until its own time limit.
-    await expect.poll(() => faults.held().length).toBe(2);
+    // Signed in all the same: Main asks for the list and the contingency days, which hang too until their time limit.
+    await expect.poll(() => faults.held().length).toBe(3);
     await page.clock.fastForward(GRAPHQL_LIMIT_MS);
     await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();

@@ -1,8 +1,8 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { REPO_ROOT, webDir } from './support/paths';
+import { expect, test } from './test-support/fixtures';
+import { REPO_ROOT, webDir } from './test-support/paths';
 
 /** A sample registry plate with a full report. */
 const PLATE = '1234-ABC';

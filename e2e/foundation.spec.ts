@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { expect, test } from './support/fixtures';
-import { webDir } from './support/paths';
+import { expect, test } from './test-support/fixtures';
+import { webDir } from './test-support/paths';
 
 test.describe('the web app served by the server', () => {
   test('is a Spanish page titled Placora', async ({ page }) => {

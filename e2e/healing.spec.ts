@@ -1,5 +1,8 @@
+import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { registerAccount, saveCar } from './support/accounts';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import { registerAccount, saveCar } from './test-support/accounts';
 import {
   countRequests,
   ERROR_TEXT,
@@ -14,11 +17,10 @@ import {
   SESSION_ENDED,
   shown,
   submitSignIn,
-} from './support/driver';
-import { serveBuildFromDisk } from './support/faults';
-import { expect, smtpFixture, test as base } from './support/fixtures';
-import { startServer, type RunningServer } from './support/server';
-import type { SmtpPeer } from './support/smtp';
+} from './test-support/driver';
+import { serveBuildFromDisk } from './test-support/faults';
+import { expect, smtpFixture, test as base } from './test-support/fixtures';
+import { startServer } from './test-support/server';
 
 /**
  * The backend of one test, which the test stops and starts again on the same port with the same data, as a server
@@ -34,7 +36,7 @@ const test = base.extend<{ backend: Backend }, { smtp: SmtpPeer }>({
   ...smtpFixture,
   backend: async ({ smtp }, use) => {
     const env = { SMTP_URL: smtp.url, RATE_LIMIT_ACCOUNT_PER_IP: '1000' };
-    let running: RunningServer | null = await startServer({ env });
+    let running: ServerProcess | null = await startServer({ env });
     const port = Number(new URL(running.url).port);
     const { dataDir, url } = running;
     try {
@@ -50,6 +52,8 @@ const test = base.extend<{ backend: Backend }, { smtp: SmtpPeer }>({
       });
     } finally {
       await running?.stop();
+      // Once restarted on it, the data folder is this test's to remove.
+      rmSync(dataDir, { recursive: true, force: true });
     }
   },
   baseURL: async ({ backend }, use) => use(backend.url),

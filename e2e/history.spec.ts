@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { registerAccount, saveCar } from './support/accounts';
-import { expect, test } from './support/fixtures';
+import { registerAccount, saveCar } from './test-support/accounts';
+import { expect, test } from './test-support/fixtures';
 
 /** A sample registry plate with five infractions, two of them unpaid. */
 const PLATE = '1234-ABC';

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { registerAccount } from './support/accounts';
-import { expect, test } from './support/fixtures';
+import { registerAccount } from './test-support/accounts';
+import { expect, test } from './test-support/fixtures';
 
 test.use({ viewport: { width: 390, height: 844 } });
 

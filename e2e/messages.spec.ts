@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
-import { registerAccount } from './support/accounts';
+import type { SmtpPeer } from '@placora/server/test-support/smtpPeer';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import { registerAccount } from './test-support/accounts';
 import {
   expectAlert,
   expectErrorViewBack,
@@ -15,13 +17,12 @@ import {
   submitSignIn,
   TOO_MANY,
   WRONG_LOGIN,
-} from './support/driver';
-import { expect, smtpFixture, test as base } from './support/fixtures';
-import type { SmtpPeer } from './support/smtp';
-import { startServer, type RunningServer } from './support/server';
+} from './test-support/driver';
+import { expect, smtpFixture, test as base } from './test-support/fixtures';
+import { startServer } from './test-support/server';
 
 /** Two failed sign-ins or two recovery requests per address and client are let through here; the third is answered 429. */
-const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
+const test = base.extend<object, { smtp: SmtpPeer; server: ServerProcess }>({
   ...smtpFixture,
   server: [
     async ({ smtp }, use) => {
@@ -37,7 +38,7 @@ const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
 });
 
 /** Two requests per client on each account path are let through here; the third is answered 429. */
-const crowdedTest = base.extend<object, { server: RunningServer }>({
+const crowdedTest = base.extend<object, { server: ServerProcess }>({
   server: [
     async ({}, use) => {
       const server = await startServer({ env: { RATE_LIMIT_ACCOUNT_PER_IP: '2' } });

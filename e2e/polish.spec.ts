@@ -1,9 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import { registerAccount, saveCar } from './support/accounts';
-import { serveBuildFromDisk, type FaultProxy } from './support/faults';
-import { expect, faultsFixture, test as base } from './support/fixtures';
-import type { RunningServer } from './support/server';
-import { shown, openTab, search, form } from './support/driver';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
+import { registerAccount, saveCar } from './test-support/accounts';
+import { serveBuildFromDisk, type FaultProxy } from './test-support/faults';
+import { expect, faultsFixture, test as base } from './test-support/fixtures';
+import { shown, openTab, search, form } from './test-support/driver';
 
 /**
  * The app is opened through a fault proxy in front of the real server (passing everything unless a test says
@@ -47,7 +47,7 @@ async function openSignIn(page: Page): Promise<Locator> {
 }
 
 /** A new account with the given saved cars, signed in on the open app; gives the account's token. */
-async function signIn(page: Page, server: RunningServer, cars: [plate: string, model: string][] = []): Promise<string> {
+async function signIn(page: Page, server: ServerProcess, cars: [plate: string, model: string][] = []): Promise<string> {
   const email = newEmail();
   const token = await registerAccount(server.url, email, PASSWORD);
   for (const [plate, model] of cars) await saveCar(server.url, token, plate, model, 'UNO');
@@ -66,7 +66,7 @@ async function openSavedReport(page: Page, model: string): Promise<void> {
 }
 
 /** The plates of the account's saved cars, as the server holds them. */
-async function savedPlates(server: RunningServer, token: string): Promise<string[]> {
+async function savedPlates(server: ServerProcess, token: string): Promise<string[]> {
   const answer = await fetch(`${server.url}/prod/api`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: token },

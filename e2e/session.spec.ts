@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { webDir } from './support/paths';
-import { startServer } from './support/server';
+import { expect, test } from './test-support/fixtures';
+import { webDir } from './test-support/paths';
+import { startServer } from './test-support/server';
 
 const TABS = ['Mis autos', 'Calendario', 'Perfil'];
 

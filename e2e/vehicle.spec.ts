@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
-import { registerAccount } from './support/accounts';
+import { expect, test } from './test-support/fixtures';
+import { registerAccount } from './test-support/accounts';
 
 /** A sample registry plate with two unpaid infractions, one of them still at a discount. */
 const PLATE_WITH_UNPAID = '1234-ABC';
@@ -63,7 +63,7 @@ test.describe('vehicle screens against the sample registry', () => {
 
   test('the lookup shows without the later screens; when they cannot be fetched the report ends in the error view, and the next search fetches them', async ({ page }) => {
     let refused = 0;
-    await page.route(/\/_expo\/static\/js\/web\/deferred-[0-9a-f]+\.js$/, async (route) => {
+    await page.route(/\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/, async (route) => {
       if (refused < 0) return route.continue();
       refused += 1;
       return route.abort('connectionrefused');

@@ -8,9 +8,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../../e2e/support/chromium.ts';
-import { startServer, type RunningServer } from '../../e2e/support/server.ts';
+import { CHROMIUM_ARGS, findChromium } from '../../e2e/test-support/chromium.ts';
+import { startServer } from '../../e2e/test-support/server.ts';
 import { gzipSavings, packageWeights, type PackageWeight } from './bundleBreakdown.mts';
 import { cpuByPackage } from './cpuProfile.mts';
 import { exportWeb, type WebExport } from './exportWeb.mts';
@@ -270,7 +271,7 @@ function printBreakdown(build: WebExport, firstVisitUrls: string[]): void {
 
 async function main(): Promise<void> {
   const workDir = mkdtempSync(path.join(os.tmpdir(), 'placora-bench-web-'));
-  let server: RunningServer | undefined;
+  let server: ServerProcess | undefined;
   let baselineServer: StaticServer | undefined;
   let browser: Browser | undefined;
   try {

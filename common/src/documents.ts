@@ -1,5 +1,5 @@
 /**
- * The app's five GraphQL documents, character for character as it sends them: the app
+ * The app's GraphQL documents, character for character as it sends them: the app
  * parses these texts, and the server's tests and benchmarks send them unchanged.
  */
 export const GET_REFERENCES = `{
@@ -17,8 +17,17 @@ export const GET_REFERENCES = `{
       info {
         selectedColor
         selected
+        contingency
       }
     }
+  }
+}`;
+
+export const GET_CONTINGENCIES = `{
+  contingencies {
+    day
+    parity
+    engomado
   }
 }`;
 

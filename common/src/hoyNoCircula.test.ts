@@ -4,6 +4,7 @@ import {
   calendarMarks,
   daysOffText,
   mexicoCityDay,
+  mexicoCityToday,
   restDaysAround,
   restRule,
   restsOn,
@@ -86,14 +87,23 @@ describe('daysOffText', () => {
   });
 });
 
-describe('mexicoCityDay', () => {
+describe('the Mexico City day', () => {
   it.each([
     // Mexico City keeps UTC-6 all year since 2022.
     ['2026-01-01T05:59:59Z', '2025-12-31'],
     ['2026-01-01T06:00:00Z', '2026-01-01'],
     ['2026-07-15T03:00:00Z', '2026-07-14'],
+    ['2026-07-15T12:00:00Z', '2026-07-15'],
   ])('%s is %s in Mexico City', (instant, expected) => {
+    expect(mexicoCityToday(new Date(instant))).toBe(expected);
     expect(iso([mexicoCityDay(new Date(instant))])).toEqual([expected]);
+  });
+
+  it('answers from the minute asked in only: midnight moves the day, an earlier instant gets its own', () => {
+    expect(mexicoCityToday(new Date('2026-03-10T05:59:00Z'))).toBe('2026-03-09');
+    expect(mexicoCityToday(new Date('2026-03-10T05:59:59.999Z'))).toBe('2026-03-09');
+    expect(mexicoCityToday(new Date('2026-03-10T06:00:00Z'))).toBe('2026-03-10');
+    expect(mexicoCityToday(new Date('2026-03-09T12:00:00Z'))).toBe('2026-03-09');
   });
 });
 
@@ -101,7 +111,8 @@ describe('calendarMarks', () => {
   it('spans the previous, current and next month across a year end, in the engomado colour', () => {
     // Digit 9 (azul), hologram 2: Fridays and Saturdays from 1 Nov 2025 to 31 Jan 2026.
     const marks = calendarMarks(9, 'DOS', new Date('2025-12-10T18:00:00Z'));
-    expect(marks[0]).toEqual({ day: '2025-11-01', info: { selectedColor: '#2196F3', selected: true } });
+    const info = { selectedColor: '#2196F3', selected: true, contingency: false };
+    expect(marks[0]).toEqual({ day: '2025-11-01', info });
     expect(marks.at(-1)!.day).toBe('2026-01-31');
     expect(marks).toHaveLength(27);
     expect(marks.map((m) => m.day)).toContain('2026-01-02');

@@ -27,7 +27,8 @@ export interface RestRule {
 export interface CalendarMark {
   /** "YYYY-MM-DD", the calendar view's key for a day. */
   day: string;
-  info: { selectedColor: string; selected: boolean };
+  /** `contingency`: the car rests that day by a declared environmental contingency (and maybe by its rule too). */
+  info: { selectedColor: string; selected: boolean; contingency: boolean };
 }
 
 export function restRule(digit: number, hologram: HologramCode): RestRule {
@@ -100,11 +101,29 @@ function mexicoCityDateFormat(): Intl.DateTimeFormat {
   return mexicoCityDate;
 }
 
+// Every report and saved-car list asks for today: the answer is kept for the minute it was asked in, as Mexico
+// City's offset is whole hours and its date only changes on a minute boundary.
+let kept = { minute: Number.NaN, day: { year: 0, month: 0, day: 0 }, iso: '' };
+
+function keptToday(now: Date): typeof kept {
+  const minute = Math.floor(now.getTime() / 60_000);
+  if (minute !== kept.minute) {
+    const parts = mexicoCityDateFormat().formatToParts(now);
+    const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
+    const day = { year: part('year'), month: part('month'), day: part('day') };
+    kept = { minute, day, iso: isoDay(day) };
+  }
+  return kept;
+}
+
 /** Today's date in Mexico City at the instant `now`. */
 export function mexicoCityDay(now: Date): CalendarDay {
-  const parts = mexicoCityDateFormat().formatToParts(now);
-  const part = (type: 'year' | 'month' | 'day') => Number(parts.find((p) => p.type === type)?.value);
-  return { year: part('year'), month: part('month'), day: part('day') };
+  return { ...keptToday(now).day };
+}
+
+/** Today's date in Mexico City at the instant `now`, written "YYYY-MM-DD". */
+export function mexicoCityToday(now: Date): string {
+  return keptToday(now).iso;
 }
 
 export function isoDay(date: CalendarDay): string {
@@ -119,6 +138,16 @@ function daysInMonth(year: number, month: number): number {
 function shiftMonth(year: number, month: number, by: number): { year: number; month: number } {
   const index = year * 12 + (month - 1) + by;
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+/** The days the calendar spans around `today`: the first of the month before to the last of the month after. */
+export function calendarSpan(today: CalendarDay): { first: string; last: string } {
+  const before = shiftMonth(today.year, today.month, -1);
+  const after = shiftMonth(today.year, today.month, 1);
+  return {
+    first: isoDay({ ...before, day: 1 }),
+    last: isoDay({ ...after, day: daysInMonth(after.year, after.month) }),
+  };
 }
 
 /** Every rest day from the first day of the month before `today` to the last day of the month after it. */
@@ -140,6 +169,6 @@ export function calendarMarks(digit: number, hologram: HologramCode, now: Date):
   const selectedColor = verificationRowForDigit(digit).color;
   return restDaysAround(restRule(digit, hologram), mexicoCityDay(now)).map((date) => ({
     day: isoDay(date),
-    info: { selectedColor, selected: true },
+    info: { selectedColor, selected: true, contingency: false },
   }));
 }

@@ -3,5 +3,7 @@ export * from './plates';
 export * from './verification';
 export * from './holograms';
 export * from './hoyNoCircula';
+export * from './contingency';
 export * from './documents';
 export * from './records';
+export * from './schema';

@@ -1,9 +1,17 @@
 import type { CalendarMark } from './hoyNoCircula';
 
 /**
- * The records of the GraphQL answers, field for field: what the server returns and
- * what the app's screens read.
+ * The records of the GraphQL answers and of the car input, field for field: what the
+ * server takes and returns, and what the app's screens send and read.
  */
+
+/** The car `add_reference` saves: what the driver chose, before the server checks it. */
+export interface ReferenceInput {
+  reference: string;
+  model: string;
+  hologram: string;
+  isVerificated: boolean;
+}
 
 /** One saved car of the signed-in user, an element of `user_references`. */
 export interface SavedReference {

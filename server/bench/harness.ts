@@ -3,20 +3,16 @@
  * loopback in its own process, drives it with autocannon, watches its memory and
  * CPU through /proc, and prints rows and ratios measured in one run.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, open, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { CompactEncrypt, importSPKI } from 'jose';
 import pg from 'pg';
+import { startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
 
-const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 /** Clock ticks per second of /proc/<pid>/stat times; 100 on Linux. */
 const CLOCK_TICKS = 100;
 const LISTEN_TIMEOUT_MS = 60_000;
-const LISTEN_POLL_MS = 50;
 
 /** Limits high enough that the load itself is never refused. */
 export const UNLIMITED_ENV: Record<string, string> = {
@@ -42,37 +38,16 @@ export interface BenchServer extends BenchProcess {
   publicKeyFile: string;
 }
 
-async function spawnListening(script: string, env: Record<string, string>): Promise<{ child: ChildProcess; url: string; cleanup: () => Promise<void> }> {
-  // The log goes to a file rather than to this process, which drives the load: reading the server's access lines
-  // here would take CPU from the load generator and so lower the very throughput it measures.
-  const logDir = await mkdtemp(path.join(tmpdir(), 'placora-bench-log-'));
-  const logFile = path.join(logDir, 'server.log');
-  const log = await open(logFile, 'w');
-  // `node --import tsx` rather than the tsx command, which would put a wrapper process between us and the server.
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
-    cwd: SERVER_DIR,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', log.fd, 'pipe'],
-  });
-  await log.close();
-  const cleanup = () => rm(logDir, { recursive: true, force: true });
-  let errors = '';
-  child.stderr!.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  let exited: number | null | undefined;
-  child.once('exit', (code) => (exited = code));
-  for (let waited = 0; waited < LISTEN_TIMEOUT_MS; waited += LISTEN_POLL_MS) {
-    const match = (await readFile(logFile, 'utf8')).match(/^listening on (http:\/\/\S+)$/m);
-    if (match) return { child, url: match[1]!, cleanup };
-    if (exited !== undefined) break;
-    await new Promise((resolve) => setTimeout(resolve, LISTEN_POLL_MS));
-  }
-  child.kill('SIGKILL');
-  await cleanup();
-  throw new Error(`${script} did not start listening (exit ${exited}):\n${errors}`);
+/**
+ * The process's log goes to a file rather than to this process, which drives the load: reading the server's access
+ * lines here would take CPU from the load generator and so lower the very throughput it measures.
+ */
+function startListening(options: { script?: string; env?: Record<string, string>; dataDir?: string }): Promise<ServerProcess> {
+  return startServerProcess({ ...options, stdout: 'file', startTimeoutMs: LISTEN_TIMEOUT_MS });
 }
 
-function processHandle(child: ChildProcess, url: string, cleanup: () => Promise<void> = async () => undefined): BenchProcess {
-  const pid = child.pid!;
+function processHandle(server: ServerProcess, url = server.url): BenchProcess {
+  const { pid } = server;
   return {
     url,
     pid,
@@ -87,40 +62,22 @@ function processHandle(child: ChildProcess, url: string, cleanup: () => Promise<
       return (Number(fields[11]) + Number(fields[12])) / CLOCK_TICKS;
     },
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((resolve) => child.once('exit', resolve));
-        process.kill(pid, 'SIGTERM');
-        await exited;
-      }
-      await cleanup();
+      await server.stop();
     },
   };
 }
 
 /** The real server (`src/main.ts`) on a fresh data directory unless one is given; rate limits lifted. */
 export async function startBenchServer(options: { env?: Record<string, string>; dataDir?: string } = {}): Promise<BenchServer> {
-  const dataDir = options.dataDir ?? (await mkdtemp(path.join(tmpdir(), 'placora-bench-')));
-  const { child, url, cleanup } = await spawnListening('src/main.ts', {
-    PORT: '0',
-    HOST: '127.0.0.1',
-    DATA_DIR: dataDir,
-    WEB_DIR: path.join(dataDir, 'no-web-build'),
-    DATABASE_URL: '',
-    ...UNLIMITED_ENV,
-    ...options.env,
-  });
-  const ownDir = options.dataDir === undefined;
-  const handle = processHandle(child, url, async () => {
-    await cleanup();
-    if (ownDir) await rm(dataDir, { recursive: true, force: true });
-  });
-  return { ...handle, dataDir, publicKeyFile: path.join(dataDir, 'rsa_public.pem') };
+  // The server's own default log level: every request writes its access line, as in production.
+  const server = await startListening({ dataDir: options.dataDir, env: { LOG_LEVEL: 'info', ...UNLIMITED_ENV, ...options.env } });
+  return { ...processHandle(server), dataDir: server.dataDir, publicKeyFile: path.join(server.dataDir, 'rsa_public.pem') };
 }
 
 /** A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. */
 export async function startBareServer(): Promise<BenchProcess> {
-  const { child, url, cleanup } = await spawnListening('bench/bareServer.ts', {});
-  return processHandle(child, `${url}/bare`, cleanup);
+  const server = await startListening({ script: 'bench/bareServer.ts' });
+  return processHandle(server, `${server.url}/bare`);
 }
 
 export interface LoadResult {

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
 import { exchange } from './client';
 import { UNLIMITED_RATES } from './phases';
-import { startServerProcess, type ServerProcess } from './serverProcess';
 import { percentile } from './simulation';
 
 /** What `/healthz` answered while an attack ran. */
@@ -55,13 +55,13 @@ async function probeHealth(url: string, done: Promise<unknown>): Promise<HealthD
 
 async function withServer<T>(env: Record<string, string>, run: (server: ServerProcess) => Promise<T>): Promise<T & { serverErrors: string[] }> {
   const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-attack-'));
-  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '', ...env });
+  const server = await startServerProcess({ dataDir, env });
   try {
     const result = await run(server);
-    await server.stop('SIGTERM');
+    await server.stop();
     return { ...result, serverErrors: [...server.errorLogs, ...server.stderr] };
   } finally {
-    await server.stop('SIGKILL');
+    await server.stop({ signal: 'SIGKILL' });
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,3 @@
-import { readFile } from 'node:fs/promises';
-import { CompactEncrypt, importSPKI } from 'jose';
-
 /** How one request ended: an HTTP status, or 0 when no answer came (refused, reset, timed out). */
 export interface Exchange {
   status: number;
@@ -44,15 +41,4 @@ export async function exchange(target: Target, pathname: string, body: unknown, 
     const cause = error instanceof Error ? String((error.cause as { code?: string } | undefined)?.code ?? error.message) : String(error);
     return { status: 0, body: undefined, ms: performance.now() - started, timedOut, failure: cause };
   }
-}
-
-export type Sealer = (payload: unknown) => Promise<string>;
-
-/** Seals payloads as the web app does, with the server's public key. */
-export async function sealerFor(publicKeyFile: string): Promise<Sealer> {
-  const key = await importSPKI(await readFile(publicKeyFile, 'utf8'), 'RSA-OAEP-256');
-  return (payload) =>
-    new CompactEncrypt(new TextEncoder().encode(JSON.stringify(payload)))
-      .setProtectedHeader({ alg: 'RSA-OAEP-256', enc: 'A256GCM' })
-      .encrypt(key);
 }

@@ -2,9 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { sealerFor, exchange, type Exchange, type Target } from './client';
+import { sealerFor } from '../src/test-support/seal';
+import { startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
+import { exchange, type Exchange, type Target } from './client';
 import { runLoad, samplePlates, type LoadResult } from './simulation';
-import { startServerProcess, type ServerProcess } from './serverProcess';
 import { startTcpProxy } from './tcpProxy';
 import { checkLedger, sqliteIntegrity, type LedgerCheck } from './verify';
 
@@ -50,8 +51,8 @@ export async function sqliteRun(name: string, options: SqliteRunOptions): Promis
   const servers: ServerProcess[] = [];
   const notes: string[] = [];
   try {
-    const env = { DATA_DIR: dataDir, DATABASE_URL: '', ...UNLIMITED_RATES };
-    servers.push(await startServerProcess(env));
+    const launch = { dataDir, env: UNLIMITED_RATES };
+    servers.push(await startServerProcess(launch));
     const target: Target = { url: servers[0]!.url };
     const seal = await sealerFor(path.join(dataDir, 'rsa_public.pem'));
     let restart: Promise<void> = Promise.resolve();
@@ -61,9 +62,9 @@ export async function sqliteRun(name: string, options: SqliteRunOptions): Promis
         : setTimeout(() => {
             restart = (async () => {
               const killed = servers[servers.length - 1]!;
-              const ended = await killed.stop('SIGKILL');
+              const ended = await killed.stop({ signal: 'SIGKILL' });
               const started = Date.now();
-              servers.push(await startServerProcess(env));
+              servers.push(await startServerProcess(launch));
               target.url = servers[servers.length - 1]!.url;
               notes.push(`server ${killed.pid} ended by ${ended} at ${options.killAtMs} ms; restarted as ${servers[servers.length - 1]!.pid} in ${Date.now() - started} ms`);
             })();
@@ -72,7 +73,7 @@ export async function sqliteRun(name: string, options: SqliteRunOptions): Promis
     clearTimeout(timer);
     await restart;
     const last = servers[servers.length - 1]!;
-    notes.push(`server stopped with ${await last.stop('SIGTERM')}`);
+    notes.push(`server stopped with ${await last.stop()}`);
     return {
       name,
       load,
@@ -82,7 +83,7 @@ export async function sqliteRun(name: string, options: SqliteRunOptions): Promis
       notes,
     };
   } finally {
-    for (const server of servers) await server.stop('SIGKILL');
+    for (const server of servers) await server.stop({ signal: 'SIGKILL' });
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -100,7 +101,7 @@ export interface LimitCheck {
 /** Bursts at the default limits: past each, the answer is a 429 (or, for plate lookups, a TOO_MANY_REQUESTS error). */
 export async function limitRun(): Promise<LimitCheck[]> {
   const dataDir = await freshDataDir();
-  const server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: '' });
+  const server = await startServerProcess({ dataDir });
   try {
     const target = { url: server.url };
     const seal = await sealerFor(path.join(dataDir, 'rsa_public.pem'));
@@ -138,7 +139,7 @@ export async function limitRun(): Promise<LimitCheck[]> {
     await burst('GraphQL requests per IP (600 per min)', 230, () => exchange(target, '/prod/api', { query: '{ __typename }' }), (answer) => answer.status === 429);
     return checks;
   } finally {
-    await server.stop('SIGKILL');
+    await server.stop({ signal: 'SIGKILL' });
     await rm(dataDir, { recursive: true, force: true });
   }
 }
@@ -190,7 +191,7 @@ export async function postgresRun(
   const notes: string[] = [];
   let server: ServerProcess | undefined;
   try {
-    server = await startServerProcess({ DATA_DIR: dataDir, DATABASE_URL: relayed.toString(), ...UNLIMITED_RATES });
+    server = await startServerProcess({ dataDir, env: { DATABASE_URL: relayed.toString(), ...UNLIMITED_RATES } });
     const target = { url: server.url };
     const seal = await sealerFor(path.join(dataDir, 'rsa_public.pem'));
     const outages: OutageWindow[] = [];
@@ -243,7 +244,7 @@ export async function postgresRun(
     const pid = server.pid;
     const alive = await Promise.race([server.exited.then(() => false), new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 50))]);
     notes.push(alive ? `server ${pid} stayed up through both outages` : `server ${pid} died`);
-    await server.stop('SIGTERM');
+    await server.stop();
     return {
       name: 'postgres outages',
       load,
@@ -254,7 +255,7 @@ export async function postgresRun(
       sameProcess: alive,
     };
   } finally {
-    await server?.stop('SIGKILL');
+    await server?.stop({ signal: 'SIGKILL' });
     await proxy.close();
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '../src/test-support/documents';
-import { exchange, type Exchange, type Sealer, type Target } from './client';
-import { SERVER_DIR } from './serverProcess';
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '@placora/common';
+import type { Sealer } from '../src/test-support/seal';
+import { SERVER_DIR } from '../src/test-support/serverProcess';
+import { exchange, type Exchange, type Target } from './client';
 
 const HOLOGRAMS = ['HIBRIDO', 'DOBLE CERO', 'CERO', 'UNO', 'DOS'] as const;
 const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';

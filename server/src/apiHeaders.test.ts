@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_REFERENCES } from './test-support/documents';
+import { GET_REFERENCES } from '@placora/common';
 import { registeredToken, startTestServer, type Answer, type TestServer } from './test-support/testServer';
 
 describe('caching of API answers', () => {

@@ -2,7 +2,7 @@ import { chmod, mkdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import type { Settings } from './config/settings';
-import { migrate, openDatabase, registryView } from './db/database';
+import { migrate, openDatabase } from './db/database';
 import { ensureKeyPair, loadPrivateKey } from './keys/rsaKeys';
 import { seedSampleIfEmpty } from './registry/sample';
 
@@ -23,7 +23,7 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
   let app: FastifyInstance;
   try {
     await migrate(database.db);
-    if (settings.databaseUrl === undefined) await seedSampleIfEmpty(registryView(database.db));
+    if (settings.databaseUrl === undefined) await seedSampleIfEmpty(database.db);
     app = await buildApp({ settings, database, privateKey, publicUrl: () => settings.publicUrl ?? url }, options);
   } catch (error) {
     await database.close();

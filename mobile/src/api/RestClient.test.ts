@@ -1,6 +1,6 @@
-import { loadApp } from './testing/app';
-import { generateTestKeyPair } from './testing/keys';
-import { sendJson, startHttpStub, type StubHandler } from './testing/httpStub';
+import { loadApp } from '../test-support/app';
+import { generateTestKeyPair } from '../test-support/keys';
+import { sendJson, startHttpStub, type StubHandler } from '../test-support/httpStub';
 
 const { publicKeyPem } = generateTestKeyPair();
 

@@ -1,9 +1,17 @@
 import { buildSchema, getOperationAST, print, validate, type DocumentNode } from 'graphql';
-import { schema } from '../../../server/src/graphql/schema';
-import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from './documents';
+import { schema } from '@placora/common';
+import {
+  ADD_REERENCE,
+  DELETE_REERENCE,
+  GET_CONTINGENCIES,
+  GET_PLACA_DETAIL,
+  GET_REFERENCES,
+  UPDATE_REERENCE,
+} from './documents';
 
 const documents: [string, DocumentNode, 'query' | 'mutation', string | undefined, string][] = [
   ['GET_REFERENCES', GET_REFERENCES, 'query', undefined, ''],
+  ['GET_CONTINGENCIES', GET_CONTINGENCIES, 'query', undefined, ''],
   ['GET_PLACA_DETAIL', GET_PLACA_DETAIL, 'query', 'getReference', '$reference: String!'],
   [
     'ADD_REERENCE',

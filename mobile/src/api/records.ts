@@ -1,5 +1,8 @@
+import type { ReferenceInput } from '@placora/common';
+
 export type {
   CalendarMark,
+  Contingency,
   Infraction,
   PlateReport,
   SavedReference,
@@ -8,9 +11,4 @@ export type {
 } from '@placora/common';
 
 /** Variables of the add-reference mutation, also carried to the sign-in screen. */
-export interface SaveVariables {
-  reference: string;
-  model: string;
-  hologram: string;
-  isVerificated: boolean;
-}
+export type SaveVariables = ReferenceInput;

@@ -1,7 +1,7 @@
 import { SEAL_HEADER } from './sealHeader';
-import { openWithJose, sealWithJoseTwin } from './testing/jose';
-import { generateTestKeyPair } from './testing/keys';
-import { loadApp } from './testing/app';
+import { openWithJose, sealWithJoseTwin } from '../test-support/jose';
+import { generateTestKeyPair } from '../test-support/keys';
+import { loadApp } from '../test-support/app';
 import { createForgeSealer } from './sealForge';
 
 const keys = generateTestKeyPair();

@@ -1,7 +1,7 @@
 import { LOAD_DATA } from '../state/actionTypes';
-import { Keychain, loadApp } from './testing/app';
-import { generateTestKeyPair } from './testing/keys';
-import { sendJson, startHttpStub, type SeenRequest } from './testing/httpStub';
+import { Keychain, loadApp } from '../test-support/app';
+import { generateTestKeyPair } from '../test-support/keys';
+import { sendJson, startHttpStub, type SeenRequest } from '../test-support/httpStub';
 import { DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from './documents';
 import type { ServerResponse } from 'node:http';
 

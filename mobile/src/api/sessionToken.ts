@@ -34,6 +34,11 @@ export function obtainAnonymousToken(): Promise<string> {
   return obtaining;
 }
 
+/** Whether a token is held, so that a request sent now goes out without asking for one first. */
+export function holdsToken(): boolean {
+  return authData.server_token !== '';
+}
+
 /** The token a GraphQL request carries: the one held, or, when none is, a new anonymous one. */
 export function tokenForRequest(): Promise<string> {
   return authData.server_token ? Promise.resolve(authData.server_token) : obtainAnonymousToken();

@@ -3,9 +3,9 @@ import * as JsxRuntime from 'react/jsx-runtime';
 import * as ReactNative from 'react-native';
 import * as rtl from '@testing-library/react-native';
 import * as ApolloReact from '@apollo/client/react';
-import { Keychain, loadApp } from './testing/app';
-import { generateTestKeyPair } from './testing/keys';
-import { sendJson, startHttpStub, type StubHandler } from './testing/httpStub';
+import { Keychain, loadApp } from '../test-support/app';
+import { generateTestKeyPair } from '../test-support/keys';
+import { sendJson, startHttpStub, type StubHandler } from '../test-support/httpStub';
 import { withToken } from './client';
 import type { QueryView } from './useQueryView';
 import type { MutationView } from './useMutationView';
@@ -62,11 +62,14 @@ function views() {
   /* eslint-disable @typescript-eslint/no-require-imports */
   const { useQueryView }: typeof import('./useQueryView') = require('./useQueryView');
   const { useMutationView }: typeof import('./useMutationView') = require('./useMutationView');
-  const { GraphQLProvider }: typeof import('./GraphQLProvider') = require('./GraphQLProvider');
   const documents: typeof import('./documents') = require('./documents');
   /* eslint-enable @typescript-eslint/no-require-imports */
   // A token is held, as after the start-up check, so each view's request is the only one the stub sees.
   app.authData.server_token = 'held-token';
+  // The app's one client, provided as the root's gate provides it.
+  const GraphQLProvider = ({ children }: { children: React.ReactNode }) => (
+    <ApolloReact.ApolloProvider client={app.client}>{children}</ApolloReact.ApolloProvider>
+  );
   return { app, useQueryView, useMutationView, GraphQLProvider, documents };
 }
 

@@ -1,7 +1,7 @@
 import { StatusBar, type StatusBarProps } from 'expo-status-bar';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { osName, osVersion } from '../ui/platform/os';
+import { osName, osVersion } from '../config/os';
 import { statusBarStyle } from './statusBarSettings';
 
 export interface AppStatusBarProps extends StatusBarProps {

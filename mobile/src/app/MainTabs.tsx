@@ -5,7 +5,7 @@ import { Palette } from '../config/Palette';
 import { readableOn } from '../ui/contrast';
 import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { Icon, type IconName } from '../ui/platform/Icon';
-import { CalendarTab, prefetchDeferredScreens, Profile } from './deferredScreens';
+import { laterScreen, prefetchLater } from './deferral/deferral';
 import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
@@ -18,7 +18,7 @@ function tabIcon(name: IconName) {
 /** The bottom tabs of `Main`; each tab draws its own title. */
 export function MainTabs() {
   const { bottom } = useSafeAreaInsets();
-  useEffect(prefetchDeferredScreens, []);
+  useEffect(prefetchLater, []);
   return (
     <Tab.Navigator
       initialRouteName="ConsultaLibre"
@@ -38,12 +38,12 @@ export function MainTabs() {
       />
       <Tab.Screen
         name="CalendarTab"
-        component={CalendarTab}
+        component={laterScreen('CalendarTab')}
         options={{ tabBarLabel: 'Calendario', tabBarIcon: tabIcon('ios-calendar') }}
       />
       <Tab.Screen
         name="Profile"
-        component={Profile}
+        component={laterScreen('Profile')}
         options={{ tabBarLabel: 'Perfil', tabBarIcon: tabIcon('ios-person') }}
       />
     </Tab.Navigator>

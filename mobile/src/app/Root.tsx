@@ -5,13 +5,13 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 import { Provider } from 'react-redux';
 import { Palette } from '../config/Palette';
 import { createAppStore } from '../state/store';
-import { AlertHost } from '../ui/platform/alert';
-import { osName, osVersion } from '../ui/platform/os';
+import { AlertHost, showAlert } from '../ui/platform/alert';
+import { osName, osVersion } from '../config/os';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
 import { initialNavigationState, linking } from './navigationStart';
+import { GraphQLGate, LaterViewsProvider } from './deferral/deferral';
 import { RootGestureView } from './RootGestureView';
-import { RootGraphQL } from './RootGraphQL';
 import { RootNavigator } from './RootNavigator';
 import { statusBarColor } from './statusBarSettings';
 
@@ -25,19 +25,21 @@ function TopSafeAreaBand() {
 }
 
 function RootView() {
-  const [store] = useState(createAppStore);
+  const [store] = useState(() => createAppStore(showAlert));
   const [initialState] = useState(initialNavigationState);
   return (
     <RootGestureView style={Styles.container}>
       <TopSafeAreaBand />
       <AppStatusBar backgroundColor={statusBarColor(osName, osVersion)} />
-      <RootGraphQL>
-        <Provider store={store}>
-          <NavigationContainer documentTitle={NO_ROUTE_TITLES} linking={linking} initialState={initialState}>
-            <RootNavigator />
-          </NavigationContainer>
-        </Provider>
-      </RootGraphQL>
+      <GraphQLGate>
+        <LaterViewsProvider>
+          <Provider store={store}>
+            <NavigationContainer documentTitle={NO_ROUTE_TITLES} linking={linking} initialState={initialState}>
+              <RootNavigator />
+            </NavigationContainer>
+          </Provider>
+        </LaterViewsProvider>
+      </GraphQLGate>
       <AlertHost />
     </RootGestureView>
   );

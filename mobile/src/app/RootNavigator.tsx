@@ -1,15 +1,7 @@
 import { CheckLogin } from '../screens/account/CheckLogin';
+import { BackHeader } from '../ui/BackHeader';
 import { Styles } from '../ui/styles';
-import { BackHeader } from './BackHeader';
-import {
-  DetallePlaca,
-  Infracciones,
-  LoginSesion,
-  Recovery,
-  Register,
-  SaveReference,
-  UpdateReference,
-} from './deferredScreens';
+import { laterScreen } from './deferral/deferral';
 import { MainTabs } from './MainTabs';
 import { RootStack, rootStackOptions, type RootStackOptions } from './rootStack';
 import { handOverToAddress } from './startUpHandOver';
@@ -31,14 +23,14 @@ export function RootNavigator() {
   return (
     <RootStack.Navigator initialRouteName="CheckLogin" screenOptions={rootStackOptions} UNSTABLE_router={handOverToAddress}>
       <RootStack.Screen name="Main" component={MainTabs} options={noHeader} />
-      <RootStack.Screen name="SaveReference" component={SaveReference} options={backHeader} />
-      <RootStack.Screen name="UpdateReference" component={UpdateReference} options={backHeader} />
-      <RootStack.Screen name="LoginSesion" component={LoginSesion} options={backHeader} />
-      <RootStack.Screen name="Register" component={Register} options={backHeader} />
-      <RootStack.Screen name="DetallePlaca" component={DetallePlaca} options={noHeader} />
-      <RootStack.Screen name="Infracciones" component={Infracciones} options={underlinedBackHeader} />
+      <RootStack.Screen name="SaveReference" component={laterScreen('SaveReference')} options={backHeader} />
+      <RootStack.Screen name="UpdateReference" component={laterScreen('UpdateReference')} options={backHeader} />
+      <RootStack.Screen name="LoginSesion" component={laterScreen('LoginSesion')} options={backHeader} />
+      <RootStack.Screen name="Register" component={laterScreen('Register')} options={backHeader} />
+      <RootStack.Screen name="DetallePlaca" component={laterScreen('DetallePlaca')} options={noHeader} />
+      <RootStack.Screen name="Infracciones" component={laterScreen('Infracciones')} options={underlinedBackHeader} />
       <RootStack.Screen name="CheckLogin" component={CheckLogin} options={noHeader} />
-      <RootStack.Screen name="Recovery" component={Recovery} options={backHeader} />
+      <RootStack.Screen name="Recovery" component={laterScreen('Recovery')} options={backHeader} />
     </RootStack.Navigator>
   );
 }

@@ -10,22 +10,6 @@ import type {
 } from '@react-navigation/native';
 import type { Infraction, SaveVariables } from '../api/records';
 
-export const Routes = {
-  Main: 'Main',
-  CheckLogin: 'CheckLogin',
-  ConsultaLibre: 'ConsultaLibre',
-  CalendarTab: 'CalendarTab',
-  Profile: 'Profile',
-  DetallePlaca: 'DetallePlaca',
-  Infracciones: 'Infracciones',
-  SaveReference: 'SaveReference',
-  UpdateReference: 'UpdateReference',
-  LoginSesion: 'LoginSesion',
-  Login: 'Login',
-  Register: 'Register',
-  Recovery: 'Recovery',
-} as const;
-
 export type MainTabParamList = {
   ConsultaLibre: undefined;
   CalendarTab: undefined;

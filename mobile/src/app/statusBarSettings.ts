@@ -1,11 +1,6 @@
 import type { StatusBarStyle } from 'expo-status-bar';
 import { Palette } from '../config/Palette';
 
-export interface StatusBarSettings {
-  style: StatusBarStyle;
-  backgroundColor: string;
-}
-
 const FIRST_LIGHT_STATUS_BAR_API = 23;
 
 function isOldAndroid(os: string, version: string | number): boolean {

@@ -1,5 +1,5 @@
 import { AppConfig } from './AppConfig';
-import { osName } from '../ui/platform/os';
+import { osName } from './os';
 
 /** Store page of the running platform: chosen once, when the table is built. */
 export const share_app: string = osName === 'ios' ? AppConfig.store_url_ios : AppConfig.store_url_android;

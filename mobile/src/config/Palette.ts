@@ -15,5 +15,3 @@ export const Palette = Object.freeze({
   amarillo: '#FFC107',
   white: '#FFF',
 });
-
-export type PaletteName = keyof typeof Palette;

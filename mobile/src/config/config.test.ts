@@ -8,7 +8,7 @@ const IOS_STORE = 'https://apps.apple.com/mx/app/placora/id0000000000';
 function stringsOn(os: 'ios' | 'android' | 'web'): typeof import('./AppStrings') {
   let strings: typeof import('./AppStrings') | undefined;
   jest.isolateModules(() => {
-    jest.doMock('../ui/platform/os', () => ({ osName: os, osVersion: '' }));
+    jest.doMock('./os', () => ({ osName: os, osVersion: '' }));
     strings = require('./AppStrings');
   });
   return strings!;

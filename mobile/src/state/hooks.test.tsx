@@ -6,7 +6,7 @@ import { useAppSelector } from './hooks';
 import { createAppStore } from './store';
 
 function renderSignInReader() {
-  const store = createAppStore();
+  const store = createAppStore(jest.fn());
   let renders = 0;
   function SignInReader() {
     renders += 1;

@@ -1,8 +1,8 @@
 import { LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
-import { Keychain, loadApp, type LoadedApp } from '../api/testing/app';
-import { sendJson, startHttpStub, type StubHandler } from '../api/testing/httpStub';
-import { openWithJose } from '../api/testing/jose';
-import { generateTestKeyPair } from '../api/testing/keys';
+import { Keychain, loadApp, type LoadedApp } from '../test-support/app';
+import { sendJson, startHttpStub, type StubHandler } from '../test-support/httpStub';
+import { openWithJose } from '../test-support/jose';
+import { generateTestKeyPair } from '../test-support/keys';
 import { AppStrings } from '../config/AppStrings';
 import type { AccountFailure } from './session';
 
@@ -25,14 +25,17 @@ function start(keychain = new Keychain(), publicKeyPem = keys.publicKeyPem) {
   const app = loadApp({ origin: stub.origin, publicKeyPem }, keychain);
   const dispatched: { type: string; payload?: unknown }[] = [];
   const dispatch = app.store.dispatch;
+  // A thunk still gets the store's own getState and services, with this recording dispatch.
+  type Thunk = (d: typeof dispatch, getState: unknown, services: unknown) => unknown;
   app.store.dispatch = ((action: unknown) =>
     typeof action === 'function'
-      ? (action as (d: typeof dispatch) => unknown)(app.store.dispatch)
+      ? dispatch(((_: unknown, getState: unknown, services: unknown) =>
+          (action as Thunk)(app.store.dispatch, getState, services)) as never)
       : (dispatched.push(action as { type: string }), dispatch(action as never))) as typeof dispatch;
   return { ...app, dispatched };
 }
 
-const run = <R>(app: LoadedApp, thunk: (dispatch: LoadedApp['store']['dispatch']) => R): R => app.store.dispatch(thunk as never) as R;
+const run = <R>(app: LoadedApp, thunk: (...args: never[]) => R): R => app.store.dispatch(thunk as never) as R;
 
 describe('loadData when the anonymous token cannot be had', () => {
   it.each<[string, StubHandler]>([

@@ -1,9 +1,12 @@
-import { Keychain, loadApp } from '../api/testing/app';
-import { sendJson, startHttpStub } from '../api/testing/httpStub';
-import { openWithJose } from '../api/testing/jose';
-import { generateTestKeyPair } from '../api/testing/keys';
-import { removeDataDir, startRealServer, type RealServer } from '../api/testing/realServer';
-import { startRecordingProxy } from '../api/testing/recordingProxy';
+import { rmSync } from 'node:fs';
+import * as texts from '@placora/common';
+import { asApolloSends } from '@placora/server/test-support/documents';
+import { startFacebookStandIn, type FacebookStandIn } from '@placora/server/test-support/facebookStandIn';
+import { startServerProcess, type ServerProcess } from '@placora/server/test-support/serverProcess';
+import { Keychain, loadApp } from '../test-support/app';
+import { openWithJose } from '../test-support/jose';
+import { generateTestKeyPair } from '../test-support/keys';
+import { startRecordingProxy } from '../test-support/recordingProxy';
 import { GET_PLACA_DETAIL, GET_REFERENCES } from '../api/documents';
 import type { SavedReference } from '../api/records';
 
@@ -14,27 +17,22 @@ const FACEBOOK_TOKEN = 'EAAGm0PX4ZCpsBAKZAfYb6kvZBqZCZAj1';
 const SHORT_FACEBOOK_TOKEN = 'EAAGm0PX4Z';
 const ADD_REFERENCE_DELAY_MS = 300;
 
-let server: RealServer;
-let serverEnv: Record<string, string>;
-let graph: Awaited<ReturnType<typeof startHttpStub>>;
+let server: ServerProcess;
+let facebook: FacebookStandIn;
 let proxy: Awaited<ReturnType<typeof startRecordingProxy>>;
 let emails = 0;
 
+/** The real server on this file's key pair, on the data of a stopped one when given. */
+const startServer = (dataDir?: string) =>
+  startServerProcess({ env: { RSA_PRIVATE_KEY_FILE: keys.privateKeyFile, ...facebook.serverEnv }, dataDir });
+
 beforeAll(async () => {
-  graph = await startHttpStub((request, response) => {
-    const url = new URL(request.url, 'http://graph');
-    const token = url.searchParams.get(url.pathname === '/debug_token' ? 'input_token' : 'access_token') ?? '';
-    const userId = token === FACEBOOK_TOKEN ? '1001' : token === SHORT_FACEBOOK_TOKEN ? '1002' : null;
-    if (url.pathname === '/debug_token') {
-      sendJson(response, 200, { data: { is_valid: userId !== null, app_id: '4242', user_id: userId ?? '0' } });
-    } else {
-      sendJson(response, 200, { id: userId, email: `fb${userId}@example.com`, name: 'Ana' });
-    }
-  });
-  serverEnv = { FACEBOOK_APP_ID: '4242', FACEBOOK_APP_SECRET: 'graph-stand-in-secret', FACEBOOK_GRAPH_URL: graph.origin };
-  server = await startRealServer({ privateKeyFile: keys.privateKeyFile, env: serverEnv });
+  facebook = await startFacebookStandIn();
+  facebook.grant(FACEBOOK_TOKEN, { id: '1001', email: 'fb1001@example.com', name: 'Ana' });
+  facebook.grant(SHORT_FACEBOOK_TOKEN, { id: '1002', email: 'fb1002@example.com', name: 'Ana' });
+  server = await startServer();
   proxy = await startRecordingProxy(
-    () => server.origin,
+    () => server.url,
     (request) => (request.body.includes('add_reference') ? ADD_REFERENCE_DELAY_MS : 0),
   );
 }, 60_000);
@@ -42,8 +40,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await proxy?.stop();
   await server?.stop();
-  await graph?.stop();
-  if (server) removeDataDir(server.dataDir);
+  await facebook?.stop();
+  if (server) rmSync(server.dataDir, { recursive: true, force: true });
 });
 
 beforeEach(() => {
@@ -118,10 +116,9 @@ describe('start-up against the real server', () => {
   });
 
   it('ends as a guest with the store cleared and no alert when the server is down', async () => {
-    const down = await startRealServer({ privateKeyFile: keys.privateKeyFile });
+    const down = await startServer();
     await down.stop();
-    removeDataDir(down.dataDir);
-    const app = loadApp({ origin: down.origin, publicKeyPem: keys.publicKeyPem });
+    const app = loadApp({ origin: down.url, publicKeyPem: keys.publicKeyPem });
     await app.store.dispatch(app.session.loadData() as never);
     expect(app.store.getState().userStore.isLogin).toBe(false);
     expect(app.keychain.pair()).toBeNull();
@@ -167,7 +164,7 @@ describe('sign-in and registration as the server receives them', () => {
     expect(body.facebook_access_token).toBe(tail);
     expect((await openWithJose(body.data, keys.privateKeyPem)).plaintext).toBe(JSON.stringify(payload));
     expect(app.keychain.pair()?.username).toBe(email);
-    expect(graph.seen.some((r) => r.url.includes(`input_token=${accessToken}&`))).toBe(true);
+    expect(facebook.checkedTokens).toContain(accessToken);
   });
 });
 
@@ -195,7 +192,10 @@ describe('login with a car save waiting for it', () => {
     ['fails', { ...car, hologram: 'NINGUNO' }, 0],
   ])('shows the signed-in state only after ADD_REERENCE has completed, when it %s', async (_, variables, saved) => {
     const { app, email, moments } = await guestWithAccount();
-    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, variables))).toBe('signed_in');
+    // The save as the sign-in screen hands it over, on the loaded app's own GraphQL client.
+    const { addReference }: typeof import('../api/addReference') = require('../api/addReference');
+    const save = () => addReference(variables);
+    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, save))).toBe('signed_in');
     expect(moments).toEqual([{ isLogin: true, mutationAnswered: true }]);
     const mutation = requests('api')[0]!;
     expect(mutation.headers.authorization).toBe(app.keychain.pair()?.password);
@@ -203,9 +203,9 @@ describe('login with a car save waiting for it', () => {
     expect((list.data as { user_references: SavedReference[] }).user_references).toHaveLength(saved);
   });
 
-  it('with null pending variables behaves as without them', async () => {
+  it('without a pending save sends no GraphQL request', async () => {
     const { app, email, moments } = await guestWithAccount();
-    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, null))).toBe('signed_in');
+    expect(await app.run(app.session.login(signIn(email), jest.fn(), undefined, undefined))).toBe('signed_in');
     expect(moments).toEqual([{ isLogin: true, mutationAnswered: false }]);
     expect(requests('api')).toHaveLength(0);
   });
@@ -243,8 +243,13 @@ describe('sign-out and tokens on GraphQL requests', () => {
     await app.client.query({ query: GET_REFERENCES, fetchPolicy: 'network-only' });
     expect(requests('api').map((r) => r.headers.authorization)).toEqual([anonymous, app.authData.server_token]);
     const [detail, saved] = requests('api').map((r) => JSON.parse(r.body));
-    expect(detail).toEqual({ operationName: 'getReference', variables: { reference: 'MEX1234' }, query: expect.any(String) });
-    expect(saved).toEqual({ variables: {}, query: expect.stringMatching(/^\{\n  user_references \{/) });
+    // Word for word what the server's tests send as Apollo's documents.
+    expect(detail).toEqual({
+      operationName: 'getReference',
+      variables: { reference: 'MEX1234' },
+      query: asApolloSends(texts.GET_PLACA_DETAIL),
+    });
+    expect(saved).toEqual({ variables: {}, query: asApolloSends(texts.GET_REFERENCES) });
     expect(app.authData.server_token).not.toBe(anonymous);
   });
 
@@ -260,7 +265,7 @@ describe('sign-out and tokens on GraphQL requests', () => {
 describe('sessions that heal against the real server', () => {
   it('a start that found the server down: the first lookup once it is back obtains a token and shows the report', async () => {
     const dataDir = server.dataDir;
-    await server.stop();
+    await server.stop({ keepData: true });
     const app = start();
     await app.run(app.session.loadData());
     expect(app.authData.server_token).toBe('');
@@ -270,7 +275,7 @@ describe('sessions that heal against the real server', () => {
     ).rejects.toThrow();
     expect(requests('api')).toHaveLength(0);
 
-    server = await startRealServer({ privateKeyFile: keys.privateKeyFile, dataDir, env: serverEnv });
+    server = await startServer(dataDir);
     const report = await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
     expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });
     expect(requests('api').map((r) => r.headers.authorization)).toEqual([app.authData.server_token]);
@@ -282,7 +287,7 @@ describe('sessions that heal against the real server', () => {
     const keychain = new Keychain();
     const { token } = await registeredApp(keychain);
     // The token ends on the server, as a password reset ends every token of the user.
-    const ended = await fetch(`${server.origin}/prod/logout/`, {
+    const ended = await fetch(`${server.url}/prod/logout/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: token },
       body: '{}',
@@ -314,13 +319,13 @@ describe('sessions that heal against the real server', () => {
     const app = start(keychain);
     await app.run(app.session.loadData());
     const dataDir = server.dataDir;
-    await server.stop();
+    await server.stop({ keepData: true });
     app.run(app.session.logout());
     await app.run(app.session.loadData());
     expect(app.authData.server_token).toBe('');
     expect(keychain.pair()).toBeNull();
 
-    server = await startRealServer({ privateKeyFile: keys.privateKeyFile, dataDir, env: serverEnv });
+    server = await startServer(dataDir);
     proxy.seen.length = 0;
     const report = await app.client.query({ query: GET_PLACA_DETAIL, variables: { reference: 'MEX1234' }, fetchPolicy: 'network-only' });
     expect(report.data).toMatchObject({ reference: { vehicle: { placa: 'MEX1234' } } });

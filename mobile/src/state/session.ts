@@ -2,17 +2,23 @@ import type { Dispatch } from 'redux';
 import { authData } from '../api/authData';
 import { PUBLIC_TOKEN_USERNAME } from '../api/credentialStore';
 import { credentials } from '../api/credentials';
-import { addReference } from '../api/pendingSave';
-import type { SavedReference, SaveVariables } from '../api/records';
+import type { SavedReference } from '../api/records';
 import { accountFailure, RestClient, type AccountFailure } from '../api/RestClient';
 import { sealPayload } from '../api/seal';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/sessionToken';
 import { AppStrings } from '../config/AppStrings';
-import { showAlert } from '../ui/platform/alert';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
 import type { Action } from './userStore';
 
 type SessionDispatch = Dispatch<Action>;
+
+/** How the session tells the driver something: the shell hands over its alert (app/Root.tsx). */
+export type Notify = (title: string, message?: string) => void;
+
+/** What the store gives every session action besides dispatch (the thunks' extra argument). */
+export interface SessionServices {
+  notify: Notify;
+}
 
 /** How a sign-in ended, so a screen can lower its waiting overlay on every road. */
 export type LoginOutcome = 'signed_in' | 'refused' | 'sealing_failed';
@@ -65,10 +71,13 @@ export function loadData() {
   };
 }
 
+/** The car save a sign-in was waiting for, handed over by the sign-in screen; rejects when the save failed. */
+export type PendingSave = () => Promise<void>;
+
 /** Runs the car save a sign-in was waiting for, then shows the signed-in state whatever its outcome. */
-export async function saveReference(dispatch: SessionDispatch, variables: SaveVariables): Promise<void> {
+async function saveReference(dispatch: SessionDispatch, save: PendingSave): Promise<void> {
   try {
-    await addReference(variables);
+    await save();
   } catch {
     // The user is signed in all the same; the lookup screen shows what was saved.
   }
@@ -83,14 +92,14 @@ export function login(
   payload: object,
   onFailure: (failure: AccountFailure) => void,
   tokenTail?: string,
-  pendingVariables?: SaveVariables | null,
+  pendingSave?: PendingSave,
 ) {
-  return async (dispatch: SessionDispatch): Promise<LoginOutcome> => {
+  return async (dispatch: SessionDispatch, _getState: unknown, { notify }: SessionServices): Promise<LoginOutcome> => {
     let data: string;
     try {
       data = await sealPayload(payload);
     } catch {
-      showAlert(AppStrings.error_encrypt);
+      notify(AppStrings.error_encrypt);
       return 'sealing_failed';
     }
 
@@ -114,7 +123,7 @@ export function login(
     }
     authData.server_token = user.token;
 
-    if (pendingVariables) await saveReference(dispatch, pendingVariables);
+    if (pendingSave) await saveReference(dispatch, pendingSave);
     else dispatch(loaded(true));
     return 'signed_in';
   };
@@ -153,10 +162,13 @@ export const cleanRecovery = (): Action => ({ type: CLEAN_RECOVERY });
  * When the server no longer knows the signed-in user's token (a password reset ended it, say), the app goes on as a
  * guest and says so once; a refused anonymous token is replaced without a word.
  */
-export function showGuestWhenTokenDropped(store: { dispatch: SessionDispatch; getState(): { userStore: { isLogin: boolean | null } } }): void {
+export function showGuestWhenTokenDropped(
+  store: { dispatch: SessionDispatch; getState(): { userStore: { isLogin: boolean | null } } },
+  notify: Notify,
+): void {
   whenTokenDropped(() => {
     if (store.getState().userStore.isLogin !== true) return;
     store.dispatch(loaded(false));
-    showAlert(AppStrings.app_title, AppStrings.session_ended);
+    notify(AppStrings.app_title, AppStrings.session_ended);
   });
 }

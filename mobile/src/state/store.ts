@@ -1,17 +1,21 @@
 import { applyMiddleware, combineReducers, legacy_createStore as createStore } from 'redux';
-import { thunk, type ThunkDispatch } from 'redux-thunk';
-import { showGuestWhenTokenDropped } from './session';
+import { withExtraArgument, type ThunkDispatch } from 'redux-thunk';
+import { showGuestWhenTokenDropped, type Notify, type SessionServices } from './session';
 import { userStore, type Action } from './userStore';
 
 export const rootReducer = combineReducers({ userStore });
 
 export type RootState = ReturnType<typeof rootReducer>;
-export type AppDispatch = ThunkDispatch<RootState, undefined, Action>;
+export type AppDispatch = ThunkDispatch<RootState, SessionServices, Action>;
 
-/** The one store of the process: every slice at its initial values, thunks accepted, following the token's fate. */
-export function createAppStore() {
-  const store = createStore(rootReducer, {}, applyMiddleware(thunk));
-  showGuestWhenTokenDropped(store);
+/**
+ * The one store of the process: every slice at its initial values, thunks accepted, following the token's fate;
+ * `notify` is how its actions tell the driver something (the shell's alert).
+ */
+export function createAppStore(notify: Notify) {
+  const services: SessionServices = { notify };
+  const store = createStore(rootReducer, {}, applyMiddleware(withExtraArgument<RootState, Action, SessionServices>(services)));
+  showGuestWhenTokenDropped(store, notify);
   return store;
 }
 

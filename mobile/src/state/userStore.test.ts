@@ -99,7 +99,7 @@ describe('userStore reducer', () => {
 
 describe('the app store', () => {
   it('starts at the initial values and runs the typical sequence', () => {
-    const store = createAppStore();
+    const store = createAppStore(jest.fn());
     expect(store.getState()).toEqual({ userStore: { isLogin: null, references: [], isRecovery: null } });
 
     store.dispatch({ type: types.LOAD_DATA, payload: true });
@@ -111,7 +111,7 @@ describe('the app store', () => {
   });
 
   it('calls a dispatched function at once with dispatch', () => {
-    const store = createAppStore();
+    const store = createAppStore(jest.fn());
     const seen: unknown[] = [];
     store.dispatch((dispatch) => {
       seen.push(typeof dispatch);

@@ -26,7 +26,13 @@ export function ErrorView({ navigation, onRetry }: ErrorViewProps) {
   );
 }
 
+/** The same message as a line inside a card, when only that part of a screen could not be had. */
+export function ErrorNote() {
+  return <Text style={[Styles.description, styles.note]}>{ERROR_MESSAGE}</Text>;
+}
+
 const styles = StyleSheet.create({
+  note: { alignSelf: 'center', textAlign: 'center', marginVertical: 20 },
   animation: { width: 150, height: 150 },
   message: { alignSelf: 'center', textAlign: 'center', marginBottom: 20 },
   button: { alignSelf: 'center' },

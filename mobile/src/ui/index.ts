@@ -1,5 +1,4 @@
 export { Styles } from './styles';
-export type { StyleName } from './styles';
 export { Container, ContainerMargin } from './Container';
 export { ContainerNoKeyBoard } from './ContainerNoKeyBoard';
 export { CustomInputText } from './CustomInputText';
@@ -11,3 +10,4 @@ export type { PressHandle } from './AccentButton';
 export { LoadingView } from './LoadingView';
 export { ErrorView } from './ErrorView';
 export { DescriptionText } from './DescriptionText';
+export { useHandle } from './useHandle';

@@ -169,5 +169,3 @@ export const Styles = StyleSheet.create({
   circle_unselect: { ...circleBase, borderWidth: 1, borderColor: Palette.grey_medium },
   circle_select: { ...circleBase, backgroundColor: Palette.green_app, borderWidth: 0 },
 });
-
-export type StyleName = keyof typeof Styles;

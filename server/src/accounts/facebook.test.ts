@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, GET_REFERENCES } from '../test-support/documents';
-import { startGraphStandIn, type GraphStandIn } from '../test-support/graphStandIn';
+import { startFacebookStandIn, type FacebookStandIn } from '../test-support/facebookStandIn';
 import { inspectDatabase, startSuiteServer, startTestServer, type SuiteServer, type TestServer } from '../test-support/testServer';
 
 const TOKENS = {
@@ -24,37 +24,33 @@ function facebookSignIn(server: TestServer, accessToken: string, os = 'android')
 }
 
 describe.each(databaseTargets)('Facebook sign-in on $name', (target) => {
-  let graph: GraphStandIn;
+  let graph: FacebookStandIn;
   let suite: SuiteServer;
   let server: TestServer;
 
   beforeAll(async () => {
-    graph = await startGraphStandIn({
-      [TOKENS.lucia]: { id: '10001', email: 'lucia@example.com', name: 'Lucía' },
-      [TOKENS.luciaAgain]: { id: '10001', email: 'lucia@example.com', name: 'Lucía' },
-      [TOKENS.tenChars]: { id: '10002', email: 'diez@example.com', name: 'Diez' },
-      [TOKENS.noEmail]: { id: '10003', name: 'Mario' },
-      [TOKENS.expired]: { id: '10004', email: 'vencido@example.com', name: 'Vencido', valid: false },
-      [TOKENS.otherApp]: { id: '10005', email: 'otra@example.com', name: 'Otra', appId: '999' },
-      [TOKENS.swapped]: { id: '10006', email: 'cambio@example.com', name: 'Cambio', meId: '10001' },
-    });
-    suite = await startSuiteServer(target, {
-      FACEBOOK_APP_ID: graph.appId,
-      FACEBOOK_APP_SECRET: graph.appSecret,
-      FACEBOOK_GRAPH_URL: graph.url,
-    });
+    graph = await startFacebookStandIn({ requireProof: true });
+    const lucia = { id: '10001', email: 'lucia@example.com', name: 'Lucía' };
+    graph.grant(TOKENS.lucia, lucia);
+    graph.grant(TOKENS.luciaAgain, lucia);
+    graph.grant(TOKENS.tenChars, { id: '10002', email: 'diez@example.com', name: 'Diez' });
+    graph.grant(TOKENS.noEmail, { id: '10003', name: 'Mario' });
+    graph.grant(TOKENS.expired, { id: '10004', email: 'vencido@example.com', name: 'Vencido' }, { valid: false });
+    graph.grant(TOKENS.otherApp, { id: '10005', email: 'otra@example.com', name: 'Otra' }, { appId: '999' });
+    graph.grant(TOKENS.swapped, { id: '10006', email: 'cambio@example.com', name: 'Cambio' }, { meId: '10001' });
+    suite = await startSuiteServer(target, graph.serverEnv);
     server = suite.server;
   });
   afterAll(async () => {
     await suite.dispose();
-    await graph.close();
+    await graph.stop();
   });
 
   it('verifies the whole token and creates the account at the first sign-in only', async () => {
     const first = await facebookSignIn(server, TOKENS.lucia);
     expect(first.status).toBe(200);
     expect(first.body.user).toEqual({ email: 'lucia@example.com', token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/) });
-    expect(graph.seenTokens).toContain(TOKENS.lucia);
+    expect(graph.checkedTokens).toContain(TOKENS.lucia);
 
     await server.graphql(first.body.user.token, ADD_REERENCE, {
       reference: 'FBK1234', model: 'Kia Rio 2021', hologram: 'CERO', isVerificated: true,
@@ -109,12 +105,9 @@ describe('Facebook sign-in without a working Graph API', () => {
   });
 
   it('answers 502 when the Graph API cannot be reached', async () => {
-    const graph = await startGraphStandIn({});
-    const url = graph.url;
-    await graph.close();
-    const server = await startTestServer({
-      env: { FACEBOOK_APP_ID: graph.appId, FACEBOOK_APP_SECRET: graph.appSecret, FACEBOOK_GRAPH_URL: url },
-    });
+    const graph = await startFacebookStandIn();
+    await graph.stop();
+    const server = await startTestServer({ env: graph.serverEnv });
     try {
       const answer = await facebookSignIn(server, TOKENS.lucia);
       expect(answer.status).toBe(502);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GET_PLACA_DETAIL } from '@placora/common';
 import { clientAt, postFrom } from '../test-support/clientAddress';
-import { GET_PLACA_DETAIL } from '../test-support/documents';
 import { redisUnavailable, startRedisServer, type RedisServer } from '../test-support/redisServer';
 import { registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
 

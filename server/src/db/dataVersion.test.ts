@@ -11,7 +11,7 @@ import { deleteCar, saveCar, savedCarsReader, updateHologram } from '../referenc
 import { importCsvFile } from '../registry/importer/importCsv';
 import { plateReportReader } from '../registry/reportCache';
 import { seedSampleIfEmpty } from '../registry/sample';
-import { migrate, openDatabase, registryView, type OpenDatabase } from './database';
+import { migrate, openDatabase, type OpenDatabase } from './database';
 import { VersionedCache, changing, sqliteDataVersion } from './dataVersion';
 
 describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
@@ -105,7 +105,7 @@ describe('the writers move the version of their own connection', () => {
     dir = await mkdtemp(path.join(tmpdir(), 'placora-writers-'));
     database = openDatabase({ dataDir: dir, databaseUrl: undefined });
     await migrate(database.db);
-    await seedSampleIfEmpty(registryView(database.db));
+    await seedSampleIfEmpty(database.db);
   });
   afterAll(async () => {
     await database.close();
@@ -196,7 +196,7 @@ describe('the writers move the version of their own connection', () => {
     [
       'importCsvFile',
       async () => {
-        const reportOf = plateReportReader(registryView(database.db), database.dataVersion);
+        const reportOf = plateReportReader(database.db, database.dataVersion);
         const file = path.join(dir, 'vehicles.csv');
         await writeFile(
           file,

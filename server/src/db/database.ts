@@ -15,6 +15,8 @@ import type { RegistryTables } from '../registry/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
+import { contingencyMigration } from '../contingencies/migration';
+import type { ContingencyTables } from '../contingencies/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { tokenUseMigration } from './tokenUseMigration';
@@ -22,7 +24,7 @@ import { registerDataVersion, sqliteDataVersion, type DataVersion } from './data
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { startWalCheckpointer } from './walCheckpointer';
 
-export type Database = AccountTables & RegistryTables & OutboxTables;
+export type Database = AccountTables & RegistryTables & OutboxTables & ContingencyTables;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface OpenDatabase {
@@ -160,20 +162,13 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   return { db, dialect: 'sqlite', close, dataVersion };
 }
 
-/**
- * The same connection typed for the registry's own functions. Kysely's types are
- * invariant in the table map, though a wider map is safe to use as a narrower one.
- */
-export function registryView(db: Kysely<Database>): Kysely<RegistryTables> {
-  return db as unknown as Kysely<RegistryTables>;
-}
-
 const MIGRATIONS: Record<string, Migration> = {
   '001_accounts': accountMigration,
   '002_registry': registryMigration,
   '003_mail_outbox': outboxMigration,
   '004_token_last_used': tokenUseMigration,
   '005_mail_outbox_priority': outboxPriorityMigration,
+  '006_contingencies': contingencyMigration,
 };
 
 /**

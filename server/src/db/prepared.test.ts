@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { registryDatabaseKinds, type RegistryDatabase } from '../registry/testing/registryDatabases';
+import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
 import type { RegistryTables } from '../registry/tables';
 import { preparedQuery, sharedWithinTurn } from './prepared';
 import type { Kysely } from 'kysely';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
+import { GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import {
   anonymousToken,
   inspectDatabase,

@@ -2,11 +2,12 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildSchema } from 'graphql';
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, schema } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCsvFile } from '../registry/importer/importCsv';
 import { seedSampleIfEmpty } from '../registry/sample';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
+import { asApolloSends } from '../test-support/documents';
 import {
   anonymousToken,
   inspectDatabase,
@@ -16,72 +17,10 @@ import {
   type TestServer,
 } from '../test-support/testServer';
 import { planFastAnswer } from './fastAnswers';
-import { schema } from './schema';
 
-/** The app's document as Apollo sends it: printed again, with `__typename` in every object selection. */
-const APOLLO_GET_PLACA_DETAIL = `query getReference($reference: String!) {
-  reference(reference: $reference) {
-    state
-    vehicle {
-      valueOriginal
-      valueDeprecated
-      cardStatus
-      placa
-      tenenciasStatus {
-        descriptionDebt
-        hasDebt
-        __typename
-      }
-      engomado
-      color_engomado
-      meses_verificacion
-      __typename
-    }
-    infractions {
-      key
-      folio
-      fecha
-      situacion
-      motivo
-      fundamento
-      sancion
-      created_at
-      updated_at
-      amount_total
-      amount_total_text
-      isPayable
-      paymentValidity
-      __typename
-    }
-    infractions_not_paid
-    infractions_data
-    __typename
-  }
-}`;
-
-/** The app's document as Apollo sends it: printed again, with `__typename` in every object selection. */
-const APOLLO_GET_REFERENCES = `{
-  user_references {
-    key
-    reference
-    model
-    hologram
-    isVerificated
-    vMonths
-    color
-    daysOffText
-    calendar {
-      day
-      info {
-        selectedColor
-        selected
-        __typename
-      }
-      __typename
-    }
-    __typename
-  }
-}`;
+/** The app's documents as Apollo sends them. */
+const APOLLO_GET_PLACA_DETAIL = asApolloSends(GET_PLACA_DETAIL);
+const APOLLO_GET_REFERENCES = asApolloSends(GET_REFERENCES);
 
 const PLATE_SUBSET =
   'query getReference($reference: String!) { __typename reference(reference: $reference) { infractions_data infractions { amount_total key } vehicle { placa } } }';

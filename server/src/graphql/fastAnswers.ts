@@ -1,4 +1,4 @@
-import type { PlateReport } from '@placora/common';
+import { mexicoCityToday, schema as schemaText, type Contingency, type PlateReport } from '@placora/common';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   GraphQLList,
@@ -23,13 +23,11 @@ import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } fro
 import type { Database, OpenDatabase } from '../db/database';
 import { sharedWithinTurn } from '../db/prepared';
 import type { LimitVerdict } from '../http/keyedLimit';
-import { mexicoCityToday } from '../references/savedReference';
 import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
 import { reportBytes, type PlateReportOf } from '../registry/reportCache';
 import { readTokenAndPlate } from '../registry/reportQueries';
 import { MAX_DOCUMENT_TOKENS, MAX_SELECTIONS, hasMoreSelections } from './documentLimits';
 import { lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './resolvers';
-import { schema as schemaText } from './schema';
 
 /**
  * The app's two busiest requests, its saved-car list and its plate lookup, answered before
@@ -49,8 +47,8 @@ import { schema as schemaText } from './schema';
 interface Answer {
   /** A value shared between requests (read only), beside which the written bytes are kept. */
   shared: object;
-  /** Written bytes kept beside `shared` stand while this stays the same. */
-  stamp: string;
+  /** Written bytes kept beside `shared` stand while these stay the same. */
+  stamp: readonly unknown[];
   value(): unknown;
   /** The memory kept bytes hold, with what they keep alive that no other cache weighs. */
   weight(bytes: Buffer): number;
@@ -338,13 +336,15 @@ export interface FastAnswerServices {
   holderOf: HolderOf;
   savedCarsOf: SavedCarsOf;
   reportOf: PlateReportOf;
+  /** The declared contingency days, one array while they stay the same. */
+  declaredDays(): readonly Contingency[];
   /** Counts one lookup; the counting half of `lookupCountedOnce`, whose other half the resolver has. */
   countLookup: Limit;
 }
 
 /** The query fields answered here, each from what its resolver reads. */
 function sources(services: FastAnswerServices): Record<string, Source> {
-  const { database, holderOf, savedCarsOf, reportOf, countLookup } = services;
+  const { database, holderOf, savedCarsOf, reportOf, declaredDays, countLookup } = services;
   // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
   const holderAndReportOf: HolderAndReportOf =
     database.dataVersion === undefined
@@ -359,11 +359,13 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       const { holder, cars } = await savedCarsOf(request.headers.authorization);
       if (holder?.kind !== 'user') return null;
       const now = new Date();
-      // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day.
+      const declared = declaredDays();
+      // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day,
+      // and again when the declared days change.
       return {
         shared: cars,
-        stamp: mexicoCityToday(now),
-        value: () => savedReferences(cars, now),
+        stamp: [mexicoCityToday(now), declared],
+        value: () => savedReferences(cars, now, declared),
         weight: (bytes) => bytes.length + 64,
       };
     },
@@ -387,7 +389,7 @@ function sources(services: FastAnswerServices): Record<string, Source> {
         return null;
       }
       // A report is built for one plate and day; kept ones are shared and read only.
-      return { shared: report, stamp: '', value: () => report, weight: () => reportBytes(report) + 64 };
+      return { shared: report, stamp: [], value: () => report, weight: () => reportBytes(report) + 64 };
     },
   };
 }
@@ -399,9 +401,13 @@ const WRITTEN_ANSWER_BYTES = 16 * 1024 * 1024;
 
 interface Written {
   plan: Plan;
-  stamp: string;
+  stamp: readonly unknown[];
   bytes: Buffer;
   weight: number;
+}
+
+function sameStamp(kept: readonly unknown[], now: readonly unknown[]): boolean {
+  return kept.length === now.length && kept.every((part, index) => part === now[index]);
 }
 
 /**
@@ -443,7 +449,7 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     const answer = await answerOf[plan.field]!(request, args);
     if (answer === null) return;
     let kept = written.get(answer.shared);
-    if (kept === undefined || kept.plan !== plan || kept.stamp !== answer.stamp) {
+    if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
       const bytes = Buffer.from(plan.write(answer.value()));
       kept = { plan, stamp: answer.stamp, bytes, weight: answer.weight(bytes) };
       written.set(answer.shared, kept);

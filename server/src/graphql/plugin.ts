@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { GraphQLError, type ExecutionResult } from 'graphql';
 import mercurius from 'mercurius';
+import { schema } from '@placora/common';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { refusalText } from '../refusalTexts';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter } from '../http/keyedLimit';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
-import { registryView } from '../db/database';
+import { watchDeclaredDays } from '../contingencies/watch';
 import { plateReportReader } from '../registry/reportCache';
 import type { Services } from '../http/services';
 import { aliasLimitRule } from './aliasLimit';
@@ -23,7 +24,6 @@ import { ClientError, INTERNAL_MESSAGE } from './errors';
 import { buildContext, buildResolvers } from './resolvers';
 import { savedCarsReader } from '../references/savedCars';
 import { answerPlainQueriesFirst, lookupCountedOnce } from './fastAnswers';
-import { schema } from './schema';
 
 export const GRAPHQL_PATH = '/prod/api';
 /** The app's deepest document nests three levels; a little room above that. */
@@ -130,10 +130,25 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   const { database } = services;
   const holderOf = tokenHolderReader(database);
   const savedCarsOf = savedCarsReader(database, holderOf);
-  const reportOf = plateReportReader(registryView(database.db), database.dataVersion);
+  const declaredDays = watchDeclaredDays(database.db, (error) =>
+    services.failures.note('contingencies', 'reading the declared contingency days failed', {
+      reason: error instanceof Error ? error.message : String(error),
+    }),
+  );
+  app.addHook('onReady', async () => declaredDays.start());
+  app.addHook('onClose', async () => declaredDays.stop());
+  const reportOf = plateReportReader(database.db, database.dataVersion);
   const lookups = lookupCountedOnce(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
-  const resolvers = buildResolvers(services, savedCarsOf, lookups.take, reportOf);
-  answerPlainQueriesFirst(app, { database, resolvers, holderOf, savedCarsOf, reportOf, countLookup: lookups.count });
+  const resolvers = buildResolvers(services, savedCarsOf, lookups.take, reportOf, declaredDays.current);
+  answerPlainQueriesFirst(app, {
+    database,
+    resolvers,
+    holderOf,
+    savedCarsOf,
+    reportOf,
+    declaredDays: declaredDays.current,
+    countLookup: lookups.count,
+  });
 
   await app.register(mercurius, {
     schema,

@@ -1,4 +1,12 @@
-import { isHologramCode, isValidReference, type HologramCode, type SavedReference } from '@placora/common';
+import {
+  isHologramCode,
+  isValidReference,
+  mexicoCityToday,
+  type Contingency,
+  type HologramCode,
+  type ReferenceInput,
+  type SavedReference,
+} from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
 import { isPlainText } from '../accounts/payloads';
@@ -26,9 +34,13 @@ type GraphQLContext = MercuriusContext;
 export type HolderOf = (token: string | undefined) => Promise<TokenHolder | null>;
 export type SavedCarsOf = (token: string | undefined) => Promise<TokenCars>;
 
-/** What `user_references` answers for a user's cars; the fast answers write the same values. */
-export function savedReferences(cars: readonly SavedCar[], now: Date): SavedReference[] {
-  return cars.map((car) => toSavedReference(car, now));
+/** What `user_references` answers for a user's cars, with the days declared; the fast answers write the same. */
+export function savedReferences(
+  cars: readonly SavedCar[],
+  now: Date,
+  declared: readonly Contingency[],
+): SavedReference[] {
+  return cars.map((car) => toSavedReference(car, now, declared));
 }
 
 /** The key a token's plate lookups are counted under. */
@@ -78,18 +90,12 @@ function notSaved(reference: string): ClientError {
   return new ClientError(`No tienes guardado un auto con la placa «${reference}».`, 'NOT_FOUND');
 }
 
-interface ReferenceInput {
-  reference: string;
-  model: string;
-  hologram: string;
-  isVerificated: boolean;
-}
-
 export function buildResolvers(
   services: Services,
   savedCarsOf: SavedCarsOf,
   lookupLimit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>,
   reportOf: PlateReportOf,
+  declaredDays: () => readonly Contingency[],
 ): IResolvers {
   const { db } = services.database;
   const { maxSavedCars } = services.settings;
@@ -98,7 +104,13 @@ export function buildResolvers(
       async user_references(_root, _args, context: GraphQLContext) {
         const { holder, cars } = await savedCarsOf(context.reply.request.headers.authorization);
         userOf(holder);
-        return savedReferences(cars, new Date());
+        return savedReferences(cars, new Date(), declaredDays());
+      },
+      async contingencies(_root, _args, context: GraphQLContext) {
+        await requireToken(context);
+        // The list is read from today on; a reading from before midnight may still hold yesterday.
+        const today = mexicoCityToday(new Date());
+        return declaredDays().filter((contingency) => contingency.day >= today);
       },
       async reference(_root, args: { reference: string }, context: GraphQLContext) {
         const holder = await requireToken(context);

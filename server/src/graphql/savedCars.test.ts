@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseTargets } from '../test-support/databases';
 import {
   ADD_REERENCE,
   DELETE_REERENCE,
   GET_PLACA_DETAIL,
   GET_REFERENCES,
   UPDATE_REERENCE,
-} from '../test-support/documents';
+} from '@placora/common';
+import { databaseTargets } from '../test-support/databases';
 import {
   anonymousToken,
   inspectDatabase,
@@ -18,7 +18,7 @@ import {
 
 interface Mark {
   day: string;
-  info: { selectedColor: string; selected: boolean };
+  info: { selectedColor: string; selected: boolean; contingency: boolean };
 }
 
 const weekdayOf = (day: string) => new Date(`${day}T12:00:00Z`).getUTCDay();
@@ -74,7 +74,7 @@ describe.each(databaseTargets)('saved cars over GraphQL on $name', (target) => {
     expect(car!.calendar.length).toBeGreaterThan(12);
     for (const mark of car!.calendar) {
       expect(mark.day).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-      expect(mark.info).toEqual({ selectedColor: '#4CAF50', selected: true });
+      expect(mark.info).toEqual({ selectedColor: '#4CAF50', selected: true, contingency: false });
       const weekday = weekdayOf(mark.day);
       const dayOfMonth = Number(mark.day.slice(8));
       expect(weekday === 4 || (weekday === 6 && (dayOfMonth <= 7 || (dayOfMonth >= 15 && dayOfMonth <= 21)))).toBe(true);

@@ -2,14 +2,14 @@ import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServerProcess, type ServerProcess } from '../../load/serverProcess';
 import { ensureKeyPair } from '../keys/rsaKeys';
 import { clientAt, postFrom } from '../test-support/clientAddress';
 import { databaseTargets } from '../test-support/databases';
 import { freePort } from '../test-support/redisServer';
-import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
+import { startServerProcess, type ServerProcess } from '../test-support/serverProcess';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
 
 const unset = ['TEST_DATABASE_URL', 'TEST_REDIS_URL'].filter((name) => !process.env[name]);
@@ -37,9 +37,7 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
   let mailedToken: string;
 
   async function start(env: Record<string, string>, publicKeyFile: string): Promise<Instance> {
-    const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-instance-'));
-    dirs.push(dataDir);
-    const started = await startServerProcess({ ...env, DATA_DIR: dataDir, WEB_DIR: path.join(dataDir, 'no-web-build') });
+    const started = await startServerProcess({ env });
     const instance: Instance = {
       process: started,
       url: started.url,
@@ -81,12 +79,12 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     mailedToken = (await clientAt('127.0.0.1', first).register('correo@example.com', 'la-buena')).body.user.token;
     expect((await clientAt('127.0.0.1', first).recover('correo@example.com')).status).toBe(200);
     second = await start(env, keys.publicKeyFile);
-    smtp = await startSmtpPeer(undefined, smtpPort);
+    smtp = await startSmtpPeer({ port: smtpPort });
   }, 60_000);
 
   afterAll(async () => {
     for (const instance of instances) await instance.process.stop();
-    await smtp?.close();
+    await smtp?.stop();
     await disposeDatabase();
     for (const dir of dirs) await rm(dir, { recursive: true, force: true });
   });
@@ -96,7 +94,7 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     expect(mail.to).toEqual(['correo@example.com']);
     await new Promise((resolve) => setTimeout(resolve, 2_000));
     expect(smtp!.mails).toHaveLength(1);
-    const secret = mail.decoded.match(LINK)![1]!;
+    const secret = mail.text.match(LINK)![1]!;
     for (const instance of [first, second]) {
       expect((await fetch(`${instance.url}/reset-password?token=${secret}`)).status).toBe(200);
     }

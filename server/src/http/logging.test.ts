@@ -1,6 +1,6 @@
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_REFERENCES } from '../test-support/documents';
+import { GET_REFERENCES } from '@placora/common';
 import { registeredToken, startTestServer, type TestServer } from '../test-support/testServer';
 import { loggerOptions } from './logging';
 

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '@placora/common';
 import { startTcpProxy, type TcpProxy } from '../../load/tcpProxy';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES } from '../test-support/documents';
 import { anonymousToken, registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
 
 const postgres = databaseTargets.find((target) => target.name === 'postgres');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '@placora/common';
 import { createPasswordReset } from '../recovery/passwordResets';
 import { databaseTargets } from '../test-support/databases';
-import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '../test-support/documents';
 import {
   anonymousToken,
   inspectDatabase,

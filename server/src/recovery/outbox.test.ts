@@ -1,6 +1,5 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import type { AddressInfo } from 'node:net';
-import { SMTPServer } from 'smtp-server';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseTargets } from '../test-support/databases';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
@@ -19,8 +18,8 @@ const CREDENTIALS = { user: 'mailer', pass: 'smtp-secret-pass' };
 
 /** A port where a peer listened and then stopped: connections are refused. */
 async function stoppedPeerPort(): Promise<number> {
-  const peer = await startSmtpPeer(CREDENTIALS);
-  await peer.close();
+  const peer = await startSmtpPeer({ credentials: CREDENTIALS });
+  await peer.stop();
   return peer.port;
 }
 
@@ -62,7 +61,7 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
   });
   afterAll(async () => {
     await suite.dispose();
-    await peer?.close();
+    await peer?.stop();
   });
 
   it('answers at once with the peer down, retries, and delivers a working link once the peer is back', async () => {
@@ -79,15 +78,15 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     expect(await openResets(server)).toBe(0);
     expect(server.logs.some((line) => line.msg === 'mail not sent; will retry')).toBe(true);
 
-    peer = await startSmtpPeer(CREDENTIALS, port);
+    peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     const mail = await peer.nextMail(5000);
     expect(mail.to).toEqual(['espera@example.com']);
-    const secret = mail.decoded.match(LINK)![1]!;
+    const secret = mail.text.match(LINK)![1]!;
     expect((await fetch(`${server.url}/reset-password?token=${secret}`)).status).toBe(200);
     expect(await waitFor(() => outboxRows(server), (rows) => rows.length === 0)).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(peer.mails).toHaveLength(1);
-    await peer.close();
+    await peer.stop();
     peer = undefined;
   });
 
@@ -97,12 +96,12 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
     await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 1 && rows[0]!.attempts >= 1);
     await suite.restart();
 
-    peer = await startSmtpPeer(CREDENTIALS, port);
+    peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     const mail = await peer.nextMail(5000);
     expect(mail.to).toEqual(['reinicio@example.com']);
-    expect((await fetch(`${suite.server.url}/reset-password?token=${mail.decoded.match(LINK)![1]!}`)).status).toBe(200);
+    expect((await fetch(`${suite.server.url}/reset-password?token=${mail.text.match(LINK)![1]!}`)).status).toBe(200);
     await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
-    await peer.close();
+    await peer.stop();
     peer = undefined;
   });
 
@@ -115,24 +114,24 @@ describe.each(databaseTargets)('recovery mail outbox on $name', (target) => {
         .values({ id: 'old-request', kind: 'password_reset', recipient: 'vencido@example.com', attempts: 40, next_attempt_at: long, expires_at: new Date(Date.now() - 1000).toISOString(), last_error: 'ECONNREFUSED', created_at: long })
         .execute(),
     );
-    peer = await startSmtpPeer(CREDENTIALS, port);
+    peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     // A fresh request wakes the worker; only it may be mailed.
     expect((await timedRecovery(suite.server, 'vencido@example.com')).status).toBe(200);
     await peer.nextMail(5000);
     await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(peer.mails).toHaveLength(1);
-    await peer.close();
+    await peer.stop();
     peer = undefined;
   });
 
   it('queues unknown addresses alike and drops them without mail', async () => {
-    peer = await startSmtpPeer(CREDENTIALS, port);
+    peer = await startSmtpPeer({ credentials: CREDENTIALS, port });
     expect((await timedRecovery(suite.server, 'nadie@example.com')).status).toBe(200);
     await waitFor(() => outboxRows(suite.server), (rows) => rows.length === 0);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(peer.mails).toEqual([]);
-    await peer.close();
+    await peer.stop();
     peer = undefined;
   });
 });
@@ -170,50 +169,19 @@ describe('recovery mail with a peer that accepts and never answers', () => {
   });
 });
 
-/** A peer that keeps each mail's DATA unanswered until `together` of them are under way at once. */
-async function gatheringPeer(together: number): Promise<{ port: number; received: string[]; mostAtOnce: () => number; close(): Promise<void> }> {
-  const received: string[] = [];
-  const waiting: Array<() => void> = [];
-  let most = 0;
-  const server = new SMTPServer({
-    disabledCommands: ['STARTTLS', 'AUTH'],
-    authOptional: true,
-    logger: false,
-    closeTimeout: 200,
-    onData(stream, session, callback) {
-      stream.resume();
-      stream.on('end', () => {
-        received.push(session.envelope.rcptTo[0]!.address);
-        waiting.push(callback);
-        most = Math.max(most, waiting.length);
-        // Released all at once when enough are in flight; a sender that sends one at a time is let go after a while.
-        if (waiting.length >= together) waiting.splice(0).forEach((release) => release());
-        else setTimeout(() => waiting.splice(0).forEach((release) => release()), 1500);
-      });
-    },
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return {
-    port: (server.server.address() as AddressInfo).port,
-    received,
-    mostAtOnce: () => most,
-    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
-  };
-}
-
 describe.each(databaseTargets)('mail sending order and bounds on $name', (target) => {
   it('sends several mails at once, up to MAIL_MAX_CONNECTIONS', async () => {
-    const peer = await gatheringPeer(3);
+    const peer = await startSmtpPeer({ gather: 3 });
     const suite = await startSuiteServer(target, { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, MAIL_MAX_CONNECTIONS: '3' });
     try {
       const emails = ['uno@example.com', 'dos@example.com', 'tres@example.com', 'cuatro@example.com'];
       for (const email of emails) await registeredToken(suite.server, email);
       for (const email of emails) expect((await timedRecovery(suite.server, email)).status).toBe(200);
-      await waitFor(async () => peer.received.length, (count) => count === 4);
+      await waitFor(async () => peer.mails.length, (count) => count === 4);
       expect(peer.mostAtOnce()).toBe(3);
     } finally {
       await suite.dispose();
-      await peer.close();
+      await peer.stop();
     }
   });
 
@@ -235,12 +203,12 @@ describe.each(databaseTargets)('mail sending order and bounds on $name', (target
       server = await server.restart();
       const first = await peer.nextMail();
       expect(first.to).toEqual(['urgente@example.com']);
-      expect(first.decoded).toMatch(LINK);
-      for (let i = 0; i < 3; i++) expect((await peer.nextMail()).decoded).toContain('Tu contraseña de Placora cambió');
+      expect(first.text).toMatch(LINK);
+      for (let i = 0; i < 3; i++) expect((await peer.nextMail()).text).toContain('Tu contraseña de Placora cambió');
     } finally {
       await server.dispose();
       await database.dispose();
-      await peer.close();
+      await peer.stop();
     }
   });
 
@@ -259,7 +227,7 @@ describe.each(databaseTargets)('mail sending order and bounds on $name', (target
       expect(suite.server.logs.filter((line) => line.msg === 'mail dropped: its address had its hourly share')).toHaveLength(1);
     } finally {
       await suite.dispose();
-      await peer.close();
+      await peer.stop();
     }
   });
 });

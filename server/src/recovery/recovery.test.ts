@@ -1,8 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GET_REFERENCES } from '@placora/common';
 import { databaseTargets } from '../test-support/databases';
-import { GET_REFERENCES } from '../test-support/documents';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
 import {
   inspectDatabase,
@@ -36,7 +36,7 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
   let server: TestServer;
 
   beforeAll(async () => {
-    smtp = await startSmtpPeer({ user: 'mailer', pass: 'smtp-secret-pass' });
+    smtp = await startSmtpPeer({ credentials: { user: 'mailer', pass: 'smtp-secret-pass' } });
     suite = await startSuiteServer(target, {
       SMTP_URL: `smtp://mailer:smtp-secret-pass@127.0.0.1:${smtp.port}`,
       MAIL_FROM: 'Placora <cuentas@placora.test>',
@@ -46,7 +46,7 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
   });
   afterAll(async () => {
     await suite.dispose();
-    await smtp.close();
+    await smtp.stop();
   });
 
   it('mails a single-use link whose page sets a new password and ends every session', async () => {
@@ -56,11 +56,11 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
 
     const mail = await smtp.nextMail();
     expect(mail.to.map((to) => to.toLowerCase())).toEqual(['sofia@example.com']);
-    expect(mail.decoded).toMatch(/^To: Sofia@/m);
+    expect(mail.raw).toMatch(/^To: Sofia@/m);
     expect(mail.from).toBe('cuentas@placora.test');
     expect(mail.raw).toContain('Subject: =?UTF-8?Q?Restablece_tu_contrase=C3=B1a_de_Placora?=');
-    expect(mail.decoded).toContain('Recibimos una solicitud para restablecer la contraseña de tu cuenta de Placora.');
-    const secret = mail.decoded.match(LINK)![1]!;
+    expect(mail.text).toContain('Recibimos una solicitud para restablecer la contraseña de tu cuenta de Placora.');
+    const secret = mail.text.match(LINK)![1]!;
 
     const page = await fetch(`${server.url}/reset-password?token=${secret}`);
     expect(page.status).toBe(200);
@@ -83,9 +83,10 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
     const notice = await smtp.nextMail();
     expect(notice.to.map((to) => to.toLowerCase())).toEqual(['sofia@example.com']);
     expect(notice.raw).toContain('Subject: =?UTF-8?Q?Tu_contrase=C3=B1a_cambi=C3=B3?=');
-    expect(notice.decoded).toContain('Tu contraseña de Placora cambió el');
-    expect(notice.decoded).toContain('Si no fuiste tú');
-    expect(notice.decoded).not.toMatch(LINK);
+    expect(notice.text).toContain('Tu contraseña de Placora cambió el');
+    expect(notice.text).toContain('Si no fuiste tú');
+    expect(notice.text).not.toMatch(LINK);
+    expect(notice.html).not.toMatch(LINK);
 
     expect((await server.graphql(oldToken, GET_REFERENCES)).body.errors[0].extensions.code).toBe('UNAUTHENTICATED');
     expect((await signIn(server, 'sofia@example.com', 'vieja-clave')).status).toBe(401);
@@ -114,14 +115,14 @@ describe.each(databaseTargets)('password recovery over SMTP on $name', (target) 
   it('spends every open link of the user when one is used', async () => {
     await registeredToken(server, 'doble@example.com', 'primera');
     await recover(server, 'doble@example.com');
-    const first = (await smtp.nextMail()).decoded.match(LINK)![1]!;
+    const first = (await smtp.nextMail()).text.match(LINK)![1]!;
     await recover(server, 'doble@example.com');
-    const second = (await smtp.nextMail()).decoded.match(LINK)![1]!;
+    const second = (await smtp.nextMail()).text.match(LINK)![1]!;
     expect(second).not.toBe(first);
     expect((await submitReset(server, { token: second, password: 'segunda', confirmation: 'segunda' })).status).toBe(200);
     expect((await submitReset(server, { token: first, password: 'tercera', confirmation: 'tercera' })).status).toBe(404);
     // One change, one notice.
-    expect((await smtp.nextMail()).decoded).toContain('Tu contraseña de Placora cambió');
+    expect((await smtp.nextMail()).text).toContain('Tu contraseña de Placora cambió');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(smtp.mails.filter((mail) => mail.to[0] === 'doble@example.com')).toHaveLength(3);
   });

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { normalizePlate, type HologramCode } from '@placora/common';
+import { normalizePlate, type HologramCode, type ReferenceInput } from '@placora/common';
 import { PostgresAdapter, type Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
 import { VersionedCache, changing, textBytes } from '../db/dataVersion';
@@ -14,12 +14,8 @@ export interface SavedCar {
   isVerificated: boolean;
 }
 
-export interface CarInput {
-  reference: string;
-  model: string;
-  hologram: HologramCode;
-  isVerificated: boolean;
-}
+/** A car input whose plate and hologram the resolver has checked. */
+export type CarInput = Omit<ReferenceInput, 'hologram'> & { hologram: HologramCode };
 
 interface SavedCarRow {
   id: string;

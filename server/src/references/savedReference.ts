@@ -1,12 +1,12 @@
 import {
-  calendarMarks,
+  calendarMarksWithContingencies,
   daysOffText,
   isHologramCode,
-  isoDay,
   lastDigit,
-  mexicoCityDay,
+  mexicoCityToday,
   verificationMonthsText,
   verificationRowForDigit,
+  type Contingency,
   type HologramCode,
   type SavedReference,
 } from '@placora/common';
@@ -16,36 +16,27 @@ export type RestFacts = Pick<SavedReference, 'vMonths' | 'color' | 'daysOffText'
 
 /**
  * What a last digit and a hologram decide depends on nothing else but the Mexico
- * City date: fifty combinations a day, computed once each and shared (read-only).
+ * City date and the declared contingency days: fifty combinations a day, computed
+ * once each and shared (read-only) until the date or the declared days change.
  */
 const factsOfTheDay = new Map<string, RestFacts>();
 let factsDay = '';
+let factsDeclared: readonly Contingency[] = [];
 
-let dayMinute = -1;
-let dayOfMinute = '';
-
-/** The Mexico City date, worked out once a minute: the date can only change on a minute boundary. */
-export function mexicoCityToday(now: Date): string {
-  const minute = Math.floor(now.getTime() / 60_000);
-  if (minute !== dayMinute) {
-    dayOfMinute = isoDay(mexicoCityDay(now));
-    dayMinute = minute;
-  }
-  return dayOfMinute;
-}
-
-function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts {
+function restFacts(digit: number, hologram: HologramCode, now: Date, declared: readonly Contingency[]): RestFacts {
   const today = mexicoCityToday(now);
-  if (today !== factsDay) {
+  if (today !== factsDay || declared !== factsDeclared) {
     factsOfTheDay.clear();
     factsDay = today;
+    factsDeclared = declared;
   }
   const key = `${digit}|${hologram}`;
   let facts = factsOfTheDay.get(key);
   if (facts === undefined) {
     const row = verificationRowForDigit(digit);
-    const calendar = calendarMarks(digit, hologram, now);
-    // Frozen: shared by every answer of the day, so answer writers may keep its text beside it.
+    const calendar = calendarMarksWithContingencies(digit, hologram, now, declared);
+    // Frozen: shared by every answer until the date or the declared days change, so answer writers may keep its
+    // text beside it.
     Object.freeze(calendar);
     facts = {
       vMonths: verificationMonthsText(row),
@@ -59,24 +50,25 @@ function restFacts(digit: number, hologram: HologramCode, now: Date): RestFacts 
 }
 
 /**
- * What a saved car's last digit and hologram decide, as of `now`: one object shared by
- * every car with the same digit and hologram until the Mexico City date changes. Read only.
+ * What a saved car's last digit and hologram decide, as of `now` with the days declared
+ * (`declared`, kept as one array while it stays the same): one object shared by every
+ * car with the same digit and hologram until the date or the declared days change. Read only.
  */
-export function restFactsOf(car: SavedCar, now: Date): Readonly<RestFacts> {
+export function restFactsOf(car: SavedCar, now: Date, declared: readonly Contingency[]): Readonly<RestFacts> {
   // Plates and holograms are checked when saved; the fallbacks only satisfy the types.
   const digit = lastDigit(car.reference) ?? 0;
   const hologram = isHologramCode(car.hologram) ? car.hologram : 'CERO';
-  return restFacts(digit, hologram, now);
+  return restFacts(digit, hologram, now, declared);
 }
 
-/** A saved car with what its last digit and hologram decide, as of `now`. */
-export function toSavedReference(car: SavedCar, now: Date): SavedReference {
+/** A saved car with what its last digit and hologram decide, as of `now` with the days declared. */
+export function toSavedReference(car: SavedCar, now: Date, declared: readonly Contingency[]): SavedReference {
   return {
     key: car.id,
     reference: car.reference,
     model: car.model,
     hologram: car.hologram,
     isVerificated: car.isVerificated,
-    ...restFactsOf(car, now),
+    ...restFactsOf(car, now, declared),
   };
 }

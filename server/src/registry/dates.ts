@@ -31,25 +31,3 @@ export function parseIsoDate(text: string): IsoDate | null {
 export function formatDisplayDate(date: IsoDate): string {
   return `${date.slice(8, 10)}/${date.slice(5, 7)}/${date.slice(0, 4)}`;
 }
-
-// en-CA writes dates as YYYY-MM-DD.
-const mexicoCityDay = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'America/Mexico_City',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
-// Every report asks for today; the answer is kept for the minute it was asked in.
-let lastMinute = Number.NaN;
-let lastDay = '';
-
-/** The calendar day a driver in Mexico City is living at `now`. */
-export function mexicoCityToday(now: Date): IsoDate {
-  const minute = Math.floor(now.getTime() / 60_000);
-  if (minute !== lastMinute) {
-    lastDay = mexicoCityDay.format(now);
-    lastMinute = minute;
-  }
-  return lastDay;
-}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GET_PLACA_DETAIL } from '../test-support/documents';
+import { GET_PLACA_DETAIL } from '@placora/common';
 import { databaseTargets } from '../test-support/databases';
 import { anonymousToken, inspectDatabase, startSuiteServer, type SuiteServer } from '../test-support/testServer';
 import { buildPlateReport } from './report';

@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { importCsvFile } from './importer/importCsv';
 import { buildPlateReport, InvalidPlateError } from './report';
 import { seedSampleIfEmpty } from './sample';
-import { registryDatabaseKinds, type RegistryDatabase } from './testing/registryDatabases';
+import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
 import type { PlateReport } from '@placora/common';
 
 // 23:00 on 22 December in Mexico City, already the 23rd in UTC.

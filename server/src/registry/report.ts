@@ -6,13 +6,13 @@ import {
   verificationMonthsText,
   verificationRowForDigit,
 } from '@placora/common';
-import { formatDisplayDate, mexicoCityToday } from './dates';
+import { formatDisplayDate } from './dates';
 import { depreciatedCents } from './depreciation';
 import { formatPesos } from './money';
 import { readPlate, type InfractionRow, type PlateRows } from './reportQueries';
 import { registryView, type IsoDate, type RegistryTables } from './tables';
 import { cardStatusText, infractionsSummary, NO_INFORMATION, NO_INFRACTIONS_RECORD, tenenciaDebtText } from './texts';
-import type { Infraction, PlateReport, TenenciasStatus } from '@placora/common';
+import { mexicoCityToday, type Infraction, type PlateReport, type TenenciasStatus } from '@placora/common';
 
 export class InvalidPlateError extends Error {
   constructor() {

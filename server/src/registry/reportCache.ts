@@ -1,8 +1,7 @@
-import { isValidReference, normalizePlate, type PlateReport } from '@placora/common';
+import { isValidReference, mexicoCityToday, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { DataVersion } from '../db/dataVersion';
-import { mexicoCityToday } from './dates';
 import { InvalidPlateError, buildPlateReport } from './report';
 import type { RegistryTables } from './tables';
 
@@ -27,8 +26,8 @@ export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
  * after every import through this one. Without a version (PostgreSQL, shared by several
  * processes) every report is built afresh. Kept reports are shared and read only.
  */
-export function plateReportReader(
-  db: Kysely<RegistryTables>,
+export function plateReportReader<DB extends RegistryTables>(
+  db: Kysely<DB>,
   version: DataVersion | undefined,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
 ): PlateReportOf {

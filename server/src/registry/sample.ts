@@ -15,6 +15,6 @@ export async function seedSampleIfEmpty<DB extends RegistryTables>(database: Kys
   const any = await db.selectFrom('registry_vehicles').select('plate').limit(1).executeTakeFirst();
   if (any) return 0;
   let rows = 0;
-  for (const file of SAMPLE_FILES) rows += (await importCsvFile(db, file)).read;
+  for (const file of SAMPLE_FILES) rows += (await importCsvFile(database, file)).read;
   return rows;
 }

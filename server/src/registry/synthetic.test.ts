@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { importCsvFile } from './importer/importCsv';
 import { buildPlateReport } from './report';
 import { syntheticPlate, writeSyntheticRegistry } from './synthetic';
-import { registryDatabaseKinds } from './testing/registryDatabases';
+import { registryDatabaseKinds } from '../test-support/registryDatabases';
 
 describe('syntheticPlate', () => {
   it('gives distinct valid plates', () => {

@@ -3,9 +3,9 @@ import * as JsxRuntime from 'react/jsx-runtime';
 import * as ReactNative from 'react-native';
 import * as rtl from '@testing-library/react-native';
 import * as ReactRedux from 'react-redux';
-import { Keychain, loadApp } from '../../api/testing/app';
-import { sendJson, startHttpStub, type StubHandler } from '../../api/testing/httpStub';
-import { generateTestKeyPair } from '../../api/testing/keys';
+import { Keychain, loadApp } from '../../test-support/app';
+import { sendJson, startHttpStub, type StubHandler } from '../../test-support/httpStub';
+import { generateTestKeyPair } from '../../test-support/keys';
 
 const { publicKeyPem } = generateTestKeyPair();
 let answer: StubHandler;

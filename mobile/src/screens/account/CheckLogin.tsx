@@ -1,6 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { RootScreenProps } from '../../app/routes';
-import { Routes } from '../../app/routes';
 import { useAppDispatch } from '../../state/hooks';
 import { loadData } from '../../state/session';
 import { LoadingView } from '../../ui/LoadingView';
@@ -25,7 +24,7 @@ export function CheckLogin({ navigation }: RootScreenProps<'CheckLogin'>) {
     if (started.current) return;
     started.current = true;
     void dispatch(loadData()).then(() => {
-      if (mounted.current) navigation.replace(Routes.Main);
+      if (mounted.current) navigation.replace('Main');
     });
   }, [dispatch, navigation]);
 

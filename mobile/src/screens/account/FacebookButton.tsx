@@ -1,14 +1,9 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Palette } from '../../config/Palette';
 import { buildSettings, type BuildSettings } from '../../config/settings';
 import { Styles } from '../../ui';
 import { Icon } from '../../ui/platform/Icon';
 import { runFacebookStep, type FacebookStepHost } from './facebookStep';
-
-interface FacebookButtonProps extends FacebookStepHost {
-  children: string;
-  style?: StyleProp<ViewStyle>;
-}
 
 /** Only a build given a Facebook app id can sign in with Facebook. */
 function offersFacebook(settings: Pick<BuildSettings, 'facebookAppId'>): boolean {
@@ -16,24 +11,24 @@ function offersFacebook(settings: Pick<BuildSettings, 'facebookAppId'>): boolean
 }
 
 /** The Facebook sign-in, not drawn at all in a build that cannot offer it. */
-export function FacebookButton({ children, style, setLoading, login }: FacebookButtonProps) {
+export function FacebookButton({ setLoading, login }: FacebookStepHost) {
   if (!offersFacebook(buildSettings)) return null;
   return (
     <Pressable
       role="button"
       onPress={() => void runFacebookStep({ setLoading, login })}
-      style={[Styles.generic_button, styles.box, style]}
+      style={[Styles.generic_button, styles.box]}
     >
       <View style={styles.row}>
         <Icon name="facebook" size={24} color={Palette.facebook} style={styles.icon} />
-        <Text style={[Styles.generic_text_button, styles.caption]}>{children}</Text>
+        <Text style={[Styles.generic_text_button, styles.caption]}>Continuar con Facebook</Text>
       </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: Palette.white, borderWidth: 2, borderColor: Palette.facebook },
+  box: { backgroundColor: Palette.white, borderWidth: 2, borderColor: Palette.facebook, marginVertical: 20 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   icon: { alignSelf: 'center', marginRight: 10 },
   caption: { color: Palette.facebook },

@@ -1,14 +1,16 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Modal } from 'react-native';
-import * as os from '../../ui/platform/os';
+import * as os from '../../config/os';
+import { addReference } from '../../api/addReference';
 import * as facebook from '../../api/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Login } from './Login';
 import { alertsShown, deferred, fakeNavigation, renderWithStore, resets } from './testKit';
 
-jest.mock('../../ui/platform/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
+jest.mock('../../config/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
+jest.mock('../../api/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../api/facebook', () => ({
   __esModule: true,
   logInWithReadPermissions: jest.fn(),
@@ -22,6 +24,14 @@ const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', 
 
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
 const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
+
+/** What the save handed over to `login` saves, run as `login` would; undefined when none was handed over. */
+async function savedBy(save: unknown): Promise<unknown> {
+  if (save === undefined) return undefined;
+  jest.mocked(addReference).mockClear();
+  await (save as () => Promise<void>)();
+  return jest.mocked(addReference).mock.calls[0]?.[0];
+}
 
 /** `login` answering as Part of a real session would: by the callback, the store, or neither. */
 function loginEnds(road: 'refused' | 'signed_in' | 'sealing_failed' | 'rejects'): void {
@@ -88,7 +98,8 @@ describe('e-mail sign-in checks', () => {
     renderLogin({ variables: VARIABLES });
     fillIn(email, password);
     fireEvent.press(screen.getByText('Continuar'));
-    expect(loginMock).toHaveBeenCalledWith({ user: { email, password, os: 'android' } }, expect.any(Function), undefined, VARIABLES);
+    expect(loginMock).toHaveBeenCalledWith({ user: { email, password, os: 'android' } }, expect.any(Function), undefined, expect.any(Function));
+    expect(await savedBy(loginMock.mock.calls[0]![3])).toEqual(VARIABLES);
   });
 
   it('runs from the return key of the password field exactly as the button does', () => {
@@ -200,8 +211,9 @@ describe('signing in', () => {
       { user: { facebook_access_token: 'EAAB123456', os: 'android' } },
       expect.any(Function),
       'tail-of-token',
-      VARIABLES,
+      expect.any(Function),
     );
+    expect(await savedBy(loginMock.mock.calls[0]![3])).toEqual(VARIABLES);
     expect(alertsShown()).toEqual([]);
   });
 

@@ -1,91 +1,50 @@
-import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import type { LoginTabScreenProps } from '../../app/routes';
-import { useAppDispatch } from '../../state/hooks';
-import { login } from '../../state/session';
-import { AccentButton, ContainerMargin, CustomInputText, Styles, type FocusHandle, type PressHandle } from '../../ui';
-import { osName } from '../../ui/platform/os';
-import { FacebookButton } from './FacebookButton';
-import type { FacebookPayload } from './facebookStep';
+import { Styles, useHandle, type PressHandle } from '../../ui';
+import { AccountField, ContinueButton, SignInForm, useAccountField } from './AccountForm';
 import { hasErrors, signInErrors } from './formChecks';
-import { LoadingOverlay } from './LoadingOverlay';
-import { useFailureReports } from './useFailureReports';
+import { useAccountLogin } from './useAccountLogin';
 import { useSignedInReset } from './useSignedInReset';
-import { emailFieldSettings, passwordFieldSettings } from './fieldSettings';
 
 export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
-  const dispatch = useAppDispatch();
-  // The pending car save, if a guest was sent here to sign in first; handed on untouched.
-  const variables = route.params?.variables;
-  const reports = useFailureReports('wrong_login');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [errorEmail, setErrorEmail] = useState('');
-  const [errorPassword, setErrorPassword] = useState('');
-  const passwordField = useRef<FocusHandle | null>(null);
-  const continueButton = useRef<PressHandle | null>(null);
-  const keepPasswordField = useCallback((handle: FocusHandle | null) => (passwordField.current = handle), []);
-  const keepContinueButton = useCallback((handle: PressHandle | null) => (continueButton.current = handle), []);
+  // The pending car save, if a guest was sent here to sign in first.
+  const account = useAccountLogin('wrong_login', route.params?.variables);
+  const email = useAccountField();
+  const password = useAccountField();
+  const [continueButton, keepContinueButton] = useHandle<PressHandle>();
   useSignedInReset(navigation);
 
   const signIn = (): void => {
-    const errors = signInErrors(email, password);
-    setErrorEmail(errors.errorEmail);
-    setErrorPassword(errors.errorPassword);
+    const errors = signInErrors(email.field.value, password.field.value);
+    email.setError(errors.errorEmail);
+    password.setError(errors.errorPassword);
     if (hasErrors(errors)) return;
-    reports.setLoading(true);
-    reports.whenLoginEnds(dispatch(login({ user: { email, password, os: osName } }, reports.onLoginFailure, undefined, variables)));
-  };
-
-  const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, variables)));
+    account.withEmail(email.field.value, password.field.value);
   };
 
   return (
-    <>
-      <ContainerMargin>
-        <View role="form" aria-label="Inicia sesión para empezar">
-          <Text style={Styles.title} accessibilityRole="header">Inicia sesión para empezar</Text>
-          <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
-            Continuar con Facebook
-          </FacebookButton>
-          <Text style={[Styles.description, styles.separator]}>o inicia sesión con tu correo electrónico</Text>
-          <CustomInputText
-            title="Email"
-            value={email}
-            onChangeText={setEmail}
-            error={errorEmail}
-            {...emailFieldSettings}
-            returnKeyType="next"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
-          <CustomInputText
-            title="Password"
-            value={password}
-            onChangeText={setPassword}
-            error={errorPassword}
-            {...passwordFieldSettings}
-            returnKeyType="done"
-            customRef={keepPasswordField}
-            onSubmitEditing={() => continueButton.current?.press()}
-          />
-          <AccentButton customRef={keepContinueButton} onPress={signIn}>
-            {AppStrings.continue}
-          </AccentButton>
-          <Pressable role="link" onPress={() => navigation.navigate('Recovery')}>
-            <Text style={[Styles.generic_text_button, styles.link]}>{AppStrings.recovery_password}</Text>
-          </Pressable>
-        </View>
-      </ContainerMargin>
-      <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
-    </>
+    <SignInForm
+      title="Inicia sesión para empezar"
+      orWithEmail="o inicia sesión con tu correo electrónico"
+      account={account}
+    >
+      <AccountField kind="email" {...email.field} returnKeyType="next" onSubmitEditing={password.focus} />
+      <AccountField
+        kind="password"
+        {...password.field}
+        returnKeyType="done"
+        onSubmitEditing={() => continueButton.current?.press()}
+      />
+      <ContinueButton customRef={keepContinueButton} onPress={signIn} />
+      <Pressable role="link" onPress={() => navigation.navigate('Recovery')}>
+        <Text style={[Styles.generic_text_button, styles.link]}>{AppStrings.recovery_password}</Text>
+      </Pressable>
+    </SignInForm>
   );
 }
 
 const styles = StyleSheet.create({
-  facebook: { marginVertical: 20 },
-  separator: { alignSelf: 'center', textAlign: 'center', marginBottom: 20 },
   link: { color: Palette.green_dark_app },
 });

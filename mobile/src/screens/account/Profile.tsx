@@ -6,22 +6,21 @@ import { Palette } from '../../config/Palette';
 import { resetRoot } from '../../app/navigation';
 import type { MainTabScreenProps } from '../../app/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
-import { login, logout } from '../../state/session';
+import { logout } from '../../state/session';
 import { ContainerMargin, Styles } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { openStorePage, openUrl } from '../../ui/platform/openUrl';
 import { share } from '../../ui/platform/share';
 import { EmailLoginButton } from './EmailLoginButton';
 import { FacebookButton } from './FacebookButton';
-import type { FacebookPayload } from './facebookStep';
 import { LoadingOverlay } from './LoadingOverlay';
 import { OptionItem } from './OptionItem';
-import { useFailureReports } from './useFailureReports';
+import { useAccountLogin } from './useAccountLogin';
 
 export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
   const dispatch = useAppDispatch();
   const isLogin = useAppSelector((state) => state.userStore.isLogin);
-  const reports = useFailureReports('facebook_error');
+  const account = useAccountLogin('facebook_error');
   const shownLogin = useRef(isLogin);
 
   // Each change of the sign-in state moves the whole app: signed in to Main, a forgotten session (a sign-out, or a
@@ -33,10 +32,6 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
     if (isLogin !== false) resetRoot(navigation, isLogin === true ? 'Main' : 'CheckLogin');
   }, [isLogin, navigation]);
 
-  const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail)));
-  };
-
   return (
     <>
       <ContainerMargin>
@@ -46,9 +41,7 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
             <Text style={[Styles.description, styles.invitation]}>
               Inicia sesión para recibir notificaciones de infracciones, tenencias y mucho más.
             </Text>
-            <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
-              Continuar con Facebook
-            </FacebookButton>
+            <FacebookButton {...account.facebook} />
             <EmailLoginButton onPress={() => navigation.navigate('LoginSesion')} />
             <Pressable role="link" onPress={() => navigation.navigate('Register')}>
               <Text style={[Styles.generic_text_button, styles.link]}>Registrarte</Text>
@@ -65,14 +58,13 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
           </OptionItem>
         ) : null}
       </ContainerMargin>
-      <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
+      <LoadingOverlay visible={account.reports.isLoading} onDismiss={account.reports.onOverlayDismiss} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
   invitation: { marginVertical: 10 },
-  facebook: { marginVertical: 20 },
   link: { color: Palette.green_dark_app },
   bold: { fontWeight: '700' },
 });

@@ -1,24 +1,22 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { AppStrings } from '../../config/AppStrings';
 import { resetRoot } from '../../app/navigation';
 import type { RootScreenProps } from '../../app/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { cleanRecovery, recovery, type AccountFailure } from '../../state/session';
-import { AccentButton, ContainerMargin, ContainerNoKeyBoard, CustomInputText, LoadingView, Styles, type PressHandle } from '../../ui';
+import { ContainerMargin, ContainerNoKeyBoard, LoadingView, Styles, useHandle, type PressHandle } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
+import { AccountField, ContinueButton, useAccountField } from './AccountForm';
 import { recoveryError } from './formChecks';
 import { accountFailureMessage } from './useFailureReports';
-import { emailFieldSettings } from './fieldSettings';
 
 export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
   const dispatch = useAppDispatch();
   const isRecovery = useAppSelector((state) => state.userStore.isRecovery);
-  const [email, setEmail] = useState('');
-  const [errorEmail, setErrorEmail] = useState('');
+  const email = useAccountField();
   const [isLoading, setIsLoading] = useState(false);
-  const continueButton = useRef<PressHandle | null>(null);
-  const keepContinueButton = useCallback((handle: PressHandle | null) => (continueButton.current = handle), []);
+  const [continueButton, keepContinueButton] = useHandle<PressHandle>();
   const firstDrawn = useRef(false);
 
   // Runs after every drawing but the first: a request that succeeded, even one sent before this
@@ -40,11 +38,11 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
   };
 
   const send = (): void => {
-    const error = recoveryError(email);
-    setErrorEmail(error);
+    const error = recoveryError(email.field.value);
+    email.setError(error);
     if (error) return;
     setIsLoading(true);
-    dispatch(recovery(email, onFailure));
+    dispatch(recovery(email.field.value, onFailure));
   };
 
   if (isLoading) {
@@ -58,18 +56,13 @@ export function Recovery({ navigation }: RootScreenProps<'Recovery'>) {
     <ContainerMargin>
       <View role="form" aria-label={AppStrings.recovery_password}>
         <Text style={[Styles.title, styles.title]} accessibilityRole="header">{AppStrings.recovery_password}</Text>
-        <CustomInputText
-          title="Email"
-          value={email}
-          onChangeText={setEmail}
-          error={errorEmail}
-          {...emailFieldSettings}
+        <AccountField
+          kind="email"
+          {...email.field}
           returnKeyType="done"
           onSubmitEditing={() => continueButton.current?.press()}
         />
-        <AccentButton customRef={keepContinueButton} onPress={send}>
-          {AppStrings.continue}
-        </AccentButton>
+        <ContinueButton customRef={keepContinueButton} onPress={send} />
       </View>
     </ContainerMargin>
   );

@@ -1,13 +1,15 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { addReference } from '../../api/addReference';
 import * as facebook from '../../api/facebook';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
 import { Register } from './Register';
 import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit';
 
-jest.mock('../../ui/platform/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
+jest.mock('../../config/os', () => ({ __esModule: true, osName: 'android', osVersion: 30 }));
 jest.mock('../../state/session', () => ({ ...jest.requireActual('../../state/session'), login: jest.fn() }));
+jest.mock('../../api/addReference', () => ({ addReference: jest.fn(() => Promise.resolve()) }));
 jest.mock('../../api/facebook', () => ({
   __esModule: true,
   logInWithReadPermissions: jest.fn(),
@@ -18,6 +20,14 @@ jest.mock('../../api/facebook', () => ({
 type Thunk = (dispatch: (action: object) => void) => Promise<LoginOutcome>;
 const loginMock = jest.mocked(login) as unknown as jest.Mock<Thunk, [object, (failure: AccountFailure) => void, string?, object?]>;
 const VARIABLES = { reference: 'ABC1234', model: 'Aveo 2015', hologram: 'CERO', isVerificated: true };
+
+/** What the save handed over to `login` saves, run as `login` would; undefined when none was handed over. */
+async function savedBy(save: unknown): Promise<unknown> {
+  if (save === undefined) return undefined;
+  jest.mocked(addReference).mockClear();
+  await (save as () => Promise<void>)();
+  return jest.mocked(addReference).mock.calls[0]?.[0];
+}
 
 /** As the root route (no parameters) or as the tab of a `LoginSesion` opened with `params`. */
 function renderRegister(params?: object) {
@@ -69,7 +79,7 @@ describe('registering', () => {
     ['the root route', undefined, undefined],
     ['a tab opened without a pending save', {}, undefined],
     ['a tab opened with a pending save', { variables: VARIABLES }, VARIABLES],
-  ])('sends the registration payload as typed from the last return key, as %s', (_, params, pending) => {
+  ])('sends the registration payload as typed from the last return key, as %s', async (_, params, pending) => {
     loginMock.mockImplementation(() => async () => 'refused');
     renderRegister(params);
     fillIn('Ana@correo.mx', 'abcd😀', 'abcd😀');
@@ -78,8 +88,9 @@ describe('registering', () => {
       { user: { email: 'Ana@correo.mx', password: 'abcd😀', os: 'android', isRegister: true } },
       expect.any(Function),
       undefined,
-      pending,
+      pending === undefined ? undefined : expect.any(Function),
     );
+    expect(await savedBy(loginMock.mock.calls[0]![3])).toEqual(pending);
   });
 
   it.each<[AccountFailure, string]>([
@@ -118,8 +129,9 @@ describe('registering', () => {
       { user: { facebook_access_token: '0123456789', os: 'android' } },
       expect.any(Function),
       'abc',
-      pending,
+      pending === undefined ? undefined : expect.any(Function),
     ]);
+    expect(await savedBy(loginMock.mock.calls[0]![3])).toEqual(pending);
   });
 
   it('has no link to password recovery', () => {

@@ -1,19 +1,10 @@
-import { useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { AppStrings } from '../../config/AppStrings';
 import type { resetRoot } from '../../app/navigation';
 import type { SaveVariables } from '../../api/records';
-import { useAppDispatch } from '../../state/hooks';
-import { login } from '../../state/session';
-import { AccentButton, ContainerMargin, CustomInputText, Styles, type FocusHandle, type PressHandle } from '../../ui';
-import { osName } from '../../ui/platform/os';
-import { FacebookButton } from './FacebookButton';
-import type { FacebookPayload } from './facebookStep';
+import { useHandle, type PressHandle } from '../../ui';
+import { AccountField, ContinueButton, SignInForm, useAccountField } from './AccountForm';
 import { hasErrors, registrationErrors } from './formChecks';
-import { LoadingOverlay } from './LoadingOverlay';
-import { useFailureReports } from './useFailureReports';
+import { useAccountLogin } from './useAccountLogin';
 import { useSignedInReset } from './useSignedInReset';
-import { emailFieldSettings, newPasswordFieldSettings } from './fieldSettings';
 
 interface RegisterProps {
   navigation: Parameters<typeof resetRoot>[0];
@@ -23,89 +14,43 @@ interface RegisterProps {
 
 /** Both the `Register` tab of `LoginSesion` and the root route. */
 export function Register({ navigation, route }: RegisterProps) {
-  const dispatch = useAppDispatch();
   // Handed on untouched, as the sign-in tab does: a new account keeps the car that waited for it.
-  const variables = route?.params?.variables;
-  const reports = useFailureReports('wrong_login');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [repeatPassword, setRepeatPassword] = useState('');
-  const [errorEmail, setErrorEmail] = useState('');
-  const [errorPassword, setErrorPassword] = useState('');
-  const [errorRepeatPassword, setErrorRepeatPassword] = useState('');
-  const passwordField = useRef<FocusHandle | null>(null);
-  const repeatField = useRef<FocusHandle | null>(null);
-  const continueButton = useRef<PressHandle | null>(null);
-  const keepPasswordField = useCallback((handle: FocusHandle | null) => (passwordField.current = handle), []);
-  const keepRepeatField = useCallback((handle: FocusHandle | null) => (repeatField.current = handle), []);
-  const keepContinueButton = useCallback((handle: PressHandle | null) => (continueButton.current = handle), []);
+  const account = useAccountLogin('wrong_login', route?.params?.variables);
+  const email = useAccountField();
+  const password = useAccountField();
+  const repeatPassword = useAccountField();
+  const [continueButton, keepContinueButton] = useHandle<PressHandle>();
   useSignedInReset(navigation);
 
   const register = (): void => {
-    const errors = registrationErrors(email, password, repeatPassword);
-    setErrorEmail(errors.errorEmail);
-    setErrorPassword(errors.errorPassword);
-    setErrorRepeatPassword(errors.errorRepeatPassword);
+    const errors = registrationErrors(email.field.value, password.field.value, repeatPassword.field.value);
+    email.setError(errors.errorEmail);
+    password.setError(errors.errorPassword);
+    repeatPassword.setError(errors.errorRepeatPassword);
     if (hasErrors(errors)) return;
-    reports.setLoading(true);
-    reports.whenLoginEnds(
-      dispatch(login({ user: { email, password, os: osName, isRegister: true } }, reports.onLoginFailure, undefined, variables)),
-    );
-  };
-
-  const facebookLogin = (payload: FacebookPayload, tokenTail: string): void => {
-    reports.whenLoginEnds(dispatch(login(payload, reports.onLoginFailure, tokenTail, variables)));
+    account.withEmail(email.field.value, password.field.value, true);
   };
 
   return (
-    <>
-      <ContainerMargin>
-        <View role="form" aria-label="Regístrate para empezar">
-          <Text style={Styles.title} accessibilityRole="header">Regístrate para empezar</Text>
-          <FacebookButton style={styles.facebook} setLoading={reports.setLoading} login={facebookLogin}>
-            Continuar con Facebook
-          </FacebookButton>
-          <Text style={[Styles.description, styles.separator]}>o regístrate con tu correo electrónico</Text>
-          <CustomInputText
-            title="Email"
-            value={email}
-            onChangeText={setEmail}
-            error={errorEmail}
-            {...emailFieldSettings}
-            returnKeyType="next"
-            onSubmitEditing={() => passwordField.current?.focus()}
-          />
-          <CustomInputText
-            title="Password"
-            value={password}
-            onChangeText={setPassword}
-            error={errorPassword}
-            {...newPasswordFieldSettings}
-            returnKeyType="next"
-            customRef={keepPasswordField}
-            onSubmitEditing={() => repeatField.current?.focus()}
-          />
-          <CustomInputText
-            title="Password"
-            value={repeatPassword}
-            onChangeText={setRepeatPassword}
-            error={errorRepeatPassword}
-            {...newPasswordFieldSettings}
-            returnKeyType="done"
-            customRef={keepRepeatField}
-            onSubmitEditing={() => continueButton.current?.press()}
-          />
-          <AccentButton customRef={keepContinueButton} onPress={register}>
-            {AppStrings.continue}
-          </AccentButton>
-        </View>
-      </ContainerMargin>
-      <LoadingOverlay visible={reports.isLoading} onDismiss={reports.onOverlayDismiss} />
-    </>
+    <SignInForm
+      title="Regístrate para empezar"
+      orWithEmail="o regístrate con tu correo electrónico"
+      account={account}
+    >
+      <AccountField kind="email" {...email.field} returnKeyType="next" onSubmitEditing={password.focus} />
+      <AccountField
+        kind="newPassword"
+        {...password.field}
+        returnKeyType="next"
+        onSubmitEditing={repeatPassword.focus}
+      />
+      <AccountField
+        kind="newPassword"
+        {...repeatPassword.field}
+        returnKeyType="done"
+        onSubmitEditing={() => continueButton.current?.press()}
+      />
+      <ContinueButton customRef={keepContinueButton} onPress={register} />
+    </SignInForm>
   );
 }
-
-const styles = StyleSheet.create({
-  facebook: { marginVertical: 20 },
-  separator: { alignSelf: 'center', textAlign: 'center', marginBottom: 20 },
-});

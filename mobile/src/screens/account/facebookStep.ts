@@ -1,4 +1,4 @@
-import { osName } from '../../ui/platform/os';
+import { osName } from '../../config/os';
 import * as facebook from '../../api/facebook';
 
 export const FACEBOOK_PERMISSIONS = ['public_profile', 'email'] as const;

@@ -5,6 +5,7 @@ import { Provider } from 'react-redux';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { createAppStore, type AppStore } from '../../state/store';
 import type { Action } from '../../state/userStore';
+import { showAlert } from '../../ui/platform/alert';
 
 /** A navigation handle that records what the screen asks of it. */
 export function fakeNavigation() {
@@ -28,7 +29,7 @@ export function renderWithStore(
   element: ReactElement,
   { isLogin = false, actions = [] }: { isLogin?: boolean | null; actions?: Action[] } = {},
 ): { store: AppStore } & ReturnType<typeof render> {
-  const store = createAppStore();
+  const store = createAppStore(showAlert);
   if (isLogin !== null) store.dispatch({ type: LOAD_DATA, payload: isLogin });
   actions.forEach((action) => store.dispatch(action));
   return { store, ...render(<Provider store={store}>{element}</Provider>) };

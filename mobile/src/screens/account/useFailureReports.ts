@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { AppStrings } from '../../config/AppStrings';
 import type { AccountFailure, LoginOutcome } from '../../state/session';
 import { showAlert } from '../../ui/platform/alert';
-import { osName } from '../../ui/platform/os';
+import { osName } from '../../config/os';
 
 /** Which alert a refused `login` raises: the sign-in error, or (profile) the Facebook error. */
 export type LoginFailureAlert = 'wrong_login' | 'facebook_error';

@@ -1,15 +1,36 @@
 import React from 'react';
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { isoDay, mexicoCityDay, nextIsoDay, type Contingency } from '@placora/common';
+import { authData } from '../../api/authData';
 import { LOGOUT } from '../../state/actionTypes';
 import { ConsultaLibre } from './ConsultaLibre';
 import { REFERENCES_STORE_DELAY_MS } from './useDeferredReferencesStore';
-import { navigationStub, renderWithData, routeOf, savedCar, spyAlert } from './vehicleTestKit';
+import { navigationStub, renderWithData, routeOf, savedCar, spyAlert, type SentOperation } from './vehicleTestKit';
 
-function renderLookup(options: Parameters<typeof renderWithData>[1] = {}) {
+type LookupOptions = NonNullable<Parameters<typeof renderWithData>[1]> & { contingencies?: Contingency[] };
+
+/**
+ * The lookup tab; `sent` holds the operations other than the banner's, which `contingencies` answers and `banners`
+ * counts.
+ */
+function renderLookup({ contingencies = [], answer = () => ({}), ...options }: LookupOptions = {}) {
   const navigation = navigationStub();
-  const view = renderWithData(<ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />, options);
-  return { ...view, navigation };
+  const sent: SentOperation[] = [];
+  let banners = 0;
+  const lookup = <ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />;
+  const view = renderWithData(lookup, {
+    ...options,
+    answer: (operation) => {
+      if (operation.query.includes('contingencies')) {
+        banners += 1;
+        return { contingencies };
+      }
+      sent.push(operation);
+      return answer(operation);
+    },
+  });
+  return { ...view, navigation, sent, banners: () => banners };
 }
 
 describe('ConsultaLibre lookup', () => {
@@ -133,5 +154,56 @@ describe('ConsultaLibre saved cars', () => {
     expect(store.getState().userStore.references).toEqual([]);
     expect(screen.getByText('Aquí podrás ver tus autos guardados')).toBeTruthy();
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe('ConsultaLibre contingency banner', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // The token the start-up check got.
+    authData.server_token = 'a-token';
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    authData.server_token = '';
+  });
+
+  const today = () => isoDay(mexicoCityDay(new Date()));
+  const declared = (day: string): Contingency => ({ day, parity: 'odd', engomado: 'rojo' });
+  const tomorrowText =
+    'Contingencia ambiental mañana: no circulan hologramas 2, hologramas 1 con terminación non y hologramas 0 y 00 ' +
+    'con engomado rojo, de 5:00 a 22:00.';
+
+  it('shows a guest the day declared for tomorrow', async () => {
+    const { banners } = renderLookup({ contingencies: [declared(nextIsoDay(today()))] });
+    expect(await screen.findByText(tomorrowText)).toBeTruthy();
+    expect(banners()).toBe(1);
+    expect(screen.getByTestId('contingency-banner')).toBeTruthy();
+  });
+
+  it('shows nothing when no day near is declared', async () => {
+    renderLookup({ contingencies: [declared(nextIsoDay(nextIsoDay(today())))] });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByTestId('contingency-banner')).toBeNull();
+  });
+
+  it('is not asked for without a token, which the start-up check could not get', async () => {
+    authData.server_token = '';
+    const { banners } = renderLookup({ contingencies: [declared(nextIsoDay(today()))] });
+    await act(() => jest.advanceTimersByTimeAsync(10));
+    expect(screen.queryByTestId('contingency-banner')).toBeNull();
+    expect(banners()).toBe(0);
+  });
+
+  it('names the saved cars of a signed-in driver that rest that day', async () => {
+    const cars = [
+      savedCar({ key: 'a', reference: 'ABC1235', model: 'NISSAN VERSA 2027', hologram: 'DOS' }),
+      savedCar({ key: 'b', reference: 'PQR7773', model: 'TOYOTA PRIUS 2022', hologram: 'HIBRIDO' }),
+    ];
+    renderLookup({ isLogin: true, contingencies: [declared(today())], answer: () => ({ user_references: cars }) });
+    await screen.findByText('TOYOTA PRIUS 2022');
+    await act(() => jest.advanceTimersByTimeAsync(REFERENCES_STORE_DELAY_MS));
+    expect(screen.getByText('Tu NISSAN VERSA 2027 no circula hoy.')).toBeTruthy();
+    expect(screen.queryByText('Tu TOYOTA PRIUS 2022 no circula hoy.')).toBeNull();
   });
 });

@@ -1,7 +1,6 @@
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
-import { SavedCarsList } from '../../app/deferredScreens';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
@@ -11,6 +10,7 @@ import { Styles } from '../../ui/styles';
 import { showAlert } from '../../ui/platform/alert';
 import { Icon } from '../../ui/platform/Icon';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { useLaterView } from '../laterViews';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
 
@@ -18,9 +18,11 @@ interface ViewProps {
   navigation: VehicleNavigation;
 }
 
-/** Plate lookup for everyone, and the saved cars of a signed-in user. */
+/** Plate lookup for everyone, a declared contingency's banner, and the saved cars of a signed-in user. */
 export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Element {
   const isLogin = useAppSelector((state) => state.userStore.isLogin);
+  const SavedCarsList = useLaterView('SavedCarsList');
+  const ContingencyBanner = useLaterView('ContingencyBanner');
   const [plate, setPlate] = useState('');
 
   const validateReference = (): void => {
@@ -55,6 +57,7 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
             <Icon name="ios-search" size={24} color={Palette.grey_medium} />
           </TouchableOpacity>
         </View>
+        <ContingencyBanner />
         <Text style={Styles.text_medium_title}>Mis autos</Text>
       </View>
       {isLogin === true ? <SavedCarsList navigation={navigation} /> : <GuestView navigation={navigation} />}

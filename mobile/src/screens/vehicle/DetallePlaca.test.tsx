@@ -18,8 +18,8 @@ function renderReport(plate: string | undefined, options: { isLogin?: boolean | 
 }
 
 const calendar = [
-  { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50' } },
-  { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50' } },
+  { day: '2030-01-03', info: { selected: true, selectedColor: '#4CAF50', contingency: false } },
+  { day: '2030-01-10', info: { selected: true, selectedColor: '#4CAF50', contingency: false } },
 ];
 const restDaysTitle = 'Tu auto no circula los siguientes días';
 
@@ -63,7 +63,8 @@ describe('DetallePlaca', () => {
     expect(screen.getByLabelText('Eliminar')).toBeTruthy();
     expect(screen.getByText('Información')).toBeTruthy();
     expect(screen.getByRole('button', { name: '1', selected: true, disabled: true })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '2', selected: false })).toBeTruthy();
+    // The 15th is never one of the neighbouring months' days the view also draws.
+    expect(screen.getByRole('button', { name: '15', selected: false })).toBeTruthy();
     expect(screen.getByText(restDaysTitle)).toBeTruthy();
     expect(sent).toHaveLength(1);
   });

@@ -10,10 +10,10 @@ import { useQueryView } from '../../api/useQueryView';
 import { Palette } from '../../config/Palette';
 import { AccentButton, Card, Container, DescriptionText, ErrorView, LoadingView, Styles } from '../../ui';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { useLaterView } from '../laterViews';
 import { HologramSelector } from './HologramSelector';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 import type { VehicleNavigation } from './navigationTypes';
-import { RestDaysCalendarView } from './RestDaysCalendarView';
 
 const ANIMATIONS: Record<InfractionsAnimation, object | null> = {
   unpaid: infractionsUnpaid,
@@ -33,6 +33,7 @@ export interface PlateReportViewProps {
 export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateReportViewProps): React.JSX.Element {
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
+  const RestDaysCalendar = useLaterView('RestDaysCalendar');
   if (view.state === 'loading') return <LoadingView />;
   if (view.state === 'failed') return <ErrorView navigation={navigation} />;
 
@@ -79,7 +80,7 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
           {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
             <Card>
               <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
-              <RestDaysCalendarView calendar={savedCar.calendar} />
+              <RestDaysCalendar calendar={savedCar.calendar} />
             </Card>
           ) : null}
         </View>

@@ -1,8 +1,9 @@
 import React from 'react';
 import { describe, expect, it } from '@jest/globals';
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { CONTINGENCY_COLOR } from '@placora/common';
 import { RestDaysCalendar } from './RestDaysCalendar';
-import { calendarDay } from './restDaysCalendar';
+import { calendarDay } from './restDayMarks';
 
 const DAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
 const MONTHS = ['Enero', 'Febrero', 'Marzo', 'Abril', 'Mayo', 'Junio', 'Julio', 'Agosto', 'Septiembre', 'Octubre', 'Noviembre', 'Diciembre'];
@@ -39,11 +40,24 @@ describe('RestDaysCalendar', () => {
   it('names the weekdays and reads each day out in Spanish, a rest day as such', () => {
     const today = new Date();
     const day = calendarDay(today);
-    render(<RestDaysCalendar calendar={[{ day, info: { selected: true, selectedColor: '#FFC107' } }]} />);
+    const info = { selected: true, selectedColor: '#FFC107', contingency: false };
+    render(<RestDaysCalendar calendar={[{ day, info }]} />);
     const hidden = { includeHiddenElements: true };
     const weekdays = screen.getAllByTestId(/^rest-days-calendar\.header\.dayName_/, hidden).map((node) => node.props.children);
     expect(weekdays).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
     const spoken = `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
     expect(screen.getByTestId(`rest-days-calendar.day_${day}`, hidden).props.accessibilityLabel.trim()).toBe(spoken);
+    expect(screen.queryByTestId('contingency-legend')).toBeNull();
+  });
+
+  it('reads a contingency day out as such and explains its colour in one line', () => {
+    const today = new Date();
+    const day = calendarDay(today);
+    const info = { selected: true, selectedColor: CONTINGENCY_COLOR, contingency: true };
+    render(<RestDaysCalendar calendar={[{ day, info }]} />);
+    const dayView = screen.getByTestId(`rest-days-calendar.day_${day}`, { includeHiddenElements: true });
+    expect(dayView.props.accessibilityLabel.trim()).toMatch(/ No circula por contingencia ambiental$/);
+    expect(screen.getByTestId('contingency-legend')).toBeTruthy();
+    expect(screen.getByText('Contingencia ambiental: no circula de 5:00 a 22:00')).toBeTruthy();
   });
 });

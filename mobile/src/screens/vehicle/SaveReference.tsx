@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useRef, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Picker } from '@react-native-picker/picker';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -8,7 +8,17 @@ import { resetRoot, routeParam } from '../../app/navigation';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import { useAppSelector } from '../../state/hooks';
-import { AccentButton, Container, CustomInputText, ErrorView, LoadingView, Styles, type FocusHandle, type PressHandle } from '../../ui';
+import {
+  AccentButton,
+  Container,
+  CustomInputText,
+  ErrorView,
+  LoadingView,
+  Styles,
+  useHandle,
+  type FocusHandle,
+  type PressHandle,
+} from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { HologramSelector } from './HologramSelector';
 import type { SaveReferenceProps } from './navigationTypes';
@@ -27,14 +37,8 @@ export function SaveReference({ navigation, route }: SaveReferenceProps): React.
   const [hologram, setHologram] = useState('');
   const [errorMarca, setErrorMarca] = useState('');
   const [errorModelo, setErrorModelo] = useState('');
-  const modelField = useRef<FocusHandle | null>(null);
-  const continueButton = useRef<PressHandle | null>(null);
-  const keepModelField = useCallback((handle: FocusHandle | null) => {
-    modelField.current = handle;
-  }, []);
-  const keepContinueButton = useCallback((handle: PressHandle | null) => {
-    continueButton.current = handle;
-  }, []);
+  const [modelField, keepModelField] = useHandle<FocusHandle>();
+  const [continueButton, keepContinueButton] = useHandle<PressHandle>();
   const save = useMutationView(ADD_REERENCE, {
     onCompleted: () => resetRoot(navigation, 'Main'),
     onError: (error) => showAlert(AppStrings.app_title, error.message),
@@ -96,10 +100,7 @@ export function SaveReference({ navigation, route }: SaveReferenceProps): React.
           <HologramSelector onPress={setHologram} />
         </View>
       </Container>
-      <AccentButton
-        customRef={keepContinueButton}
-        onPress={send}
-      >
+      <AccentButton customRef={keepContinueButton} onPress={send}>
         {AppStrings.continue}
       </AccentButton>
     </SafeAreaView>

@@ -10,6 +10,13 @@ import { Observable } from 'rxjs';
 import type { Infraction, PlateReport, SavedReference } from '../../api/records';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { createAppStore } from '../../state/store';
+import { showAlert } from '../../ui/platform/alert';
+import { LaterViewsContext } from '../laterViews';
+import { RestDaysCalendar } from './RestDaysCalendar';
+import { ContingencyBanner } from './ContingencyBanner';
+import { SavedCarsList } from './SavedCarsList';
+
+const LATER_VIEWS = { SavedCarsList, RestDaysCalendar, ContingencyBanner };
 
 export interface SentOperation {
   operationName: string | undefined;
@@ -70,7 +77,7 @@ export function routeOf(name: string, params?: object) {
 
 /** Renders a screen inside the app's store and a GraphQL client answered by the test. */
 export function renderWithData(ui: ReactElement, { isLogin = null as boolean | null, answer = (() => ({})) as Answer } = {}) {
-  const store = createAppStore();
+  const store = createAppStore(showAlert);
   if (isLogin !== null) store.dispatch({ type: LOAD_DATA, payload: isLogin });
   const sent: SentOperation[] = [];
   const client = new ApolloClient({
@@ -80,7 +87,9 @@ export function renderWithData(ui: ReactElement, { isLogin = null as boolean | n
   });
   const view = render(
     <Provider store={store}>
-      <ApolloProvider client={client}>{ui}</ApolloProvider>
+      <ApolloProvider client={client}>
+        <LaterViewsContext.Provider value={LATER_VIEWS}>{ui}</LaterViewsContext.Provider>
+      </ApolloProvider>
     </Provider>,
   );
   return { ...view, store, sent };

@@ -18,7 +18,7 @@ function iconNamesInSource(): Set<string> {
   const names = new Set<string>();
   for (const file of sourceFiles(SRC)) {
     const code = readFileSync(file, 'utf8');
-    if (!/from '[./]*\/(ui\/platform\/)?Icon'/.test(code)) continue;
+    if (!/from '[./]*\/((ui\/)?platform\/)?Icon'/.test(code)) continue;
     for (const [, text] of code.matchAll(/['"]([a-z-]+)['"]/g)) if (text! in glyphs) names.add(text!);
   }
   return names;

@@ -1,3 +1,4 @@
+import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, UPDATE_REERENCE } from '@placora/common';
 import type { Random } from './random';
 
 /** One malformed request. `refused`: it must be answered 4xx or with GraphQL errors. */
@@ -199,13 +200,8 @@ function accountCase(random: Random, material: FuzzMaterial): FuzzCase {
   return { family, method: 'POST', path, headers, body: json(body), refused: true };
 }
 
-const VALID_DOCUMENT_PIECES = [
-  'query getReference($reference: String!) { reference(reference: $reference) { state vehicle { placa } infractions { key } } }',
-  '{ user_references { key reference calendar { day info { selected } } } }',
-  'mutation add_reference($reference: String!, $model: String!, $hologram: String!, $isVerificated: Boolean!) { add_reference(reference: { reference: $reference, model: $model, hologram: $hologram, isVerificated: $isVerificated }) }',
-  'mutation delete_reference($reference: String!) { delete_reference(reference: $reference) }',
-  'mutation update_reference($reference: String!, $hologram: String!) { update_reference(reference: $reference, hologram: $hologram) }',
-];
+/** The app's own documents, cut short at random below. */
+const VALID_DOCUMENT_PIECES = [GET_PLACA_DETAIL, GET_REFERENCES, ADD_REERENCE, DELETE_REERENCE, UPDATE_REERENCE];
 
 function graphqlDocument(random: Random): { query: unknown; variables?: unknown; operationName?: unknown } {
   return random.pick<() => { query: unknown; variables?: unknown; operationName?: unknown }>([

@@ -1,35 +1,19 @@
 import { isValidReference, normalizePlate } from '@placora/common';
+import type { InsertType } from 'kysely';
 import { parseIsoDate } from '../dates';
 import { parsePesos } from '../money';
-import type { IsoDate } from '../tables';
+import type { IsoDate, RegistryInfractionTable, RegistryVehicleTable } from '../tables';
 
 /** A row that cannot be imported; the message is the reason shown to the operator. */
 export class RowError extends Error {}
 
-export interface VehicleRecord {
-  plate: string;
-  registered_plate: string;
-  state: 'CDMX' | 'EDOMEX';
-  make: string;
-  model: string;
-  year: number;
-  invoice_cents: number;
-  card_expires: IsoDate | null;
-  tenencia_years: number[];
-}
+/** A table's row as a writer gives it, without the stamps the import adds. */
+type ImportedRow<T> = { [K in Exclude<keyof T, 'created_at' | 'updated_at'>]: InsertType<T[K]> };
 
-export interface InfractionRecord {
-  folio: string;
-  plate: string;
-  date: IsoDate;
-  situacion: string;
-  motivo: string;
-  fundamento: string;
-  sancion: string;
-  amount_cents: number;
-  paid: number;
-  discount_until: IsoDate | null;
-}
+/** A vehicle row, carrying the years of tenencia it still owes. */
+export type VehicleRecord = ImportedRow<RegistryVehicleTable> & { tenencia_years: number[] };
+
+export type InfractionRecord = ImportedRow<RegistryInfractionTable>;
 
 export const VEHICLE_COLUMNS = [
   'plate',

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { registryDatabaseKinds, type RegistryDatabase } from '../testing/registryDatabases';
+import { registryDatabaseKinds, type RegistryDatabase } from '../../test-support/registryDatabases';
 import { ImportRefusedError, importCsvFile } from './importCsv';
 
 const VEHICLE_HEADER = 'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid';

@@ -1,0 +1,57 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { expect, test } from './test-support/fixtures';
+import { webDir } from './test-support/paths';
+
+// What a first visit downloads is the scripts the page names; everything else comes in chunks fetched later
+// (mobile/src/app/deferral). These checks read the build that ships, so a tidy-up that pulls later code into the
+// first download fails here, not only in the web bench's figures.
+
+/** The first download as built when this check was written, and how far it may grow before this check fails. */
+const TODAY = { modules: 612, gzipBytes: 268_597 };
+const MARGIN = 0.05;
+
+/** Code that must stay out of the first download, each known by a text its own code carries. */
+const LATER_CODE: [string, RegExp][] = [
+  ['the GraphQL client', /\bApolloClient\b|\bInMemoryCache\b/],
+  ['the keyboard-aware scroll view', /\bKeyboardAwareScrollView\b/],
+  ['the calendar library', /react-native-calendars/],
+];
+
+interface Script {
+  file: string;
+  code: string;
+}
+
+function scriptsOf(dir: string): { first: Script[]; later: Script[] } {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const named = new Set([...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map(([, file]) => file!));
+  const all = readdirSync(jsDir)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => ({ file, code: readFileSync(path.join(jsDir, file), 'utf8') }));
+  return { first: all.filter((script) => named.has(script.file)), later: all.filter((script) => !named.has(script.file)) };
+}
+
+/** The bundler writes one `__d(` call per module. */
+const moduleCount = (scripts: Script[]) => scripts.reduce((sum, { code }) => sum + (code.match(/\b__d\(/g)?.length ?? 0), 0);
+const gzipBytes = (scripts: Script[]) => scripts.reduce((sum, { code }) => sum + gzipSync(code, { level: 9 }).length, 0);
+
+test.describe('the first download of the web build', () => {
+  const { first, later } = scriptsOf(webDir());
+
+  test(`holds at most ${MARGIN * 100}% more modules and bytes than it did`, () => {
+    expect(first.length).toBeGreaterThan(0);
+    expect(moduleCount(first)).toBeLessThanOrEqual(Math.floor(TODAY.modules * (1 + MARGIN)));
+    expect(gzipBytes(first)).toBeLessThanOrEqual(Math.floor(TODAY.gzipBytes * (1 + MARGIN)));
+  });
+
+  for (const [name, code] of LATER_CODE) {
+    test(`leaves ${name} to a chunk fetched later`, () => {
+      expect(first.filter((script) => code.test(script.code)).map((script) => script.file)).toEqual([]);
+      // The text is found where the code is, so the check above looks for something that exists.
+      expect(later.some((script) => code.test(script.code))).toBe(true);
+    });
+  }
+});

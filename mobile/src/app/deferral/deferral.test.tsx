@@ -1,0 +1,154 @@
+import * as ApolloReact from '@apollo/client/react';
+import { getApolloContext, useApolloClient } from '@apollo/client/react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as React from 'react';
+import { useContext, useEffect } from 'react';
+import * as JsxRuntime from 'react/jsx-runtime';
+import * as ReactNative from 'react-native';
+import { Text } from 'react-native';
+import { present } from './chunk';
+
+// The code that comes later, fetched as the test says: what the browser does; a phone's is there at once.
+const mockFetches: { resolve(value: unknown): void; reject(error: Error): void }[] = [];
+jest.mock('./laterCode', () => {
+  const { chunk: makeChunk }: typeof import('./chunk') = jest.requireActual('./chunk');
+  const manual = () => new Promise((resolve, reject) => mockFetches.push({ resolve, reject }));
+  return { laterCode: { screens: makeChunk(manual), calendar: makeChunk(manual) } };
+});
+
+function Report({ route }: { route: { params: { plate: string } } }) {
+  return <Text>reporte de {route.params.plate}</Text>;
+}
+const client = { name: 'el cliente' };
+const laterModule = { DetallePlaca: Report, client };
+
+/** Loads deferral.tsx afresh, with nothing of the later code fetched yet; React and Apollo stay the test's own. */
+function freshDeferral(): typeof import('./deferral') {
+  mockFetches.length = 0;
+  let module!: typeof import('./deferral');
+  jest.isolateModules(() => {
+    jest.doMock('react', () => React);
+    jest.doMock('react/jsx-runtime', () => JsxRuntime);
+    jest.doMock('react-native', () => ReactNative);
+    jest.doMock('@apollo/client/react', () => ApolloReact);
+    module = require('./deferral');
+  });
+  return module;
+}
+
+const navigation = { goBack: jest.fn() };
+const route = { params: { plate: 'ABC1234' } };
+
+describe('laterScreen in the browser', () => {
+  it('shows the loading view, then the screen with its props; every call gives the same component', async () => {
+    const { laterScreen } = freshDeferral();
+    const Screen = laterScreen('DetallePlaca');
+    expect(laterScreen('DetallePlaca')).toBe(Screen);
+    render(<Screen navigation={navigation as never} route={route as never} />);
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    await act(async () => mockFetches[0]!.resolve(laterModule));
+    expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
+  });
+
+  it('shows the error view when the code cannot be fetched; the next screen mockFetches it again', async () => {
+    const { laterScreen } = freshDeferral();
+    const Screen = laterScreen('DetallePlaca');
+    const first = render(<Screen navigation={navigation as never} route={route as never} />);
+    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    fireEvent.press(screen.getByText('Regresar'));
+    expect(navigation.goBack).toHaveBeenCalled();
+    first.unmount();
+    render(<Screen navigation={navigation as never} route={route as never} />);
+    expect(mockFetches).toHaveLength(2);
+    await act(async () => mockFetches[1]!.resolve(laterModule));
+    expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
+  });
+
+  it('premockFetches once the page is idle, and not again once the code is here', async () => {
+    jest.useFakeTimers();
+    try {
+      const { prefetchLater } = freshDeferral();
+      prefetchLater();
+      expect(mockFetches).toHaveLength(0);
+      act(() => jest.runAllTimers());
+      expect(mockFetches).toHaveLength(1);
+      await act(async () => mockFetches[0]!.resolve(laterModule));
+      prefetchLater();
+      act(() => jest.runAllTimers());
+      expect(mockFetches).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('GraphQLGate', () => {
+  it('provides the client once its code arrives, without mounting the tree below afresh', async () => {
+    const { GraphQLGate, prefetchLater } = freshDeferral();
+    let mounts = 0;
+    function Probe() {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      const held = (useContext(getApolloContext()) as { client?: typeof client }).client;
+      return <Text>{held ? held.name : 'sin cliente'}</Text>;
+    }
+    jest.useFakeTimers();
+    try {
+      render(
+        <GraphQLGate>
+          <Probe />
+        </GraphQLGate>,
+      );
+      expect(screen.getByText('sin cliente')).toBeTruthy();
+      // The gate only listens: the fetch is the prefetch's, or a later screen's.
+      expect(mockFetches).toHaveLength(0);
+      prefetchLater();
+      act(() => jest.runAllTimers());
+    } finally {
+      jest.useRealTimers();
+    }
+    await act(async () => mockFetches[0]!.resolve(laterModule));
+    expect(screen.getByText('el cliente')).toBeTruthy();
+    expect(mounts).toBe(1);
+  });
+
+  it("uses Apollo's own context, so Apollo's hooks find the client", async () => {
+    const { GraphQLGate, apolloContext, laterScreen } = freshDeferral();
+    expect(apolloContext()).toBe(getApolloContext());
+    function Held() {
+      return <Text>{(useApolloClient() as unknown as typeof client).name}</Text>;
+    }
+    const Later = laterScreen('DetallePlaca');
+    render(
+      <GraphQLGate>
+        <Later navigation={navigation as never} route={route as never} />
+      </GraphQLGate>,
+    );
+    await act(async () => mockFetches[0]!.resolve({ DetallePlaca: Held, client }));
+    expect(screen.getByText('el cliente')).toBeTruthy();
+  });
+});
+
+describe('later code on a phone', () => {
+  it('is all there from the start: the screens and the GraphQL client, with nothing to fetch', () => {
+    const { laterCode }: typeof import('./laterCode.native') = jest.requireActual('./laterCode.native');
+    const later: typeof import('./later') = jest.requireActual('./later');
+    const { client: appClient }: typeof import('../../api/client') = jest.requireActual('../../api/client');
+    expect(laterCode.screens.arrived()).toBe(later);
+    expect(later.client).toBe(appClient);
+    expect(laterCode.calendar.arrived()?.RestDaysCalendar).toBeDefined();
+  });
+
+  // Last: the phone's code replaces the mocked fetch for the rest of this file.
+  it('gives the navigators the screen itself', () => {
+    let deferral!: typeof import('./deferral');
+    jest.isolateModules(() => {
+      jest.doMock('react', () => React);
+      jest.doMock('./laterCode', () => ({ laterCode: { screens: present(laterModule), calendar: present({}) } }));
+      deferral = require('./deferral');
+    });
+    expect(deferral.laterScreen('DetallePlaca')).toBe(Report);
+  });
+});
