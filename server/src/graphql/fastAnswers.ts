@@ -45,8 +45,11 @@ import { lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './r
 
 /** What a query field answers without execution, or null to leave the request to mercurius. */
 interface Answer {
-  /** A value shared between requests (read only), beside which the written bytes are kept. */
-  shared: object;
+  /**
+   * A value shared between requests (read only), beside which the written bytes are kept; none where the value is
+   * read afresh for every request (lists on PostgreSQL), whose answer is not worth keeping.
+   */
+  shared: object | undefined;
   /** Written bytes kept beside `shared` stand while these stay the same. */
   stamp: readonly unknown[];
   value(): unknown;
@@ -363,7 +366,7 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day,
       // and again when the declared days change.
       return {
-        shared: cars,
+        shared: database.dataVersion === undefined ? undefined : cars,
         stamp: [mexicoCityToday(now), declared],
         value: () => savedReferences(cars, now, declared),
         weight: (bytes) => bytes.length + 64,
@@ -448,11 +451,12 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     if (args === null) return;
     const answer = await answerOf[plan.field]!(request, args);
     if (answer === null) return;
-    let kept = written.get(answer.shared);
+    const { shared } = answer;
+    let kept = shared === undefined ? undefined : written.get(shared);
     if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
       const bytes = Buffer.from(plan.write(answer.value()));
       kept = { plan, stamp: answer.stamp, bytes, weight: answer.weight(bytes) };
-      written.set(answer.shared, kept);
+      if (shared !== undefined) written.set(shared, kept);
     }
     return reply.type('application/json; charset=utf-8').send(kept.bytes);
   });
