@@ -1,10 +1,10 @@
 import { hash, randomFillSync, timingSafeEqual } from 'node:crypto';
 import type { Insertable, Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
 import type { Database, OpenDatabase } from '../db/database';
+import { VersionedCache, changing, textBytes } from '../db/dataVersion';
 import { preparedQuery } from '../db/prepared';
 
 const SECRET_BYTES = 32;
@@ -49,6 +49,10 @@ function tokenWriter(db: Kysely<Database>): (row: TokenRow) => Promise<void> {
   return writer;
 }
 
+/**
+ * Issuing a token leaves the data version alone: no one could have presented it
+ * before, and unknown tokens are never kept.
+ */
 export async function issueToken(db: Kysely<Database>, userId: string | null): Promise<string> {
   const token = newSecret();
   const now = new Date().toISOString();
@@ -140,17 +144,15 @@ function holderBytes(holder: TokenHolder | null): number {
 }
 
 /**
- * `findTokenHolder` on one database, keeping known tokens' holders for as long as no
- * token, user or saved car has changed there (SQLite; PostgreSQL is asked every time).
- * A signed-out or reset token is refused at once, in this process or any other.
+ * `findTokenHolder` on one database, keeping known tokens' holders while its data version
+ * stands (SQLite; PostgreSQL is asked every time). The writers that end tokens move it, so
+ * a signed-out or reset token is refused at once, in this process or any other.
  */
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
-  const { db, accountsVersion } = database;
-  if (accountsVersion === undefined) return (token) => findTokenHolder(db, token);
-  const kept = new VersionedCache<TokenHolder | null>(accountsVersion, {
-    maxBytes: KEPT_HOLDER_BYTES,
-    sizeOf: holderBytes,
-  });
+  const { db, dataVersion } = database;
+  if (dataVersion === undefined) return (token) => findTokenHolder(db, token);
+  const bounds = { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes };
+  const kept = new VersionedCache<TokenHolder | null>(dataVersion, bounds);
   return async (token) => {
     const hash = presentedTokenHash(token);
     if (hash === null) return null;
@@ -167,9 +169,7 @@ export function tokenHolderReader(database: OpenDatabase): (token: string | unde
 /** Ends a user's token; anonymous and unknown tokens are left as they are. */
 export async function revokeUserToken(db: Kysely<Database>, token: string | undefined): Promise<void> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return;
-  await db
-    .deleteFrom('auth_tokens')
-    .where('token_hash', '=', hashSecret(token))
-    .where('user_id', 'is not', null)
-    .execute();
+  await changing(db, () =>
+    db.deleteFrom('auth_tokens').where('token_hash', '=', hashSecret(token)).where('user_id', 'is not', null).execute(),
+  );
 }

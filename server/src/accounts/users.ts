@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { changing } from '../db/dataVersion';
 
 export interface PasswordAccount {
   id: string;
@@ -28,19 +29,21 @@ export async function createPasswordAccount(
   email: string,
   passwordHash: string,
 ): Promise<string | null> {
-  const row = await db
-    .insertInto('users')
-    .values({
-      id: randomUUID(),
-      email,
-      email_key: emailKey(email),
-      password_hash: passwordHash,
-      facebook_id: null,
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((conflict) => conflict.column('email_key').doNothing())
-    .returning('id')
-    .executeTakeFirst();
+  const row = await changing(db, () =>
+    db
+      .insertInto('users')
+      .values({
+        id: randomUUID(),
+        email,
+        email_key: emailKey(email),
+        password_hash: passwordHash,
+        facebook_id: null,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((conflict) => conflict.column('email_key').doNothing())
+      .returning('id')
+      .executeTakeFirst(),
+  );
   return row?.id ?? null;
 }
 
@@ -50,18 +53,20 @@ export async function facebookAccount(
   facebookId: string,
   email: string,
 ): Promise<{ id: string; email: string }> {
-  await db
-    .insertInto('users')
-    .values({
-      id: randomUUID(),
-      email,
-      email_key: null,
-      password_hash: null,
-      facebook_id: facebookId,
-      created_at: new Date().toISOString(),
-    })
-    .onConflict((conflict) => conflict.column('facebook_id').doUpdateSet({ email }))
-    .execute();
+  await changing(db, () =>
+    db
+      .insertInto('users')
+      .values({
+        id: randomUUID(),
+        email,
+        email_key: null,
+        password_hash: null,
+        facebook_id: facebookId,
+        created_at: new Date().toISOString(),
+      })
+      .onConflict((conflict) => conflict.column('facebook_id').doUpdateSet({ email }))
+      .execute(),
+  );
   const row = await db
     .selectFrom('users')
     .select(['id', 'email'])

@@ -13,8 +13,8 @@ import type { OutboxTables } from '../recovery/outboxTables';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
-import { accountsVersion, changesAccounts, type AccountsVersion } from './accountsVersion';
 import type { AccountTables } from './accountTables';
+import { registerDataVersion, sqliteDataVersion, type DataVersion } from './dataVersion';
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { tokenUseMigration } from './tokenUseMigration';
 import { startWalCheckpointer } from './walCheckpointer';
@@ -27,10 +27,11 @@ export interface OpenDatabase {
   dialect: DialectName;
   close(): Promise<void>;
   /**
-   * SQLite only: changes whenever tokens, users or saved cars may have changed, through
-   * this connection or any other one to the file, so hot reads can be kept between requests.
+   * SQLite only: changes whenever tokens, users, saved cars or the registry may have changed,
+   * through this process's writers or any other connection to the file, so hot reads can be
+   * kept between requests.
    */
-  accountsVersion?: AccountsVersion;
+  dataVersion?: DataVersion;
 }
 
 export interface DatabaseSettings {
@@ -48,23 +49,19 @@ export function sqliteFile(dataDir: string): string {
 /**
  * better-sqlite3 with its prepared statements kept: Kysely prepares every query
  * afresh, which costs more than running it. The set of distinct statements the
- * server sends is small and fixed, so the cache stays small. Each statement that
- * changes accounts moves `version` as it runs.
+ * server sends is small and fixed, so the cache stays small.
  */
-function withStatementCache(file: SQLite.Database, version: AccountsVersion): SqliteDatabase {
-  const statements = new Map<string, { statement: SQLite.Statement; changesAccounts: boolean }>();
+function withStatementCache(file: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => void file.close(),
     prepare(source: string) {
-      let entry = statements.get(source);
-      if (entry === undefined) {
-        const statement = file.prepare(source);
-        entry = { statement, changesAccounts: changesAccounts(source, statement.reader) };
-        if (statements.size < 500) statements.set(source, entry);
+      let statement = statements.get(source);
+      if (statement === undefined) {
+        statement = file.prepare(source);
+        if (statements.size < 500) statements.set(source, statement);
       }
-      // Kysely runs each statement right after preparing it, in the same turn.
-      if (entry.changesAccounts) version.bump();
-      return entry.statement;
+      return statement;
     },
   };
 }
@@ -159,14 +156,15 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   const checkpointer = startWalCheckpointer(fileName, () => {
     if (file.open) file.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);
   });
-  const version = accountsVersion(file);
-  const db = kyselyOnSqlite<Database>(file, withStatementCache(file, version));
+  const dataVersion = sqliteDataVersion(file);
+  const db = kyselyOnSqlite<Database>(file, withStatementCache(file));
+  registerDataVersion(db, dataVersion);
   const close = async () => {
     await checkpointer.stop();
     // The last connection to close checkpoints what is left and removes the log.
     await db.destroy();
   };
-  return { db, dialect: 'sqlite', close, accountsVersion: version };
+  return { db, dialect: 'sqlite', close, dataVersion };
 }
 
 const MIGRATIONS: Record<string, Migration> = {

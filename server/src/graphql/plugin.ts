@@ -1,12 +1,12 @@
 import { schema } from '@placora/common';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { GraphQLError, buildSchema, type ExecutionResult } from 'graphql';
+import type { FastifyInstance } from 'fastify';
+import { GraphQLError, type ExecutionResult } from 'graphql';
 import mercurius, { type IResolvers } from 'mercurius';
 import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
 import { watchDeclaredDays } from '../contingencies/watch';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
-import { keyedLimiter, type LimitVerdict } from '../http/keyedLimit';
+import { keyedLimiter } from '../http/keyedLimit';
 import type { Services } from '../http/services';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
 import { noticeResolvers } from '../notices/graphql';
@@ -23,9 +23,8 @@ import {
   refuseWideDocuments,
 } from './documentLimits';
 import { ClientError, INTERNAL_MESSAGE } from './errors';
-import { answerPlateReportsDirectly, holderAndReportReader } from './plateReportAnswer';
+import { answerPlainQueriesFirst, lookupCountedOnce } from './fastAnswers';
 import { buildContext, buildResolvers } from './resolvers';
-import { answerSavedCarListsDirectly } from './savedCarsAnswer';
 
 export const GRAPHQL_PATH = '/prod/api';
 /** The app's deepest document nests three levels; a little room above that. */
@@ -125,27 +124,6 @@ function formatErrors(execution: ExecutionResult & { statusCode?: number }, log:
   return { statusCode, response: { data: execution.data ?? null, errors: errors.map((error) => error.toJSON()) } };
 }
 
-/**
- * The per-token lookup limit, counted once per lookup: a request the direct writer
- * counted and then left to mercurius hands its verdict to the resolver's first lookup.
- */
-function handedOverLimit(limit: (request: FastifyRequest, key: string) => Promise<LimitVerdict>) {
-  const handed = new WeakMap<FastifyRequest, LimitVerdict>();
-  return {
-    async count(request: FastifyRequest, key: string): Promise<LimitVerdict> {
-      const verdict = await limit(request, key);
-      handed.set(request, verdict);
-      return verdict;
-    },
-    async take(request: FastifyRequest, key: string): Promise<LimitVerdict> {
-      const verdict = handed.get(request);
-      if (verdict === undefined) return limit(request, key);
-      handed.delete(request);
-      return verdict;
-    },
-  };
-}
-
 function withNoticeResolvers(resolvers: IResolvers, services: Services): IResolvers {
   const notices = noticeResolvers(services);
   return {
@@ -161,37 +139,35 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   app.addHook('onRequest', app.rateLimit({ max: limits.apiPerIp, timeWindow: limits.windowMs }));
   refuseCostlyRequests(app);
   checkGetVariables(app);
-  const holderOf = tokenHolderReader(services.database);
-  const savedCarsOf = savedCarsReader(services.database, holderOf);
-  // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
-  const directSchema = buildSchema(schema);
-  const declaredDays = watchDeclaredDays(services.database.db, (error) =>
+  const { database } = services;
+  const holderOf = tokenHolderReader(database);
+  const savedCarsOf = savedCarsReader(database, holderOf);
+  const declaredDays = watchDeclaredDays(database.db, (error) =>
     services.failures.note('contingencies', 'reading the declared contingency days failed', {
       reason: error instanceof Error ? error.message : String(error),
     }),
   );
   app.addHook('onReady', async () => declaredDays.start());
   app.addHook('onClose', async () => declaredDays.stop());
-  const listsAreKept = services.database.accountsVersion !== undefined;
-  answerSavedCarListsDirectly(app, directSchema, savedCarsOf, listsAreKept, declaredDays.current);
-  const lookupLimit = handedOverLimit(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
-  const reportOf = plateReportReader(services.database.db, services.database.accountsVersion);
-  // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
-  const holderAndReportOf =
-    services.database.accountsVersion === undefined ? holderAndReportReader(services.database.db) : undefined;
-  answerPlateReportsDirectly(app, directSchema, {
+  const reportOf = plateReportReader(database.db, database.dataVersion);
+  const lookups = lookupCountedOnce(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
+  const resolvers = withNoticeResolvers(
+    buildResolvers(services, savedCarsOf, lookups.take, reportOf, declaredDays.current),
+    services,
+  );
+  answerPlainQueriesFirst(app, {
+    database,
+    resolvers,
     holderOf,
-    countLookup: lookupLimit.count,
+    savedCarsOf,
     reportOf,
-    holderAndReportOf,
+    declaredDays: declaredDays.current,
+    countLookup: lookups.count,
   });
 
   await app.register(mercurius, {
     schema,
-    resolvers: withNoticeResolvers(
-      buildResolvers(services, savedCarsOf, lookupLimit.take, reportOf, declaredDays.current),
-      services,
-    ),
+    resolvers,
     context: (request) => buildContext(holderOf, request),
     path: GRAPHQL_PATH,
     graphiql: false,

@@ -5,6 +5,7 @@ import {
   type Contingency,
   type HologramCode,
   type ReferenceInput,
+  type SavedReference,
 } from '@placora/common';
 import type { FastifyRequest } from 'fastify';
 import type { IResolvers, MercuriusContext } from 'mercurius';
@@ -12,7 +13,7 @@ import { isPlainText } from '../accounts/payloads';
 import type { TokenHolder } from '../accounts/tokens';
 import type { LimitVerdict } from '../http/keyedLimit';
 import type { Services } from '../http/services';
-import { deleteCar, saveCar, updateHologram, type TokenCars } from '../references/savedCars';
+import { deleteCar, saveCar, updateHologram, type SavedCar, type TokenCars } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
 import { InvalidPlateError } from '../registry/report';
 import type { PlateReportOf } from '../registry/reportCache';
@@ -32,6 +33,20 @@ type GraphQLContext = MercuriusContext;
 
 export type HolderOf = (token: string | undefined) => Promise<TokenHolder | null>;
 export type SavedCarsOf = (token: string | undefined) => Promise<TokenCars>;
+
+/** What `user_references` answers for a user's cars, with the days declared; the fast answers write the same. */
+export function savedReferences(
+  cars: readonly SavedCar[],
+  now: Date,
+  declared: readonly Contingency[],
+): SavedReference[] {
+  return cars.map((car) => toSavedReference(car, now, declared));
+}
+
+/** The key a token's plate lookups are counted under. */
+export function lookupKey(holder: TokenHolder): string {
+  return `lookup:${holder.tokenHash}`;
+}
 
 export function buildContext(holderOf: HolderOf, request: FastifyRequest): Pick<GraphQLContext, 'holder'> {
   let holder: Promise<TokenHolder | null> | undefined;
@@ -89,9 +104,7 @@ export function buildResolvers(
       async user_references(_root, _args, context: GraphQLContext) {
         const { holder, cars } = await savedCarsOf(context.reply.request.headers.authorization);
         userOf(holder);
-        const now = new Date();
-        const declared = declaredDays();
-        return cars.map((car) => toSavedReference(car, now, declared));
+        return savedReferences(cars, new Date(), declaredDays());
       },
       async contingencies(_root, _args, context: GraphQLContext) {
         await requireToken(context);
@@ -100,8 +113,8 @@ export function buildResolvers(
         return declaredDays().filter((contingency) => contingency.day >= today);
       },
       async reference(_root, args: { reference: string }, context: GraphQLContext) {
-        const { tokenHash } = await requireToken(context);
-        const verdict = await lookupLimit(context.reply.request, `lookup:${tokenHash}`);
+        const holder = await requireToken(context);
+        const verdict = await lookupLimit(context.reply.request, lookupKey(holder));
         if (!verdict.allowed) {
           throw new ClientError(
             `Demasiadas consultas; intenta de nuevo en ${verdict.retryAfterSeconds} s.`,

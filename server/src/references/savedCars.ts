@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode, type ReferenceInput } from '@placora/common';
 import { PostgresAdapter, sql, type Kysely } from 'kysely';
 import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
-import { VersionedCache, textBytes } from '../db/accountsVersion';
 import type { Database, OpenDatabase } from '../db/database';
+import { VersionedCache, changing, textBytes } from '../db/dataVersion';
 import { preparedQuery } from '../db/prepared';
 
 export interface SavedCar {
@@ -102,17 +102,17 @@ function carsBytes(cars: readonly SavedCar[]): number {
 /**
  * Whom a presented token belongs to and, for a user, that user's saved cars: the
  * saved-car list is the busiest request. On PostgreSQL both come from one query. On
- * SQLite each user's list is kept, once for all of the user's tokens, for as long as
- * no token, user or saved car has changed, through this process or any other; the
+ * SQLite each user's list is kept, once for all of the user's tokens, while the data
+ * version stands (this module's writers move it, other processes' commits too); the
  * token's holder comes from `holderOf`, which keeps its own. Lists are shared and read only.
  */
 export function savedCarsReader(
   database: OpenDatabase,
   holderOf: (token: string | undefined) => Promise<TokenHolder | null>,
 ): (token: string | undefined) => Promise<TokenCars> {
-  const { db, accountsVersion } = database;
+  const { db, dataVersion } = database;
   const none: TokenCars = { holder: null, cars: [] };
-  if (accountsVersion === undefined) {
+  if (dataVersion === undefined) {
     return async (token) => {
       const hash = presentedTokenHash(token);
       if (hash === null) return none;
@@ -121,10 +121,7 @@ export function savedCarsReader(
       return answer;
     };
   }
-  const kept = new VersionedCache<readonly SavedCar[]>(accountsVersion, {
-    maxBytes: KEPT_LIST_BYTES,
-    sizeOf: carsBytes,
-  });
+  const kept = new VersionedCache<readonly SavedCar[]>(dataVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
   return async (token) => {
     const holder = await holderOf(token);
     if (holder?.kind !== 'user') return { holder, cars: [] };
@@ -198,20 +195,23 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
       .executeTakeFirst();
     return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   };
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return write(db);
-  return db.transaction().execute(async (trx) => {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return changing(db, () => write(db));
+  const locked = async (trx: Kysely<Database>) => {
     await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     return write(trx);
-  });
+  };
+  return changing(db, () => db.transaction().execute(locked));
 }
 
 /** False when the user has no car with that plate. */
 export async function deleteCar(db: Kysely<Database>, userId: string, reference: string): Promise<boolean> {
-  const result = await db
-    .deleteFrom('saved_cars')
-    .where('user_id', '=', userId)
-    .where('plate_key', '=', normalizePlate(reference))
-    .executeTakeFirst();
+  const result = await changing(db, () =>
+    db
+      .deleteFrom('saved_cars')
+      .where('user_id', '=', userId)
+      .where('plate_key', '=', normalizePlate(reference))
+      .executeTakeFirst(),
+  );
   return result.numDeletedRows > 0n;
 }
 
@@ -222,11 +222,13 @@ export async function updateHologram(
   reference: string,
   hologram: HologramCode,
 ): Promise<boolean> {
-  const result = await db
-    .updateTable('saved_cars')
-    .set({ hologram, updated_at: new Date().toISOString() })
-    .where('user_id', '=', userId)
-    .where('plate_key', '=', normalizePlate(reference))
-    .executeTakeFirst();
+  const result = await changing(db, () =>
+    db
+      .updateTable('saved_cars')
+      .set({ hologram, updated_at: new Date().toISOString() })
+      .where('user_id', '=', userId)
+      .where('plate_key', '=', normalizePlate(reference))
+      .executeTakeFirst(),
+  );
   return result.numUpdatedRows > 0n;
 }

@@ -34,11 +34,15 @@ function restFacts(digit: number, hologram: HologramCode, now: Date, declared: r
   let facts = factsOfTheDay.get(key);
   if (facts === undefined) {
     const row = verificationRowForDigit(digit);
+    const calendar = calendarMarksWithContingencies(digit, hologram, now, declared);
+    // Frozen: shared by every answer until the date or the declared days change, so answer writers may keep its
+    // text beside it.
+    Object.freeze(calendar);
     facts = {
       vMonths: verificationMonthsText(row),
       color: row.color,
       daysOffText: daysOffText(digit, hologram),
-      calendar: calendarMarksWithContingencies(digit, hologram, now, declared),
+      calendar,
     };
     factsOfTheDay.set(key, facts);
   }

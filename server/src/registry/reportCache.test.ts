@@ -24,7 +24,7 @@ describe('kept plate reports on SQLite', () => {
   const noon = new Date('2026-06-15T18:00:00Z');
 
   it('keeps one report per plate key and Mexico City day, for every spelling', async () => {
-    const reportOf = plateReportReader(database.db, database.accountsVersion);
+    const reportOf = plateReportReader(database.db, database.dataVersion);
     const first = await reportOf('1234-ABC', noon);
     expect(await reportOf('1234abc', noon)).toBe(first);
     expect(await reportOf('1234 ABC', new Date('2026-06-16T05:59:00Z'))).toBe(first);
@@ -33,9 +33,9 @@ describe('kept plate reports on SQLite', () => {
   });
 
   it('builds again once the version moves', async () => {
-    const reportOf = plateReportReader(database.db, database.accountsVersion);
+    const reportOf = plateReportReader(database.db, database.dataVersion);
     const first = await reportOf('NAA1230', noon);
-    database.accountsVersion!.bump();
+    database.dataVersion!.bump();
     const second = await reportOf('NAA1230', noon);
     expect(second).not.toBe(first);
     expect(second).toEqual(first);
@@ -47,7 +47,7 @@ describe('kept plate reports on SQLite', () => {
     const weights = await Promise.all(plates.map(async (plate) => reportBytes(await unkept(plate, noon))));
     // Each entry also holds its key ("NAA1230 2026-06-15") and a record: 100 bytes.
     const all = weights.reduce((sum, weight) => sum + weight + 100, 0);
-    const reportOf = plateReportReader(database.db, database.accountsVersion, all - 1);
+    const reportOf = plateReportReader(database.db, database.dataVersion, all - 1);
     const a = await reportOf('NAA1230', noon);
     const b = await reportOf('MXA1231', noon);
     expect(await reportOf('NAA1230', noon)).toBe(a);
@@ -57,12 +57,12 @@ describe('kept plate reports on SQLite', () => {
   });
 
   it('keeps nothing larger than its whole bound', async () => {
-    const reportOf = plateReportReader(database.db, database.accountsVersion, 10);
+    const reportOf = plateReportReader(database.db, database.dataVersion, 10);
     expect(await reportOf('NAA1230', noon)).not.toBe(await reportOf('NAA1230', noon));
   });
 
   it('refuses an invalid plate before looking anything up', async () => {
-    const reportOf = plateReportReader(database.db, database.accountsVersion);
+    const reportOf = plateReportReader(database.db, database.dataVersion);
     await expect(reportOf('ABC-12-34', noon)).rejects.toBeInstanceOf(InvalidPlateError);
   });
 });

@@ -1,7 +1,7 @@
 import { isValidReference, mexicoCityToday, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { AccountsVersion } from '../db/accountsVersion';
+import type { DataVersion } from '../db/dataVersion';
 import { InvalidPlateError, buildPlateReport } from './report';
 import type { RegistryTables } from './tables';
 
@@ -23,12 +23,12 @@ export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
  * A report depends only on the registry rows of its normalised plate and on the Mexico
  * City day. On SQLite, built reports are kept per plate key and day while `version`
  * stands: it moves with every commit of another connection (the import command) and
- * with this connection's own writes. Without a version (PostgreSQL, shared by several
+ * after every import through this one. Without a version (PostgreSQL, shared by several
  * processes) every report is built afresh. Kept reports are shared and read only.
  */
 export function plateReportReader<DB extends RegistryTables>(
   db: Kysely<DB>,
-  version: AccountsVersion | undefined,
+  version: DataVersion | undefined,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
 ): PlateReportOf {
   if (version === undefined || maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now);

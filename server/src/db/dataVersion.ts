@@ -1,23 +1,16 @@
 import type SQLite from 'better-sqlite3';
+import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 
 /**
- * Whether a statement can change whom a token belongs to or which cars a user has.
- * Issuing a token changes neither: no one could have presented it before; nor does
- * noting when a token was last used. Table names
- * are matched loosely, so that a statement mentioning one is always counted.
+ * The version of what the in-process caches keep (token holders, saved-car lists, plate
+ * reports): it moves after every write of the account, token, saved-car and registry
+ * writers, and whenever another connection commits to the file.
  */
-export function changesAccounts(source: string, reader: boolean): boolean {
-  if (reader || !/\b(auth_tokens|saved_cars|users)\b/i.test(source)) return false;
-  // Noting when a token was last used changes neither.
-  if (/^\s*update\s+"?auth_tokens"?\s+set\s+"?last_used_at"?\s*=\s*\?\s+where\b/i.test(source)) return false;
-  return !/^\s*insert\s+into\s+"?auth_tokens"?\s*\(/i.test(source) || /\bon\s+conflict\b/i.test(source);
-}
-
-export interface AccountsVersion {
-  /** Counts a statement of this connection that changes accounts; called just before it runs. */
+export interface DataVersion {
+  /** Counts a write of this process; called once the write is over. */
   bump(): void;
-  /** A number that has changed whenever accounts may have changed since it was last read. */
+  /** A number that has changed whenever kept data may have changed since it was last read. */
   current(): number;
 }
 
@@ -25,12 +18,12 @@ export interface AccountsVersion {
 const OTHER_CONNECTIONS_CHECK_MS = 1;
 
 /**
- * The version of the account tables as one SQLite connection sees them: its own
- * account-changing statements, counted as they run, plus SQLite's `data_version`,
- * which changes whenever another connection (another process included) commits to
- * the file and is read again at most once a millisecond.
+ * The version as one SQLite connection sees it: the writes of this process, counted by
+ * their writers through `changing`, plus SQLite's `data_version`, which changes whenever
+ * another connection (another process included) commits to the file and is read again
+ * at most once a millisecond.
  */
-export function accountsVersion(file: SQLite.Database): AccountsVersion {
+export function sqliteDataVersion(file: SQLite.Database): DataVersion {
   const dataVersion = file.prepare('pragma data_version').pluck();
   let seen = dataVersion.get();
   let checkedAt = performance.now();
@@ -54,6 +47,27 @@ export function accountsVersion(file: SQLite.Database): AccountsVersion {
   };
 }
 
+/** The version of each Kysely whose reads may be kept (SQLite), as `openDatabase` registers it. */
+const versions = new WeakMap<object, DataVersion>();
+
+export function registerDataVersion<DB>(db: Kysely<DB>, version: DataVersion): void {
+  versions.set(db, version);
+}
+
+/**
+ * Runs a write that may change a token's holder, a user's cars or a plate's report, and
+ * moves the database's version once the write is over, done or failed. Moving it after
+ * the write is what keeps caches honest: a read stamped before the move is stale by then,
+ * and a read stamped after it sees the write. Every such writer goes through here.
+ */
+export async function changing<T, DB>(db: Kysely<DB>, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } finally {
+    versions.get(db)?.bump();
+  }
+}
+
 /** The memory a few texts hold at most: two bytes a character, and a string header each. */
 export function textBytes(...texts: string[]): number {
   let bytes = 0;
@@ -69,16 +83,16 @@ export interface CacheBounds<V> {
 }
 
 /**
- * Values read from the account tables, kept while the account version they were
- * read at is still current, the least recently read dropped first once the values
- * kept would take more than their byte bound. A read stamps the version from before
- * it started, so a change that lands while it runs leaves its value already out of date.
+ * Values read from the database, kept while the version they were read at is still
+ * current, the least recently read dropped first once the values kept would take more
+ * than their byte bound. A read stamps the version from before it started, so a change
+ * that lands while it runs leaves its value already out of date.
  */
 export class VersionedCache<V> {
   private readonly entries: LRUCache<string, { version: number; value: V }>;
 
   constructor(
-    private readonly version: AccountsVersion,
+    private readonly version: DataVersion,
     bounds: CacheBounds<V>,
   ) {
     this.entries = new LRUCache({

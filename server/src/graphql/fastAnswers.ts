@@ -1,0 +1,463 @@
+import { mexicoCityToday, schema as schemaText, type Contingency, type PlateReport } from '@placora/common';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  GraphQLList,
+  GraphQLNonNull,
+  GraphQLObjectType,
+  Kind,
+  buildSchema,
+  isLeafType,
+  parse,
+  specifiedRules,
+  validate,
+  type FieldNode,
+  type GraphQLOutputType,
+  type GraphQLSchema,
+  type OperationDefinitionNode,
+  type SelectionSetNode,
+} from 'graphql';
+import type { Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
+import type { IResolvers } from 'mercurius';
+import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
+import type { Database, OpenDatabase } from '../db/database';
+import { sharedWithinTurn } from '../db/prepared';
+import type { LimitVerdict } from '../http/keyedLimit';
+import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
+import { reportBytes, type PlateReportOf } from '../registry/reportCache';
+import { readTokenAndPlate } from '../registry/reportQueries';
+import { MAX_DOCUMENT_TOKENS, MAX_SELECTIONS, hasMoreSelections } from './documentLimits';
+import { lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './resolvers';
+
+/**
+ * The app's two busiest requests, its saved-car list and its plate lookup, answered before
+ * GraphQL execution. Through execution most of their cost is rebuilding variables,
+ * executing and serialising values that, on SQLite, are kept between requests anyway. Here
+ * a document asking for one of the query fields below and nothing else, with plain fields
+ * only (no alias, fragment, directive or repeat) and its arguments as string literals or
+ * `String!` variables, is compiled once from the schema into a writer of its JSON answer.
+ * The value written is the one the resolver returns, through the resolvers' own mapping,
+ * and object fields are read as GraphQL's default resolver reads them: a document that
+ * selects a field with a resolver of its own is left to execution. The answer is the one
+ * execution gives, to the byte; written bytes are kept beside the value they were written
+ * from. Refusals (token, limit, plate) and every other document go to mercurius.
+ */
+
+/** What a query field answers without execution, or null to leave the request to mercurius. */
+interface Answer {
+  /**
+   * A value shared between requests (read only), beside which the written bytes are kept; none where the value is
+   * read afresh for every request (lists on PostgreSQL), whose answer is not worth keeping.
+   */
+  shared: object | undefined;
+  /** Written bytes kept beside `shared` stand while these stay the same. */
+  stamp: readonly unknown[];
+  value(): unknown;
+  /** The memory kept bytes hold, with what they keep alive that no other cache weighs. */
+  weight(bytes: Buffer): number;
+}
+
+type Source = (request: FastifyRequest, args: Record<string, string>) => Promise<Answer | null>;
+
+/** The fields of a selection set of plain fields (no alias, argument, directive, fragment or repeat), or null. */
+function plainFields(
+  selectionSet: SelectionSetNode | undefined,
+  allowed: (name: string) => boolean,
+): FieldNode[] | null {
+  if (selectionSet === undefined) return null;
+  const fields: FieldNode[] = [];
+  for (const selection of selectionSet.selections) {
+    if (selection.kind !== Kind.FIELD || selection.alias || selection.arguments?.length || selection.directives?.length)
+      return null;
+    const name = selection.name.value;
+    if (!allowed(name) || fields.some((field) => field.name.value === name)) return null;
+    fields.push(selection);
+  }
+  return fields;
+}
+
+/** A value's JSON text as GraphQL execution answers it. */
+type Write = (value: unknown) => string;
+
+interface ValueWriter {
+  write: Write;
+  /** A copy of the value with the selected fields only, in the document's order; null if it holds object lists. */
+  project: ((value: unknown) => unknown) | null;
+}
+
+const leaf: ValueWriter = { write: (value) => JSON.stringify(value), project: (value) => value };
+
+/** A copy of an object's fields of `parts`, each a leaf or an object without object lists, or its type name. */
+function projector(parts: ReadonlyArray<{ name: string; writer: ValueWriter | null }>, typename: string) {
+  return (value: unknown): Record<string, unknown> => {
+    const record = value as Record<string, unknown>;
+    const copy: Record<string, unknown> = {};
+    for (let index = 0; index < parts.length; index += 1) {
+      const { name, writer } = parts[index]!;
+      copy[name] = writer === null ? typename : writer.project!(record[name]);
+    }
+    return copy;
+  };
+}
+
+/**
+ * A writer of values of `type` with the fields `selectionSet` asks for, in its order, as
+ * GraphQL execution answers them, or null when the selection is not plain or selects a
+ * field that has a resolver of its own. A value without object lists is copied with the
+ * selected fields and written by one JSON.stringify, much cheaper than field by field.
+ * A list the resolvers share between answers, frozen to say so (a car's rest days, one
+ * per digit, hologram and day), is written once: its text is kept beside it. Other
+ * lists are written afresh, which costs less than keeping what is never seen again.
+ */
+function valueWriter(
+  type: GraphQLOutputType,
+  selectionSet: SelectionSetNode | undefined,
+  resolvers: IResolvers,
+): ValueWriter | null {
+  if (type instanceof GraphQLNonNull) return valueWriter(type.ofType, selectionSet, resolvers);
+  if (type instanceof GraphQLList) {
+    const item = valueWriter(type.ofType, selectionSet, resolvers);
+    if (item === null) return null;
+    if (item === leaf) return leaf;
+    const texts = new WeakMap<readonly unknown[], string>();
+    const write: Write = (value) => {
+      const list = value as readonly unknown[];
+      if (!Object.isFrozen(list)) return `[${list.map(item.write).join(',')}]`;
+      let text = texts.get(list);
+      if (text === undefined) {
+        text = `[${list.map(item.write).join(',')}]`;
+        texts.set(list, text);
+      }
+      return text;
+    };
+    return { write, project: null };
+  }
+  if (isLeafType(type)) return selectionSet === undefined ? leaf : null;
+  if (!(type instanceof GraphQLObjectType)) return null;
+  const fields = type.getFields();
+  const own = (resolvers[type.name] ?? {}) as Record<string, unknown>;
+  const selected = plainFields(selectionSet, (name) => name === '__typename' || (name in fields && !(name in own)));
+  if (selected === null) return null;
+  const parts: Array<{ name: string; writer: ValueWriter | null }> = [];
+  for (const field of selected) {
+    const name = field.name.value;
+    const writer = name === '__typename' ? null : valueWriter(fields[name]!.type, field.selectionSet, resolvers);
+    if (writer === null && name !== '__typename') return null;
+    parts.push({ name, writer });
+  }
+  const typename = type.name;
+  if (parts.every(({ writer }) => writer === null || writer.project !== null)) {
+    const project = projector(parts, typename);
+    return { write: (value) => JSON.stringify(project(value)), project };
+  }
+  const heads = parts.map(({ name }, index) => `${index === 0 ? '{' : ','}${JSON.stringify(name)}:`);
+  const typenameText = JSON.stringify(typename);
+  const write: Write = (value) => {
+    const record = value as Record<string, unknown>;
+    let text = '';
+    for (let index = 0; index < parts.length; index += 1) {
+      const { name, writer } = parts[index]!;
+      text += heads[index]! + (writer === null ? typenameText : writer.write(record[name]));
+    }
+    return `${text}}`;
+  };
+  return { write, project: null };
+}
+
+/** The root field's arguments from a request's variables, or null when they do not give them. */
+type ArgumentsOf = (variables: unknown) => Record<string, string> | null;
+
+/** A reader of the field's arguments when each is a string literal or its own `String!` variable, or null. */
+function argumentsReader(field: FieldNode, operation: OperationDefinitionNode): ArgumentsOf | null {
+  const definitions = operation.variableDefinitions ?? [];
+  const readers: Array<{ name: string; read: (variables: Record<string, unknown> | undefined) => unknown }> = [];
+  const variables: string[] = [];
+  for (const argument of field.arguments ?? []) {
+    const name = argument.name.value;
+    const value = argument.value;
+    if (value.kind === Kind.STRING) {
+      const literal = value.value;
+      readers.push({ name, read: () => literal });
+      continue;
+    }
+    if (value.kind !== Kind.VARIABLE) return null;
+    const variable = value.name.value;
+    const definition = definitions.find((each) => each.variable.name.value === variable);
+    const declared = definition?.type;
+    if (definition === undefined || definition.defaultValue || definition.directives?.length) return null;
+    if (
+      declared?.kind !== Kind.NON_NULL_TYPE ||
+      declared.type.kind !== Kind.NAMED_TYPE ||
+      declared.type.name.value !== 'String'
+    )
+      return null;
+    variables.push(variable);
+    readers.push({ name, read: (given) => given?.[variable] });
+  }
+  // A variable used twice, or declared and not used, is left to execution.
+  if (new Set(variables).size !== variables.length || variables.length !== definitions.length) return null;
+  return (given) => {
+    const args: Record<string, string> = {};
+    for (const { name, read } of readers) {
+      const value = read(given as Record<string, unknown> | undefined);
+      if (typeof value !== 'string') return null;
+      args[name] = value;
+    }
+    return args;
+  };
+}
+
+export interface Plan {
+  /** The query field the document asks for. */
+  field: string;
+  operationName: string | undefined;
+  args: ArgumentsOf;
+  /** The JSON answer for the field's value. */
+  write(value: unknown): string;
+}
+
+/** The document's only operation when it is a valid query without directives, or null. */
+function singleQuery(schema: GraphQLSchema, source: string): OperationDefinitionNode | null {
+  let document;
+  try {
+    document = parse(source, { maxTokens: MAX_DOCUMENT_TOKENS });
+  } catch {
+    return null;
+  }
+  if (document.definitions.length !== 1 || hasMoreSelections(document, MAX_SELECTIONS)) return null;
+  if (validate(schema, document, specifiedRules).length > 0) return null;
+  const operation = document.definitions[0] as OperationDefinitionNode;
+  if (operation.operation !== 'query' || operation.directives?.length) return null;
+  return operation;
+}
+
+/** A writer for the document, or null when it is not a plain query of one of `fields`. */
+export function planFastAnswer(
+  schema: GraphQLSchema,
+  resolvers: IResolvers,
+  fields: readonly string[],
+  source: string,
+): Plan | null {
+  const operation = singleQuery(schema, source);
+  if (operation === null) return null;
+  const selections = operation.selectionSet.selections;
+  const root = selections.filter(
+    (selection): selection is FieldNode => selection.kind === Kind.FIELD && selection.name.value !== '__typename',
+  );
+  const field = root.length === 1 ? root[0]! : undefined;
+  if (field === undefined || !fields.includes(field.name.value) || field.alias || field.directives?.length) return null;
+  // Beside the field, only `__typename`, once.
+  const rest = { kind: Kind.SELECTION_SET, selections: selections.filter((selection) => selection !== field) } as const;
+  if (plainFields(rest, (name) => name === '__typename') === null) return null;
+  const args = argumentsReader(field, operation);
+  if (args === null) return null;
+  const name = field.name.value;
+  const writer = valueWriter(schema.getQueryType()!.getFields()[name]!.type, field.selectionSet, resolvers);
+  if (writer === null) return null;
+  const parts = selections.map((selection, index) => {
+    const head = `${index === 0 ? '{"data":{' : ','}${JSON.stringify(selection === field ? name : '__typename')}:`;
+    return selection === field ? { head, write: writer.write } : { head, write: () => '"Query"' };
+  });
+  return {
+    field: name,
+    operationName: operation.name?.value,
+    args,
+    write(value) {
+      let text = '';
+      for (const { head, write } of parts) text += head + write(value);
+      return `${text}}}`;
+    },
+  };
+}
+
+/** A token's holder and, when it is known, the report on a plate, read or built when first asked for. */
+export interface HolderAndReport {
+  holder: TokenHolder | null;
+  report(): Promise<PlateReport>;
+}
+
+/** Reads a token's holder and a plate's report together; throws InvalidPlateError outside CDMX and EDOMEX. */
+export type HolderAndReportOf = (token: string | undefined, plate: string) => Promise<HolderAndReport>;
+
+const UNKNOWN_TOKEN: HolderAndReport = {
+  holder: null,
+  report: () => Promise.reject(new Error('no report is read for an unknown token')),
+};
+
+/**
+ * On PostgreSQL: the token's row and the plate's rows in one statement, so that a
+ * lookup waits for one round trip instead of two, and one read, one report and one
+ * written answer for every request of a turn asking with the same token for the same
+ * plate. Nothing is kept past the turn: a token ended elsewhere is refused at once.
+ */
+export function holderAndReportReader(db: Kysely<Database>): HolderAndReportOf {
+  const read = sharedWithinTurn(async (hashAndKey): Promise<HolderAndReport> => {
+    const [hash, key] = hashAndKey.split(' ') as [string, string];
+    const now = new Date();
+    const { token, plate } = await readTokenAndPlate(db, hash, key);
+    const holder = token === undefined ? null : holderOfRow(token, hash);
+    if (holder === null) return UNKNOWN_TOKEN;
+    let report: Promise<PlateReport> | undefined;
+    return { holder, report: () => (report ??= Promise.resolve(plateReportOfRows(key, plate, now))) };
+  });
+  return async (token, plate) => {
+    const hash = presentedTokenHash(token);
+    if (hash === null) return UNKNOWN_TOKEN;
+    const answer = await read(`${hash} ${plateKey(plate)}`);
+    recordTokenUse(db, answer.holder);
+    return answer;
+  };
+}
+
+type Limit = (request: FastifyRequest, key: string) => Promise<LimitVerdict>;
+
+/**
+ * The per-token lookup limit, counted once per lookup: a request counted here and then
+ * left to mercurius hands its verdict to the resolver's first lookup, which takes it.
+ */
+export function lookupCountedOnce(limit: Limit): { count: Limit; take: Limit } {
+  const handed = new WeakMap<FastifyRequest, LimitVerdict>();
+  return {
+    async count(request, key) {
+      const verdict = await limit(request, key);
+      handed.set(request, verdict);
+      return verdict;
+    },
+    async take(request, key) {
+      const verdict = handed.get(request);
+      if (verdict === undefined) return limit(request, key);
+      handed.delete(request);
+      return verdict;
+    },
+  };
+}
+
+export interface FastAnswerServices {
+  database: OpenDatabase;
+  /** The resolvers GraphQL execution uses: fields with one of their own are never written here. */
+  resolvers: IResolvers;
+  holderOf: HolderOf;
+  savedCarsOf: SavedCarsOf;
+  reportOf: PlateReportOf;
+  /** The declared contingency days, one array while they stay the same. */
+  declaredDays(): readonly Contingency[];
+  /** Counts one lookup; the counting half of `lookupCountedOnce`, whose other half the resolver has. */
+  countLookup: Limit;
+}
+
+/** The query fields answered here, each from what its resolver reads. */
+function sources(services: FastAnswerServices): Record<string, Source> {
+  const { database, holderOf, savedCarsOf, reportOf, declaredDays, countLookup } = services;
+  // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
+  const holderAndReportOf: HolderAndReportOf =
+    database.dataVersion === undefined
+      ? holderAndReportReader(database.db)
+      : async (token, plate) => {
+          const holder = await holderOf(token);
+          if (holder === null) return UNKNOWN_TOKEN;
+          return { holder, report: () => reportOf(plate, new Date()) };
+        };
+  return {
+    async user_references(request) {
+      const { holder, cars } = await savedCarsOf(request.headers.authorization);
+      if (holder?.kind !== 'user') return null;
+      const now = new Date();
+      const declared = declaredDays();
+      // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day,
+      // and again when the declared days change.
+      return {
+        shared: database.dataVersion === undefined ? undefined : cars,
+        stamp: [mexicoCityToday(now), declared],
+        value: () => savedReferences(cars, now, declared),
+        weight: (bytes) => bytes.length + 64,
+      };
+    },
+    async reference(request, args) {
+      let read;
+      try {
+        read = await holderAndReportOf(request.headers.authorization, args.reference!);
+      } catch (error) {
+        // Refused plates are answered by the resolver; a failed token read fails the request as it would there.
+        if (error instanceof InvalidPlateError) return null;
+        throw error;
+      }
+      if (read.holder === null) return null;
+      const verdict = await countLookup(request, lookupKey(read.holder));
+      if (!verdict.allowed) return null;
+      let report: PlateReport;
+      try {
+        report = await read.report();
+      } catch {
+        // Refused plates and failed reads are answered, and logged, by the resolver.
+        return null;
+      }
+      // A report is built for one plate and day; kept ones are shared and read only.
+      return { shared: report, stamp: [], value: () => report, weight: () => reportBytes(report) + 64 };
+    },
+  };
+}
+
+/** Distinct documents planned (or found unplannable) at most; later ones simply go to mercurius. */
+const MAX_PLANS = 64;
+/** Memory the kept written answers may take, with the shared values they keep alive. */
+const WRITTEN_ANSWER_BYTES = 16 * 1024 * 1024;
+
+interface Written {
+  plan: Plan;
+  stamp: readonly unknown[];
+  bytes: Buffer;
+  weight: number;
+}
+
+function sameStamp(kept: readonly unknown[], now: readonly unknown[]): boolean {
+  return kept.length === now.length && kept.every((part, index) => part === now[index]);
+}
+
+/**
+ * Answers plain `user_references` and `reference` documents on the GraphQL route before
+ * mercurius does, after the route's own hooks (headers, rate limit) and body checks have run.
+ */
+export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnswerServices): void {
+  // Built from this module's own graphql: mercurius loads the CommonJS copy, whose schema objects this one refuses.
+  const schema = buildSchema(schemaText);
+  const answerOf = sources(services);
+  const fields = Object.keys(answerOf);
+  const plans = new Map<string, Plan | null>();
+  // Where values are kept between requests (SQLite) their answers are too, bounded by bytes and kept encoded, so
+  // that the socket does not encode the same text for every request; elsewhere (PostgreSQL) a value is shared
+  // by the requests of one turn at most, and its answer lives as long as it does.
+  const written =
+    services.database.dataVersion === undefined
+      ? new WeakMap<object, Written>()
+      : new LRUCache<object, Written>({ maxSize: WRITTEN_ANSWER_BYTES, sizeCalculation: (kept) => kept.weight });
+
+  function planOf(query: string): Plan | null {
+    let plan = plans.get(query);
+    if (plan === undefined) {
+      if (plans.size >= MAX_PLANS || !fields.some((field) => query.includes(field))) return null;
+      plan = planFastAnswer(schema, services.resolvers, fields, query);
+      plans.set(query, plan);
+    }
+    return plan;
+  }
+
+  app.addHook('preHandler', async (request, reply) => {
+    const body = request.body as { query?: unknown; operationName?: unknown; variables?: unknown } | undefined;
+    if (request.method !== 'POST' || request.validationError || typeof body?.query !== 'string') return;
+    const plan = planOf(body.query);
+    if (plan === null) return;
+    if (body.operationName != null && body.operationName !== plan.operationName) return;
+    const args = plan.args(body.variables);
+    if (args === null) return;
+    const answer = await answerOf[plan.field]!(request, args);
+    if (answer === null) return;
+    const { shared } = answer;
+    let kept = shared === undefined ? undefined : written.get(shared);
+    if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
+      const bytes = Buffer.from(plan.write(answer.value()));
+      kept = { plan, stamp: answer.stamp, bytes, weight: answer.weight(bytes) };
+      if (shared !== undefined) written.set(shared, kept);
+    }
+    return reply.type('application/json; charset=utf-8').send(kept.bytes);
+  });
+}
