@@ -222,19 +222,24 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   }
 
   async function run(): Promise<void> {
-    do {
-      again = false;
-      try {
-        await sendDue();
-      } catch (error) {
-        if (!isOutage(error, options.failures)) log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
-      }
-    } while (again && !stopped);
-    if (stopped) return;
-    const delay = await untilNextDue().catch(() => retry.baseMs);
-    if (stopped) return;
-    timer = setTimeout(wake, delay);
-    timer.unref();
+    for (;;) {
+      do {
+        again = false;
+        try {
+          await sendDue();
+        } catch (error) {
+          if (!isOutage(error, options.failures)) log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
+        }
+      } while (again && !stopped);
+      if (stopped) return;
+      const delay = await untilNextDue().catch(() => retry.baseMs);
+      if (stopped) return;
+      // A mail queued while the next due time was read would otherwise wait for the idle poll.
+      if (again) continue;
+      timer = setTimeout(wake, delay);
+      timer.unref();
+      return;
+    }
   }
 
   function wake(): void {
