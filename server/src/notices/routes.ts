@@ -1,7 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Services } from '../http/services';
-import { isOutage, RETRY_AFTER_SECONDS } from '../http/unavailable';
-import { escapeHtml, page } from '../web/html';
+import { escapeHtml } from '../web/html';
+import { answerFailuresAsPages, pageSender } from '../web/linkPages';
 import { stopEmailNotices } from './settingsStore';
 import { UNSUBSCRIBE_PATH, unsubscribeUser } from './unsubscribe';
 
@@ -10,16 +10,7 @@ const INVALID_LINK = '<p class="error">El enlace no es válido. Puedes apagar lo
 const DONE =
   '<p>Listo: ya no recibirás avisos por correo de Placora. ' +
   'Puedes volver a activarlos en la app, en Perfil, con «Avisos por correo».</p>';
-const UNAVAILABLE =
-  '<p class="error">No podemos atenderte en este momento. Intenta de nuevo en unos minutos con el mismo enlace.</p>';
-
-function sendPage(reply: FastifyReply, statusCode: number, body: string): FastifyReply {
-  return reply
-    .code(statusCode)
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(page(TITLE, body));
-}
+const sendPage = pageSender(TITLE);
 
 function confirmation(token: string): string {
   const topics =
@@ -39,20 +30,7 @@ export async function noticeRoutes(app: FastifyInstance, services: Services, key
   const { db } = services.database;
   const limits = services.settings.rateLimits;
 
-  app.setErrorHandler((error: Error, request, reply) => {
-    if (isOutage(error, services.failures))
-      return sendPage(reply.header('retry-after', RETRY_AFTER_SECONDS), 503, UNAVAILABLE);
-    const statusCode = (error as { statusCode?: unknown }).statusCode;
-    if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
-      return sendPage(reply, statusCode, `<p class="error">${escapeHtml(error.message)}</p>`);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return sendPage(
-      reply,
-      500,
-      '<p class="error">Algo salió mal de nuestro lado. Intenta de nuevo con el mismo enlace.</p>',
-    );
-  });
+  answerFailuresAsPages(app, services, sendPage);
   // Mail clients send the one-click body urlencoded or as multipart form data; only the address matters.
   for (const type of ['application/x-www-form-urlencoded', 'multipart/form-data']) {
     app.addContentTypeParser(type, { parseAs: 'string', bodyLimit: 1024 }, (_request, _body, done) => done(null, {}));

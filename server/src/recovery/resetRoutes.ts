@@ -1,8 +1,8 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../accounts/passwords';
 import type { Services } from '../http/services';
-import { isOutage, RETRY_AFTER_SECONDS } from '../http/unavailable';
-import { escapeHtml, page } from '../web/html';
+import { escapeHtml } from '../web/html';
+import { answerFailuresAsPages, pageSender } from '../web/linkPages';
 import { isResetUsable, resetPassword } from './passwordResets';
 import { RESET_PATH } from './recoveryMail';
 
@@ -10,9 +10,6 @@ const TITLE = 'Nueva contraseña';
 const INVALID_LINK =
   '<p class="error">El enlace no es válido, ya se usó o ya venció. Pide uno ' +
   'nuevo desde la app: en «Inicia sesión», toca «Recuperar contraseña».</p>';
-const UNAVAILABLE =
-  '<p class="error">No podemos atenderte en este momento. Intenta de nuevo en unos minutos con el mismo enlace.</p>';
-const FAILED = '<p class="error">Algo salió mal de nuestro lado. Intenta de nuevo con el mismo enlace.</p>';
 
 function form(secret: string, error?: string): string {
   return `${error === undefined ? '' : `<p class="error">${escapeHtml(error)}</p>`}
@@ -28,13 +25,7 @@ function form(secret: string, error?: string): string {
 </form>`;
 }
 
-function sendPage(reply: FastifyReply, statusCode: number, body: string): FastifyReply {
-  return reply
-    .code(statusCode)
-    .header('cache-control', 'no-store')
-    .type('text/html; charset=utf-8')
-    .send(page(TITLE, body));
-}
+const sendPage = pageSender(TITLE);
 
 function field(body: unknown, name: string): string {
   const value = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
@@ -46,17 +37,7 @@ export async function resetRoutes(app: FastifyInstance, services: Services): Pro
   const { db } = services.database;
   const limits = services.settings.rateLimits;
 
-  // A browser shows this page: its failures answer as pages too, a database outage as a 503 to come back to.
-  app.setErrorHandler((error: Error, request, reply) => {
-    if (isOutage(error, services.failures))
-      return sendPage(reply.header('retry-after', RETRY_AFTER_SECONDS), 503, UNAVAILABLE);
-    const statusCode = (error as { statusCode?: unknown }).statusCode;
-    if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500) {
-      return sendPage(reply, statusCode, `<p class="error">${escapeHtml(error.message)}</p>`);
-    }
-    request.log.error({ err: error }, 'request failed');
-    return sendPage(reply, 500, FAILED);
-  });
+  answerFailuresAsPages(app, services, sendPage);
 
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
