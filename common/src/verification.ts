@@ -5,6 +5,22 @@
  */
 export type Weekday = 1 | 2 | 3 | 4 | 5; // Monday = 1 ... Friday = 5
 
+/** The months' Spanish names, January first, as the verification windows and the calendar write them. */
+export const SPANISH_MONTHS = [
+  'Enero',
+  'Febrero',
+  'Marzo',
+  'Abril',
+  'Mayo',
+  'Junio',
+  'Julio',
+  'Agosto',
+  'Septiembre',
+  'Octubre',
+  'Noviembre',
+  'Diciembre',
+] as const;
+
 export interface VerificationRow {
   digits: readonly [number, number];
   /** Palette name of the sticker colour. */

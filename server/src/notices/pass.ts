@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import {
+  SPANISH_MONTHS,
   isHologramCode,
   lastDigit,
   restRule,
@@ -47,29 +48,16 @@ const REGISTRY_KINDS = ['baseline', 'infraction', 'tenencia'] as const;
 /** Rows per multi-row insert, well under both dialects' parameter limits. */
 const INSERT_ROWS = 500;
 
-const SPANISH_MONTHS = [
-  'Enero',
-  'Febrero',
-  'Marzo',
-  'Abril',
-  'Mayo',
-  'Junio',
-  'Julio',
-  'Agosto',
-  'Septiembre',
-  'Octubre',
-  'Noviembre',
-  'Diciembre',
-];
-
 /** The months (1..12) in which the verification periods of a last digit start. */
 export function periodStartMonths(digit: number): number[] {
-  return verificationRowForDigit(digit).windows.map((window) => SPANISH_MONTHS.indexOf(window.split(' - ')[0]!) + 1);
+  return verificationRowForDigit(digit).windows.map(
+    (window) => SPANISH_MONTHS.findIndex((name) => window.startsWith(`${name} `)) + 1,
+  );
 }
 
 /** The months of the verification period that starts in `month` for the digit, such as "Enero - Febrero". */
 function periodMonths(digit: number, month: number): string {
-  return verificationRowForDigit(digit).windows.find((window) => window.startsWith(SPANISH_MONTHS[month - 1]!))!;
+  return verificationRowForDigit(digit).windows.find((window) => window.startsWith(`${SPANISH_MONTHS[month - 1]} `))!;
 }
 
 interface CarRow {

@@ -1,3 +1,4 @@
+import { SPANISH_MONTHS } from '@placora/common';
 import { LocaleConfig } from 'react-native-calendars';
 
 /**
@@ -6,20 +7,7 @@ import { LocaleConfig } from 'react-native-calendars';
  */
 export function setSpanishCalendarLocale(): void {
   LocaleConfig.locales.es = {
-    monthNames: [
-      'Enero',
-      'Febrero',
-      'Marzo',
-      'Abril',
-      'Mayo',
-      'Junio',
-      'Julio',
-      'Agosto',
-      'Septiembre',
-      'Octubre',
-      'Noviembre',
-      'Diciembre',
-    ],
+    monthNames: [...SPANISH_MONTHS],
     monthNamesShort: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'],
     dayNames: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
     dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'],
