@@ -49,6 +49,20 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
     async vehicles() {
       const before = rowCount(file, 'registry_vehicles');
       const upsert = file.prepare(UPSERT_VEHICLE);
+      const upsertVehicle = (r: VehicleRecord): void => {
+        upsert.run(
+          r.plate,
+          r.registered_plate,
+          r.state,
+          r.make,
+          r.model,
+          r.year,
+          r.invoice_cents,
+          r.card_expires,
+          stamp,
+          stamp,
+        );
+      };
       const addDebt = file.prepare('insert into registry_tenencia_debts (plate, year) values (?, ?)');
       // A vehicle row carries its whole tenencia debt: the years it no longer lists are paid. With no debts
       // in the table yet, the file's own are kept by plate, its last row winning, and written at the end in
@@ -58,18 +72,7 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
         return {
           async write(rows) {
             for (const r of rows) {
-              upsert.run(
-                r.plate,
-                r.registered_plate,
-                r.state,
-                r.make,
-                r.model,
-                r.year,
-                r.invoice_cents,
-                r.card_expires,
-                stamp,
-                stamp,
-              );
+              upsertVehicle(r);
               if (r.tenencia_years.length > 0) debts.set(r.plate, r.tenencia_years);
               else debts.delete(r.plate);
             }
@@ -85,18 +88,7 @@ export function sqliteStores(file: SQLite.Database, stamp: string): RowStores {
       return {
         async write(rows) {
           for (const r of rows) {
-            upsert.run(
-              r.plate,
-              r.registered_plate,
-              r.state,
-              r.make,
-              r.model,
-              r.year,
-              r.invoice_cents,
-              r.card_expires,
-              stamp,
-              stamp,
-            );
+            upsertVehicle(r);
             clearDebts.run(r.plate);
             for (const year of r.tenencia_years) addDebt.run(r.plate, year);
           }
