@@ -111,8 +111,14 @@ async function lockAndCheckEmpty(client: pg.PoolClient, tables: readonly string[
   return rows[0]!.empty;
 }
 
-/** `stamp` comes quoted, as a COPY field. */
-function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], straightIntoEmpty: boolean): RowStores {
+/** `stamp` comes quoted, as a COPY field; `written` gathers the registry tables the file writes. */
+function copyStores(
+  client: pg.PoolClient,
+  stamp: string,
+  copies: CopyIn[],
+  straightIntoEmpty: boolean,
+  written: Set<string>,
+): RowStores {
   const open = (statement: string) => {
     const copy = copyIn(client, statement);
     copies.push(copy);
@@ -120,6 +126,7 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
   };
   return {
     async vehicles(): Promise<RowStore<VehicleRecord>> {
+      written.add('registry_vehicles').add('registry_tenencia_debts');
       const empty = await lockAndCheckEmpty(client, ['registry_vehicles', 'registry_tenencia_debts']);
       if (empty && straightIntoEmpty) {
         const copy = open(`copy registry_vehicles (${VEHICLE_COLUMNS}) from stdin with (format csv)`);
@@ -192,6 +199,7 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
     },
 
     async infractions(): Promise<RowStore<InfractionRecord>> {
+      written.add('registry_infractions');
       const empty = await lockAndCheckEmpty(client, ['registry_infractions']);
       if (empty && straightIntoEmpty) {
         // The report index is built once from the loaded rows, several times faster than kept up
@@ -253,7 +261,10 @@ function copyStores(client: pg.PoolClient, stamp: string, copies: CopyIn[], stra
 /**
  * Runs `work` in one transaction on a connection of its own, with COPY-fed row stores. A file
  * that repeats a key of a table it was being copied straight into is run again from its start
- * through the staging table.
+ * through the staging table. Once committed, the tables written are vacuumed and analysed:
+ * until then the planner knows nothing of the new rows, and every first read of a freshly
+ * copied page writes it again to mark its rows committed, so that lookups right after a
+ * full import ran about five times slower, for as long as autovacuum took to come by.
  */
 export async function inCopyTransaction<T>(
   pool: pg.Pool,
@@ -262,13 +273,15 @@ export async function inCopyTransaction<T>(
 ): Promise<T> {
   const client = await pool.connect();
   let broken: Error | undefined;
+  const written = new Set<string>();
   const attempt = async (straightIntoEmpty: boolean): Promise<T> => {
     await query(client, 'begin');
     const copies: CopyIn[] = [];
+    written.clear();
     try {
       await query(client, `set local statement_timeout = ${IMPORT_STATEMENT_LIMIT_MS}`);
       await query(client, `set local work_mem = '${IMPORT_WORK_MEM}'`);
-      const result = await work(copyStores(client, quoted(stamp), copies, straightIntoEmpty));
+      const result = await work(copyStores(client, quoted(stamp), copies, straightIntoEmpty, written));
       await query(client, 'commit');
       return result;
     } catch (error) {
@@ -282,10 +295,21 @@ export async function inCopyTransaction<T>(
     }
   };
   try {
-    return await attempt(true);
-  } catch (error) {
-    if (!(error instanceof KeyRepeated) || broken !== undefined) throw error;
-    return await attempt(false);
+    let result: T;
+    try {
+      result = await attempt(true);
+    } catch (error) {
+      if (!(error instanceof KeyRepeated) || broken !== undefined) throw error;
+      result = await attempt(false);
+    }
+    // Outside the transaction, as VACUUM must be; it blocks neither readers nor writers. Should it fail, the
+    // committed import stands, and autovacuum does the same later.
+    try {
+      if (written.size > 0) await query(client, `vacuum (analyze) ${[...written].join(', ')}`);
+    } catch (failed) {
+      broken = failed as Error;
+    }
+    return result;
   } finally {
     client.release(broken);
   }

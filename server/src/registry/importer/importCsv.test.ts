@@ -366,3 +366,43 @@ describe('importCsvFile on a SQLite connection', () => {
     }
   });
 });
+
+describe.runIf(registryDatabaseKinds.some((kind) => kind.name === 'postgres'))('importCsvFile on PostgreSQL', () => {
+  it('leaves the written tables analysed and their pages marked visible, for the planner and readers', async () => {
+    const registry = await registryDatabaseKinds.find((kind) => kind.name === 'postgres')!.open();
+    try {
+      const statistics = async () =>
+        (
+          await sql<{ relname: string; reltuples: number; relallvisible: number }>`
+            select relname, reltuples, relallvisible from pg_class
+            where oid in ('registry_vehicles'::regclass, 'registry_tenencia_debts'::regclass,
+              'registry_infractions'::regclass)
+            order by relname`.execute(registry.db)
+        ).rows;
+      const vehicleLines = Array.from(
+        { length: 1500 },
+        (_, i) => `AAA${String(i).padStart(4, '0')},CDMX,Kia,Rio,2019,1,,2024`,
+      );
+      await importCsvFile(registry.db, csvFile([VEHICLE_HEADER, ...vehicleLines].join('\n')));
+      const infractionLines = Array.from(
+        { length: 2500 },
+        (_, i) => `F${i},AAA0001,2026-01-01,No pagada,a,b,c,1,false,`,
+      );
+      await importCsvFile(registry.db, csvFile([INFRACTION_HEADER, ...infractionLines].join('\n')));
+      // And through the staging table, into tables that already hold rows.
+      await importCsvFile(
+        registry.db,
+        csvFile([INFRACTION_HEADER, 'F9999,AAA0002,2026-01-02,No pagada,a,b,c,1,false,'].join('\n')),
+      );
+      const seen = await statistics();
+      expect(seen.map(({ relname, reltuples }) => [relname, reltuples])).toEqual([
+        ['registry_infractions', 2501],
+        ['registry_tenencia_debts', 1500],
+        ['registry_vehicles', 1500],
+      ]);
+      for (const table of seen) expect(table.relallvisible).toBeGreaterThan(0);
+    } finally {
+      await registry.close();
+    }
+  });
+});
