@@ -406,7 +406,8 @@ interface Written {
   plan: Plan;
   stamp: readonly unknown[];
   bytes: Buffer;
-  weight: number;
+  /** Weighed only where the bytes are kept by size: weighing a report writes it once more. */
+  weight(): number;
 }
 
 function sameStamp(kept: readonly unknown[], now: readonly unknown[]): boolean {
@@ -429,7 +430,7 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
   const written =
     services.database.dataVersion === undefined
       ? new WeakMap<object, Written>()
-      : new LRUCache<object, Written>({ maxSize: WRITTEN_ANSWER_BYTES, sizeCalculation: (kept) => kept.weight });
+      : new LRUCache<object, Written>({ maxSize: WRITTEN_ANSWER_BYTES, sizeCalculation: (kept) => kept.weight() });
 
   function planOf(query: string): Plan | null {
     let plan = plans.get(query);
@@ -455,7 +456,7 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     let kept = shared === undefined ? undefined : written.get(shared);
     if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
       const bytes = Buffer.from(plan.write(answer.value()));
-      kept = { plan, stamp: answer.stamp, bytes, weight: answer.weight(bytes) };
+      kept = { plan, stamp: answer.stamp, bytes, weight: () => answer.weight(bytes) };
       if (shared !== undefined) written.set(shared, kept);
     }
     return reply.type('application/json; charset=utf-8').send(kept.bytes);
