@@ -145,12 +145,11 @@ function holderBytes(holder: TokenHolder | null): number {
 
 /**
  * `findTokenHolder` on one database, keeping known tokens' holders while its data version
- * stands (SQLite; PostgreSQL is asked every time). The writers that end tokens move it, so
- * a signed-out or reset token is refused at once, in this process or any other.
+ * stands. The writers that end tokens move it, so a signed-out or reset token is refused
+ * at once in this process, and in any other as soon as it hears of the change.
  */
 export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
   const { db, dataVersion } = database;
-  if (dataVersion === undefined) return (token) => findTokenHolder(db, token);
   const bounds = { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes };
   const kept = new VersionedCache<TokenHolder | null>(dataVersion, bounds);
   return async (token) => {

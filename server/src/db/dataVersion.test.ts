@@ -11,6 +11,7 @@ import { deleteCar, saveCar, savedCarsReader, updateHologram } from '../referenc
 import { importCsvFile } from '../registry/importer/importCsv';
 import { plateReportReader } from '../registry/reportCache';
 import { seedSampleIfEmpty } from '../registry/sample';
+import { databaseTargets } from '../test-support/databases';
 import { migrate, openDatabase, type OpenDatabase } from './database';
 import { VersionedCache, changing, sqliteDataVersion } from './dataVersion';
 
@@ -98,19 +99,36 @@ interface WriterCase {
   fresh(value: unknown): boolean;
 }
 
-describe('the writers move the version of their own connection', () => {
+describe.each(databaseTargets)('the writers move the version of their own connection on $name', (target) => {
   let dir: string;
   let database: OpenDatabase;
+  let dispose: () => Promise<void>;
   beforeAll(async () => {
+    const created = await target.create();
+    dispose = created.dispose;
     dir = await mkdtemp(path.join(tmpdir(), 'placora-writers-'));
-    database = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    database = openDatabase({ dataDir: dir, databaseUrl: created.databaseUrl });
     await migrate(database.db);
     await seedSampleIfEmpty(database.db);
+    // On PostgreSQL the version stands still only once its connection listens.
+    while (database.dataVersion.current() !== database.dataVersion.current()) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
   });
   afterAll(async () => {
     await database.close();
+    await dispose();
     await rm(dir, { recursive: true, force: true });
   });
+
+  /** Once the notices of what the case set up have come (PostgreSQL): the version has stood still for 20 ms. */
+  async function quiet(): Promise<void> {
+    for (;;) {
+      const before = database.dataVersion.current();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      if (database.dataVersion.current() === before) return;
+    }
+  }
 
   let accounts = 0;
   async function user(): Promise<{ userId: string; token: string }> {
@@ -125,8 +143,8 @@ describe('the writers move the version of their own connection', () => {
   });
   const platesOf = (value: unknown) => value as Array<{ reference: string; hologram: string }>;
 
-  // Each write goes through the connection the caches read from, where SQLite's data_version does not move:
-  // only the writer's own bump can make the cached read fresh.
+  // Each write goes through the connection the caches read from, where SQLite's data_version does not move: only the
+  // writer's own bump can make the cached read fresh there (on PostgreSQL a notice follows, but not at once).
   const cases: Array<[string, () => Promise<WriterCase>]> = [
     [
       'revokeUserToken (sign-out)',
@@ -215,12 +233,13 @@ describe('the writers move the version of their own connection', () => {
 
   it.each(cases)('%s: a cached read is not served stale after it', async (_name, arrange) => {
     const { read, write, fresh } = await arrange();
+    await quiet();
     const cached = await read();
     expect(await read()).toBe(cached);
     expect(fresh(cached)).toBe(false);
-    const before = database.dataVersion!.current();
+    const before = database.dataVersion.current();
     await write();
-    expect(database.dataVersion!.current()).not.toBe(before);
+    expect(database.dataVersion.current()).not.toBe(before);
     expect(fresh(await read())).toBe(true);
   });
 
@@ -228,13 +247,14 @@ describe('the writers move the version of their own connection', () => {
     ['createPasswordAccount', () => createPasswordAccount(database.db, 'nuevo@example.com', 'hash')],
     ['facebookAccount', () => facebookAccount(database.db, 'fb-1', 'face@example.com')],
   ])('%s moves it too', async (_name, write) => {
-    const before = database.dataVersion!.current();
+    const before = database.dataVersion.current();
     await write();
-    expect(database.dataVersion!.current()).not.toBe(before);
+    expect(database.dataVersion.current()).not.toBe(before);
   });
 
   it('moves after a write that fails, and not before the write is over', async () => {
-    const version = database.dataVersion!;
+    await quiet();
+    const version = database.dataVersion;
     const before = version.current();
     let during: number | undefined;
     const failing = changing(database.db, async () => {
@@ -247,9 +267,10 @@ describe('the writers move the version of their own connection', () => {
   });
 
   it('leaves the version alone where only a token is issued or used', async () => {
-    const before = database.dataVersion!.current();
+    await quiet();
+    const before = database.dataVersion.current();
     const token = await issueToken(database.db, null);
     expect(await tokenHolderReader(database)(token)).toMatchObject({ kind: 'anonymous' });
-    expect(database.dataVersion!.current()).toBe(before);
+    expect(database.dataVersion.current()).toBe(before);
   });
 });

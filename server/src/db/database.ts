@@ -14,8 +14,10 @@ import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
+import { changeMigration } from './changeMigration';
 import { registerDataVersion, sqliteDataVersion, type DataVersion } from './dataVersion';
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
+import { postgresDataVersion } from './postgresDataVersion';
 import { tokenUseMigration } from './tokenUseMigration';
 import { startWalCheckpointer } from './walCheckpointer';
 
@@ -27,11 +29,11 @@ export interface OpenDatabase {
   dialect: DialectName;
   close(): Promise<void>;
   /**
-   * SQLite only: changes whenever tokens, users, saved cars or the registry may have changed,
-   * through this process's writers or any other connection to the file, so hot reads can be
-   * kept between requests.
+   * Changes whenever tokens, saved cars or the registry may have changed, through this
+   * process's writers or any other connection (another process's included), so hot reads
+   * can be kept between requests.
    */
-  dataVersion?: DataVersion;
+  dataVersion: DataVersion;
 }
 
 export interface DatabaseSettings {
@@ -142,7 +144,21 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     pool.on('error', () => undefined);
     pool.on('connect', (client) => client.on('error', () => undefined));
     const db = kyselyOnPool<Database>(pool);
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const dataVersion = postgresDataVersion(
+      () =>
+        new pg.Client({
+          connectionString: settings.databaseUrl,
+          connectionTimeoutMillis: POSTGRES_TIME_LIMITS.connectionTimeoutMillis,
+          keepAlive: true,
+          application_name: 'placora change listener',
+        }),
+    );
+    registerDataVersion(db, dataVersion);
+    const close = async () => {
+      await dataVersion.stop();
+      await db.destroy();
+    };
+    return { db, dialect: 'postgres', close, dataVersion };
   }
   const fileName = sqliteFile(settings.dataDir);
   createPrivateFile(settings.dataDir, fileName);
@@ -175,6 +191,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '005_mail_outbox_priority': outboxPriorityMigration,
   '006_contingencies': contingencyMigration,
   '007_notices': noticeMigration,
+  '008_change_notices': changeMigration,
 };
 
 /**

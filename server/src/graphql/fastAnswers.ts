@@ -16,23 +16,17 @@ import {
   type OperationDefinitionNode,
   type SelectionSetNode,
 } from 'graphql';
-import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { IResolvers } from 'mercurius';
-import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
-import type { Database, OpenDatabase } from '../db/database';
-import { sharedWithinTurn } from '../db/prepared';
 import type { LimitVerdict } from '../http/keyedLimit';
-import { InvalidPlateError, plateKey, plateReportOfRows } from '../registry/report';
 import { reportBytes, type PlateReportOf } from '../registry/reportCache';
-import { readTokenAndPlate } from '../registry/reportQueries';
 import { MAX_DOCUMENT_TOKENS, MAX_SELECTIONS, hasMoreSelections } from './documentLimits';
 import { lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './resolvers';
 
 /**
  * The app's two busiest requests, its saved-car list and its plate lookup, answered before
  * GraphQL execution. Through execution most of their cost is rebuilding variables,
- * executing and serialising values that, on SQLite, are kept between requests anyway. Here
+ * executing and serialising values that are kept between requests anyway. Here
  * a document asking for one of the query fields below and nothing else, with plain fields
  * only (no alias, fragment, directive or repeat) and its arguments as string literals or
  * `String!` variables, is compiled once from the schema into a writer of its JSON answer.
@@ -45,11 +39,8 @@ import { lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './r
 
 /** What a query field answers without execution, or null to leave the request to mercurius. */
 interface Answer {
-  /**
-   * A value shared between requests (read only), beside which the written bytes are kept; none where the value is
-   * read afresh for every request (lists on PostgreSQL), whose answer is not worth keeping.
-   */
-  shared: object | undefined;
+  /** The value, shared between requests (read only), beside which the written bytes are kept. */
+  shared: object;
   /** Written bytes kept beside `shared` stand while these stay the same. */
   stamp: readonly unknown[];
   value(): unknown;
@@ -270,45 +261,6 @@ export function planFastAnswer(
   };
 }
 
-/** A token's holder and, when it is known, the report on a plate, read or built when first asked for. */
-export interface HolderAndReport {
-  holder: TokenHolder | null;
-  report(): Promise<PlateReport>;
-}
-
-/** Reads a token's holder and a plate's report together; throws InvalidPlateError outside CDMX and EDOMEX. */
-export type HolderAndReportOf = (token: string | undefined, plate: string) => Promise<HolderAndReport>;
-
-const UNKNOWN_TOKEN: HolderAndReport = {
-  holder: null,
-  report: () => Promise.reject(new Error('no report is read for an unknown token')),
-};
-
-/**
- * On PostgreSQL: the token's row and the plate's rows in one statement, so that a
- * lookup waits for one round trip instead of two, and one read, one report and one
- * written answer for every request of a turn asking with the same token for the same
- * plate. Nothing is kept past the turn: a token ended elsewhere is refused at once.
- */
-export function holderAndReportReader(db: Kysely<Database>): HolderAndReportOf {
-  const read = sharedWithinTurn(async (hashAndKey): Promise<HolderAndReport> => {
-    const [hash, key] = hashAndKey.split(' ') as [string, string];
-    const now = new Date();
-    const { token, plate } = await readTokenAndPlate(db, hash, key);
-    const holder = token === undefined ? null : holderOfRow(token, hash);
-    if (holder === null) return UNKNOWN_TOKEN;
-    let report: Promise<PlateReport> | undefined;
-    return { holder, report: () => (report ??= Promise.resolve(plateReportOfRows(key, plate, now))) };
-  });
-  return async (token, plate) => {
-    const hash = presentedTokenHash(token);
-    if (hash === null) return UNKNOWN_TOKEN;
-    const answer = await read(`${hash} ${plateKey(plate)}`);
-    recordTokenUse(db, answer.holder);
-    return answer;
-  };
-}
-
 type Limit = (request: FastifyRequest, key: string) => Promise<LimitVerdict>;
 
 /**
@@ -333,7 +285,6 @@ export function lookupCountedOnce(limit: Limit): { count: Limit; take: Limit } {
 }
 
 export interface FastAnswerServices {
-  database: OpenDatabase;
   /** The resolvers GraphQL execution uses: fields with one of their own are never written here. */
   resolvers: IResolvers;
   holderOf: HolderOf;
@@ -347,16 +298,7 @@ export interface FastAnswerServices {
 
 /** The query fields answered here, each from what its resolver reads. */
 function sources(services: FastAnswerServices): Record<string, Source> {
-  const { database, holderOf, savedCarsOf, reportOf, declaredDays, countLookup } = services;
-  // On SQLite holders and reports are kept between requests; on PostgreSQL both are read in one statement.
-  const holderAndReportOf: HolderAndReportOf =
-    database.dataVersion === undefined
-      ? holderAndReportReader(database.db)
-      : async (token, plate) => {
-          const holder = await holderOf(token);
-          if (holder === null) return UNKNOWN_TOKEN;
-          return { holder, report: () => reportOf(plate, new Date()) };
-        };
+  const { holderOf, savedCarsOf, reportOf, declaredDays, countLookup } = services;
   return {
     async user_references(request) {
       const { holder, cars } = await savedCarsOf(request.headers.authorization);
@@ -366,27 +308,20 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day,
       // and again when the declared days change.
       return {
-        shared: database.dataVersion === undefined ? undefined : cars,
+        shared: cars,
         stamp: [mexicoCityToday(now), declared],
         value: () => savedReferences(cars, now, declared),
         weight: (bytes) => bytes.length + 64,
       };
     },
     async reference(request, args) {
-      let read;
-      try {
-        read = await holderAndReportOf(request.headers.authorization, args.reference!);
-      } catch (error) {
-        // Refused plates are answered by the resolver; a failed token read fails the request as it would there.
-        if (error instanceof InvalidPlateError) return null;
-        throw error;
-      }
-      if (read.holder === null) return null;
-      const verdict = await countLookup(request, lookupKey(read.holder));
+      const holder = await holderOf(request.headers.authorization);
+      if (holder === null) return null;
+      const verdict = await countLookup(request, lookupKey(holder));
       if (!verdict.allowed) return null;
       let report: PlateReport;
       try {
-        report = await read.report();
+        report = await reportOf(args.reference!, new Date());
       } catch {
         // Refused plates and failed reads are answered, and logged, by the resolver.
         return null;
@@ -406,7 +341,6 @@ interface Written {
   plan: Plan;
   stamp: readonly unknown[];
   bytes: Buffer;
-  /** Weighed only where the bytes are kept by size: weighing a report writes it once more. */
   weight(): number;
 }
 
@@ -424,13 +358,12 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
   const answerOf = sources(services);
   const fields = Object.keys(answerOf);
   const plans = new Map<string, Plan | null>();
-  // Where values are kept between requests (SQLite) their answers are too, bounded by bytes and kept encoded, so
-  // that the socket does not encode the same text for every request; elsewhere (PostgreSQL) a value is shared
-  // by the requests of one turn at most, and its answer lives as long as it does.
-  const written =
-    services.database.dataVersion === undefined
-      ? new WeakMap<object, Written>()
-      : new LRUCache<object, Written>({ maxSize: WRITTEN_ANSWER_BYTES, sizeCalculation: (kept) => kept.weight() });
+  // Kept values' answers are kept too, bounded by bytes and encoded, so that the socket does not encode the same
+  // text for every request.
+  const written = new LRUCache<object, Written>({
+    maxSize: WRITTEN_ANSWER_BYTES,
+    sizeCalculation: (kept) => kept.weight(),
+  });
 
   function planOf(query: string): Plan | null {
     let plan = plans.get(query);
@@ -453,11 +386,11 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     const answer = await answerOf[plan.field]!(request, args);
     if (answer === null) return;
     const { shared } = answer;
-    let kept = shared === undefined ? undefined : written.get(shared);
+    let kept = written.get(shared);
     if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
       const bytes = Buffer.from(plan.write(answer.value()));
       kept = { plan, stamp: answer.stamp, bytes, weight: () => answer.weight(bytes) };
-      if (shared !== undefined) written.set(shared, kept);
+      written.set(shared, kept);
     }
     return reply.type('application/json; charset=utf-8').send(kept.bytes);
   });

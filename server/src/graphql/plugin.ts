@@ -156,7 +156,6 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     services,
   );
   answerPlainQueriesFirst(app, {
-    database,
     resolvers,
     holderOf,
     savedCarsOf,

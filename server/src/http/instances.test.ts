@@ -112,13 +112,24 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
     const listed = await second.graphql(mailedToken, GET_REFERENCES);
     expect(listed.data.user_references.map((car: { reference: string }) => car.reference)).toEqual(['MXA1231']);
 
+    // Both keep the token's holder and the list now.
+    for (const instance of [first, second]) {
+      expect((await instance.graphql(mailedToken, GET_REFERENCES)).errors).toBeUndefined();
+    }
     expect((await postFrom('127.0.0.1', `${second.url}/prod/logout/`, {}, { authorization: mailedToken })).status).toBe(
       200,
     );
-    for (const instance of [first, second]) {
-      const refused = await instance.graphql(mailedToken, GET_REFERENCES);
-      expect(refused.errors[0].extensions.code).toBe('UNAUTHENTICATED');
-    }
+    const signedOut = performance.now();
+    const refusedAfter = await Promise.all(
+      [first, second].map(async (instance) => {
+        for (;;) {
+          const answer = await instance.graphql(mailedToken, GET_REFERENCES);
+          if (answer.errors?.[0]?.extensions?.code === 'UNAUTHENTICATED') return performance.now() - signedOut;
+          if (performance.now() - signedOut > 1_000) return Infinity;
+        }
+      }),
+    );
+    for (const elapsed of refusedAfter) expect(elapsed).toBeLessThan(100);
   });
 
   it('builds each plate report from the registry as it is now, on either one', async () => {
@@ -140,9 +151,14 @@ describe.skipIf(unset.length > 0)(`two server processes on one PostgreSQL and on
         return answers.map((answer) => answer.data.reference.vehicle.valueOriginal);
       };
       const before = await values();
-      await registry.query(`update registry_vehicles set invoice_cents = 31000000 where plate = 'PRU1234'`);
-      const after = await values();
       expect(before[0]).toBe(before[1]);
+      // Both keep the report now; another process's change reaches them within 100 ms.
+      expect(await values()).toEqual(before);
+      await registry.query(`update registry_vehicles set invoice_cents = 31000000 where plate = 'PRU1234'`);
+      const changed = performance.now();
+      let after = await values();
+      while (after.some((value) => value === before[0]) && performance.now() - changed < 1_000) after = await values();
+      expect(performance.now() - changed).toBeLessThan(100);
       expect(after[0]).toBe(after[1]);
       expect(after[0]).not.toBe(before[0]);
     } finally {

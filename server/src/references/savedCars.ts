@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode, type ReferenceInput } from '@placora/common';
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
-import { holderOfRow, presentedTokenHash, recordTokenUse, type TokenHolder } from '../accounts/tokens';
+import { PostgresAdapter, type Kysely } from 'kysely';
+import type { TokenHolder } from '../accounts/tokens';
 import type { Database, OpenDatabase } from '../db/database';
 import { VersionedCache, changing, textBytes } from '../db/dataVersion';
 import { preparedQuery } from '../db/prepared';
@@ -35,43 +35,10 @@ function toSavedCar(row: SavedCarRow): SavedCar {
   };
 }
 
-/** A saved car as `tokenWithCars` reads it: id, reference, model, hologram, is_verificated. */
-type CarTuple = [string, string, string, string, number];
-
-/**
- * The token's row with, for a user's token, the user's saved cars oldest first as one
- * JSON array (null when there are none). PostgreSQL only. One row per token rather than
- * one per car: under load, decoding rows field by field costs the server more than
- * parsing their JSON text.
- */
-const tokenWithCars = preparedQuery(
-  (db: Kysely<Database>, tokenHash: string) => ({
-    compile: () =>
-      sql<{ token_hash: string; user_id: string | null; cars: CarTuple[] | null }>`
-        select t.token_hash, t.user_id,
-          (select json_agg(json_build_array(c.id, c.reference, c.model, c.hologram, c.is_verificated)
-                  order by c.created_at, c.id)
-            from saved_cars c where c.user_id = t.user_id) as cars
-        from auth_tokens t
-        where t.token_hash = ${tokenHash}`.compile(db),
-  }),
-  [''],
-);
-
 export interface TokenCars {
   holder: TokenHolder | null;
   /** The holder's saved cars, oldest first; empty unless the holder is a user. Read only. */
   cars: readonly SavedCar[];
-}
-
-async function carsOfTokenHash(db: Kysely<Database>, hash: string): Promise<TokenCars> {
-  const [row] = await tokenWithCars(db, hash);
-  const holder = row === undefined ? null : holderOfRow(row, hash);
-  if (holder?.kind !== 'user') return { holder, cars: [] };
-  const cars = (row!.cars ?? []).map(([id, reference, model, hologram, isVerificated]) =>
-    toSavedCar({ id, reference, model, hologram, is_verificated: isVerificated }),
-  );
-  return { holder, cars };
 }
 
 /** The cars of one user, oldest first. */
@@ -101,26 +68,16 @@ function carsBytes(cars: readonly SavedCar[]): number {
 
 /**
  * Whom a presented token belongs to and, for a user, that user's saved cars: the
- * saved-car list is the busiest request. On PostgreSQL both come from one query. On
- * SQLite each user's list is kept, once for all of the user's tokens, while the data
- * version stands (this module's writers move it, other processes' commits too); the
- * token's holder comes from `holderOf`, which keeps its own. Lists are shared and read only.
+ * saved-car list is the busiest request. Each user's list is kept, once for all of the
+ * user's tokens, while the data version stands (this module's writers move it, other
+ * processes' commits too); the token's holder comes from `holderOf`, which keeps its
+ * own. Lists are shared and read only.
  */
 export function savedCarsReader(
   database: OpenDatabase,
   holderOf: (token: string | undefined) => Promise<TokenHolder | null>,
 ): (token: string | undefined) => Promise<TokenCars> {
   const { db, dataVersion } = database;
-  const none: TokenCars = { holder: null, cars: [] };
-  if (dataVersion === undefined) {
-    return async (token) => {
-      const hash = presentedTokenHash(token);
-      if (hash === null) return none;
-      const answer = await carsOfTokenHash(db, hash);
-      recordTokenUse(db, answer.holder);
-      return answer;
-    };
-  }
   const kept = new VersionedCache<readonly SavedCar[]>(dataVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
   return async (token) => {
     const holder = await holderOf(token);

@@ -35,14 +35,14 @@ describe('kept plate reports on SQLite', () => {
   it('builds again once the version moves', async () => {
     const reportOf = plateReportReader(database.db, database.dataVersion);
     const first = await reportOf('NAA1230', noon);
-    database.dataVersion!.bump();
+    database.dataVersion.bump();
     const second = await reportOf('NAA1230', noon);
     expect(second).not.toBe(first);
     expect(second).toEqual(first);
   });
 
   it('drops the least recently asked report once the kept ones weigh more than their bound', async () => {
-    const unkept = plateReportReader(database.db, undefined);
+    const unkept = plateReportReader(database.db, database.dataVersion, 0);
     const plates = ['NAA1230', 'MXA1231', '1234ABC'];
     const weights = await Promise.all(plates.map(async (plate) => reportBytes(await unkept(plate, noon))));
     // Each entry also holds its key ("NAA1230 2026-06-15") and a record: 100 bytes.

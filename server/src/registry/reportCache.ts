@@ -21,17 +21,17 @@ export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
 
 /**
  * A report depends only on the registry rows of its normalised plate and on the Mexico
- * City day. On SQLite, built reports are kept per plate key and day while `version`
- * stands: it moves with every commit of another connection (the import command) and
- * after every import through this one. Without a version (PostgreSQL, shared by several
- * processes) every report is built afresh. Kept reports are shared and read only.
+ * City day. Built reports are kept per plate key and day while `version` stands: it
+ * moves with every commit of another connection (another process, the import command)
+ * and after every import through this one. With no bytes to keep them in, every report
+ * is built afresh. Kept reports are shared and read only.
  */
 export function plateReportReader<DB extends RegistryTables>(
   db: Kysely<DB>,
-  version: DataVersion | undefined,
+  version: DataVersion,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
 ): PlateReportOf {
-  if (version === undefined || maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now);
+  if (maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now);
   const kept = new LRUCache<string, { version: number; report: PlateReport }>({
     maxSize: maxBytes,
     sizeCalculation: (entry, key) => reportBytes(entry.report) + 2 * key.length + 64,

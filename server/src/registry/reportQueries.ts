@@ -1,5 +1,4 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/database';
 import { preparedQuery } from '../db/prepared';
 import type { Cents, IsoDate, RegistryInfractionTable, RegistryTables } from './tables';
 
@@ -60,37 +59,4 @@ function splitParts(rows: Array<{ part: number | null }>): PlateRows {
 
 export async function readPlate(db: Kysely<RegistryTables>, plate: string): Promise<PlateRows> {
   return splitParts(await plateLookup(db, plate));
-}
-
-type TokenPlateRow = { token_hash: string; user_id: string | null; plate_rows: PlateRow[] | null };
-
-// The token's row, with the plate's rows beside it only when the token exists: a made-up token costs no registry read.
-// The plate's rows come as one JSON array: decoding a row per infraction, field by field, costs the server more.
-const tokenAndPlateLookup = preparedQuery(
-  (db: Kysely<Database>, tokenHash: string, plate: string) => ({
-    compile: () =>
-      sql<TokenPlateRow>`
-        select t.token_hash, t.user_id,
-          (select json_agg(p order by p.part, p.date desc, p.folio desc) from (${plateRows(plate)}) as p) as plate_rows
-        from auth_tokens t
-        where t.token_hash = ${tokenHash}`.compile(db),
-  }),
-  ['token', 'plate'],
-);
-
-/**
- * The stored row of a token and, when there is one, the rows of a plate's report, read
- * together, so that a plate lookup waits for one round trip instead of two. PostgreSQL
- * only (json_agg): SQLite keeps both between requests anyway.
- */
-export async function readTokenAndPlate(
-  db: Kysely<Database>,
-  tokenHash: string,
-  plate: string,
-): Promise<{ token: { token_hash: string; user_id: string | null } | undefined; plate: PlateRows }> {
-  const [row] = await tokenAndPlateLookup(db, tokenHash, plate);
-  return {
-    token: row === undefined ? undefined : { token_hash: row.token_hash, user_id: row.user_id },
-    plate: splitParts(row?.plate_rows ?? []),
-  };
 }
