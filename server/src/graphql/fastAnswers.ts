@@ -327,7 +327,12 @@ function sources(services: FastAnswerServices): Record<string, Source> {
         return null;
       }
       // A report is built for one plate and day; kept ones are shared and read only.
-      return { shared: report, stamp: [], value: () => report, weight: () => reportBytes(report) + 64 };
+      return {
+        shared: report,
+        stamp: [],
+        value: () => report,
+        weight: (bytes) => bytes.length + reportBytes(report) + 64,
+      };
     },
   };
 }

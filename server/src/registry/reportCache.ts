@@ -8,13 +8,25 @@ import type { RegistryTables } from './tables';
 /** Memory the kept reports may take by default; the least recently asked one goes first. */
 export const DEFAULT_KEPT_REPORT_BYTES = 32 * 1024 * 1024;
 
+/** The memory a value of plain objects, arrays and leaves holds, about: a string two bytes a character. */
+function valueBytes(value: unknown): number {
+  if (typeof value === 'string') return 2 * value.length + 16;
+  if (value === null || typeof value !== 'object') return 8;
+  let bytes = 32;
+  if (Array.isArray(value)) {
+    for (const item of value) bytes += 8 + valueBytes(item);
+    return bytes;
+  }
+  for (const key in value) bytes += 8 + valueBytes((value as Record<string, unknown>)[key]);
+  return bytes;
+}
+
 /**
- * The memory a kept report holds, with the answer written beside it: its JSON text
- * once as objects (two bytes a character, about as much again for the object graph)
- * and once as the written bytes.
+ * The memory a kept report holds, counted over its fields rather than through its JSON
+ * text: writing the text out to weigh it cost as much as writing the answer.
  */
 export function reportBytes(report: PlateReport): number {
-  return 5 * JSON.stringify(report).length;
+  return valueBytes(report);
 }
 
 export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
