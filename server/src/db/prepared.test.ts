@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import type { Kysely } from 'kysely';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RegistryTables } from '../registry/tables';
 import { registryDatabaseKinds, type RegistryDatabase } from '../test-support/registryDatabases';
-import { preparedQuery, sharedWithinTurn } from './prepared';
+import { preparedQuery } from './prepared';
 
 const debtsOf = preparedQuery(
   (db: Kysely<RegistryTables>, plate: string) =>
@@ -140,38 +140,5 @@ describe.each(registryDatabaseKinds)('prepared look-ups on $name', (kind) => {
     await registry.db.schema.dropTable('registry_tenencia_debts').execute();
     const results = await Promise.allSettled(['AAA1111', 'BBB2222'].map((key) => debtsOf(registry.db, key)));
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-  });
-});
-
-describe('reads shared within a turn', () => {
-  const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
-  it('makes one call per key for the callers of one turn, and a fresh one in the next turn', async () => {
-    let calls = 0;
-    const read = vi.fn(async (key: string) => ({ key, call: (calls += 1) }));
-    const shared = sharedWithinTurn(read);
-    const first = await Promise.all([shared('a'), shared('b'), shared('a')]);
-    expect(first).toEqual([
-      { key: 'a', call: 1 },
-      { key: 'b', call: 2 },
-      { key: 'a', call: 1 },
-    ]);
-    expect(first[0]).toBe(first[2]);
-    await nextTurn();
-    expect(await shared('a')).toEqual({ key: 'a', call: 3 });
-    expect(read).toHaveBeenCalledTimes(3);
-  });
-
-  it('fails every caller of the turn with the call, and calls again in the next turn', async () => {
-    let fail = true;
-    const shared = sharedWithinTurn(async (key: string) => {
-      if (fail) throw new Error(`no ${key}`);
-      return key;
-    });
-    const failed = await Promise.allSettled([shared('a'), shared('a')]);
-    expect(failed.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-    fail = false;
-    await nextTurn();
-    expect(await shared('a')).toBe('a');
   });
 });

@@ -128,23 +128,3 @@ export function preparedQuery<DB, Args extends unknown[], Row>(
     return run(args);
   };
 }
-
-/**
- * `read`, with calls of the same key during one turn of the event loop sharing one call
- * and its result, so that requests for a hot key asked together are answered from one
- * read, one report and one written answer. Nothing outlives the turn; over a batched
- * look-up (see `batchedRun`), whose statement goes out once the turn ends, no caller gets
- * an answer read before it asked.
- */
-export function sharedWithinTurn<Value>(read: (key: string) => Promise<Value>): (key: string) => Promise<Value> {
-  let current = new Map<string, Promise<Value>>();
-  return (key) => {
-    let shared = current.get(key);
-    if (shared === undefined) {
-      if (current.size === 0) setImmediate(() => (current = new Map()));
-      shared = read(key);
-      current.set(key, shared);
-    }
-    return shared;
-  };
-}

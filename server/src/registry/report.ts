@@ -57,13 +57,13 @@ export async function buildPlateReport<DB extends RegistryTables>(
 }
 
 /** The registry key of a plate as a driver types it; throws InvalidPlateError for one outside CDMX and EDOMEX. */
-export function plateKey(plate: string): string {
+function plateKey(plate: string): string {
   if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
   return normalizePlate(plate);
 }
 
 /** The report on the plate of registry key `key`, from its rows as `readPlate` gives them. */
-export function plateReportOfRows(key: string, { vehicleRows, infractionRows }: PlateRows, now: Date): PlateReport {
+function plateReportOfRows(key: string, { vehicleRows, infractionRows }: PlateRows, now: Date): PlateReport {
   const vehicle = vehicleRows[0];
 
   const today = mexicoCityToday(now);
