@@ -346,7 +346,7 @@ interface Written {
   plan: Plan;
   stamp: readonly unknown[];
   bytes: Buffer;
-  weight(): number;
+  weight: number;
 }
 
 function sameStamp(kept: readonly unknown[], now: readonly unknown[]): boolean {
@@ -367,7 +367,7 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
   // text for every request.
   const written = new LRUCache<object, Written>({
     maxSize: WRITTEN_ANSWER_BYTES,
-    sizeCalculation: (kept) => kept.weight(),
+    sizeCalculation: (kept) => kept.weight,
   });
 
   function planOf(query: string): Plan | null {
@@ -394,7 +394,7 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     let kept = written.get(shared);
     if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
       const bytes = Buffer.from(plan.write(answer.value()));
-      kept = { plan, stamp: answer.stamp, bytes, weight: () => answer.weight(bytes) };
+      kept = { plan, stamp: answer.stamp, bytes, weight: answer.weight(bytes) };
       written.set(shared, kept);
     }
     return reply.type('application/json; charset=utf-8').send(kept.bytes);
