@@ -137,4 +137,27 @@ describe.skipIf(postgres === undefined)('the data version on PostgreSQL, as ever
       await version.stop();
     }
   });
+
+  it('counts a connection that is up but hears nothing as lost, and listens again', async () => {
+    // What a pooler that gives each statement another session does to LISTEN.
+    const clients: pg.Client[] = [];
+    const version = postgresDataVersion(() => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      clients.push(client);
+      return client;
+    });
+    try {
+      await steady(version, 5_000);
+      await clients[0]!.query('unlisten *');
+      const deaf = performance.now();
+      while (version.listening()) {
+        expect(performance.now() - deaf).toBeLessThan(5_000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      await steady(version, 5_000);
+      expect(clients).toHaveLength(2);
+    } finally {
+      await version.stop();
+    }
+  }, 15_000);
 });

@@ -1,12 +1,16 @@
+import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
 import { DATA_CHANGED_CHANNEL } from './changeMigration';
 import type { DataVersion } from './dataVersion';
 
 /** Waits before listening again after the connection was lost, the last one repeated. */
 const RELISTEN_MS = [100, 500, 1_000, 2_000, 5_000];
-/** How often the listening connection is asked whether it is still there, and how long it may take to say so. */
-const HEARTBEAT_MS = 2_000;
-const HEARTBEAT_TIMEOUT_MS = 2_000;
+/**
+ * How often the listening connection sends itself a notice, and how long it may take to come back. A connection that
+ * is up but hears nothing (a pooler that hands each statement to another session drops LISTEN) counts as lost.
+ */
+const ECHO_EVERY_MS = 2_000;
+const ECHO_TIMEOUT_MS = 2_000;
 
 export interface ListeningDataVersion extends DataVersion {
   /** Whether notices are heard now; while not, `current()` moves at every call and nothing kept is used. */
@@ -17,25 +21,29 @@ export interface ListeningDataVersion extends DataVersion {
 /**
  * The version as every process on one PostgreSQL sees it: this process's writes, counted by their writers through
  * `changing`, plus the notices that the tables' triggers send on each commit (see `changeMigration`), heard on a
- * connection of its own. A notice reaches every process within milliseconds of the commit. While that connection is
- * down (not yet up, lost, or silent past its heartbeat) a notice may go unheard, so the version moves at every
- * reading and kept reads are not used; once it listens again it moves once more, as anything may have changed.
+ * connection of its own, opened when the version is first read. A notice reaches every process within milliseconds
+ * of the commit. While that connection is not known to hear (not yet up, lost, or its own echo overdue) a notice may
+ * go unheard, so the version moves at every reading and kept reads are not used; once it hears again it moves once
+ * more, as anything may have changed meanwhile.
  */
 export function postgresDataVersion(connect: () => pg.Client): ListeningDataVersion {
   let version = 0;
   let heard = false;
+  let started = false;
   let stopped = false;
   let failures = 0;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
-  let heartbeat: NodeJS.Timeout | undefined;
+  let nextEcho: NodeJS.Timeout | undefined;
+  let overdue: NodeJS.Timeout | undefined;
 
   const lost = (which: pg.Client) => {
     if (client !== which) return;
     client = undefined;
     heard = false;
     version += 1;
-    clearInterval(heartbeat);
+    clearTimeout(nextEcho);
+    clearTimeout(overdue);
     which.end().catch(() => undefined);
     if (stopped) return;
     retry = setTimeout(listen, RELISTEN_MS[Math.min(failures, RELISTEN_MS.length - 1)]);
@@ -49,8 +57,27 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
     let schema: string | undefined;
+    let awaited: string | undefined;
+    const echo = () => {
+      awaited = `${schema} echo ${randomUUID()}`;
+      next.query('select pg_notify($1, $2)', [DATA_CHANGED_CHANNEL, awaited]).catch(() => lost(next));
+      overdue = setTimeout(() => lost(next), ECHO_TIMEOUT_MS);
+      overdue.unref();
+    };
     next.on('notification', (notice) => {
-      if (notice.channel === DATA_CHANGED_CHANNEL && notice.payload === schema) version += 1;
+      if (notice.channel !== DATA_CHANGED_CHANNEL || client !== next) return;
+      if (notice.payload === schema) {
+        version += 1;
+      } else if (notice.payload === awaited) {
+        clearTimeout(overdue);
+        if (!heard) {
+          heard = true;
+          failures = 0;
+          version += 1;
+        }
+        nextEcho = setTimeout(echo, ECHO_EVERY_MS);
+        nextEcho.unref();
+      }
     });
     try {
       await next.connect();
@@ -60,22 +87,19 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
       lost(next);
       return;
     }
-    if (client !== next) return;
-    heard = true;
-    failures = 0;
-    version += 1;
-    heartbeat = setInterval(() => {
-      next.query({ text: 'select 1', query_timeout: HEARTBEAT_TIMEOUT_MS } as pg.QueryConfig).catch(() => lost(next));
-    }, HEARTBEAT_MS);
-    heartbeat.unref();
+    // Heard once the first echo comes back.
+    if (client === next) echo();
   };
 
-  void listen();
   return {
     bump() {
       version += 1;
     },
     current() {
+      if (!started) {
+        started = true;
+        void listen();
+      }
       if (!heard) version += 1;
       return version;
     },
@@ -83,7 +107,8 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
     async stop() {
       stopped = true;
       clearTimeout(retry);
-      clearInterval(heartbeat);
+      clearTimeout(nextEcho);
+      clearTimeout(overdue);
       const last = client;
       client = undefined;
       heard = false;
