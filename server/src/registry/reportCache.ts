@@ -1,16 +1,16 @@
 import { isValidReference, mexicoCityToday, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { DataVersion } from '../db/dataVersion';
+import { textBytes, type DataVersion } from '../db/dataVersion';
 import { InvalidPlateError, buildPlateReport } from './report';
 import type { RegistryTables } from './tables';
 
 /** Memory the kept reports may take by default; the least recently asked one goes first. */
 export const DEFAULT_KEPT_REPORT_BYTES = 32 * 1024 * 1024;
 
-/** The memory a value of plain objects, arrays and leaves holds, about: a string two bytes a character. */
+/** The memory a value of plain objects, arrays and leaves holds, about. */
 function valueBytes(value: unknown): number {
-  if (typeof value === 'string') return 2 * value.length + 16;
+  if (typeof value === 'string') return textBytes(value);
   if (value === null || typeof value !== 'object') return 8;
   let bytes = 32;
   if (Array.isArray(value)) {

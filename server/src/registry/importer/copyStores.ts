@@ -302,10 +302,15 @@ export async function inCopyTransaction<T>(
       if (!(error instanceof KeyRepeated) || broken !== undefined) throw error;
       result = await attempt(false);
     }
-    // Outside the transaction, as VACUUM must be; it blocks neither readers nor writers. Should it fail, the
-    // committed import stands, and autovacuum does the same later.
+    // Outside the transaction, as VACUUM must be, so under the import's own time limit set for the session (the
+    // pool's would cut a large registry's vacuum short) and back to the pool's after. It blocks neither readers nor
+    // writers. Should it fail, the committed import stands, and autovacuum does the same later.
     try {
-      if (written.size > 0) await query(client, `vacuum (analyze) ${[...written].join(', ')}`);
+      if (written.size > 0) {
+        await query(client, `set statement_timeout = ${IMPORT_STATEMENT_LIMIT_MS}`);
+        await query(client, `vacuum (analyze) ${[...written].join(', ')}`);
+        await query(client, 'reset statement_timeout');
+      }
     } catch (failed) {
       broken = failed as Error;
     }

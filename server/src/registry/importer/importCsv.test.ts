@@ -401,6 +401,9 @@ describe.runIf(registryDatabaseKinds.some((kind) => kind.name === 'postgres'))('
         ['registry_vehicles', 1500],
       ]);
       for (const table of seen) expect(table.relallvisible).toBeGreaterThan(0);
+      // The vacuum ran under the import's own time limit; the connection goes back to the pool with its own.
+      const { rows } = await sql<{ statement_timeout: string }>`show statement_timeout`.execute(registry.db);
+      expect(rows).toEqual([{ statement_timeout: '0' }]);
     } finally {
       await registry.close();
     }
