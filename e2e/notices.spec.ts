@@ -30,9 +30,9 @@ const test = base.extend<object, { smtp: SmtpPeer; server: RunningServer }>({
   ],
 });
 
-/** `npm run notices -- --at <at>` on the server's data, as an operator runs it. */
+/** `npm run notices -- --at <at> --send` on the server's data, as an operator rehearses it. */
 function noticePass(server: RunningServer, at: string): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/notices.ts', '--at', at], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/notices.ts', '--at', at, '--send'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,

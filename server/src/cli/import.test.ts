@@ -7,14 +7,26 @@ import { promisify } from 'node:util';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, openDatabase } from '../db/database';
 import { databaseTargets } from '../test-support/databases';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const run = promisify(execFile);
 
+/** The database as the server leaves it: imports go only into one that exists and is migrated. */
+async function migrated(dataDir: string, databaseUrl: string | undefined): Promise<void> {
+  const database = openDatabase({ dataDir, databaseUrl });
+  try {
+    await migrate(database.db);
+  } finally {
+    await database.close();
+  }
+}
+
 let dir: string;
-beforeAll(() => {
+beforeAll(async () => {
   dir = mkdtempSync(path.join(tmpdir(), 'placora-import-cli-'));
+  await migrated(path.join(dir, 'data'), undefined);
   writeFileSync(
     path.join(dir, 'vehicles.csv'),
     'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' +
@@ -81,6 +93,7 @@ describe.skipIf(postgres === undefined)('npm run import on PostgreSQL', () => {
   it('copies the good file in, refuses the bad one whole, and replaces on a second run', async () => {
     const database = await postgres!.create();
     try {
+      await migrated(dir, database.databaseUrl);
       const first = await importCommandOn(database.databaseUrl!, 'vehicles.csv', 'bad.csv');
       expect(first.code).toBe(1);
       expect(first.stderr).toContain('refused bad.csv: line 3: date "2026-13-01" is not a date (YYYY-MM-DD)');

@@ -1,12 +1,12 @@
 import path from 'node:path';
 import { loadSettings } from '../config/settings';
-import { migrate, openDatabase } from '../db/database';
 import {
   ImportRefusedError,
   importCsvFile,
   type ImportProgress,
   type ImportSummary,
 } from '../registry/importer/importCsv';
+import { openServedDatabase, refusing } from './openDatabase';
 
 const USAGE = 'usage: npm run import -- <vehicles.csv|infractions.csv>...';
 
@@ -44,35 +44,36 @@ if (args.length === 0 || args.includes('--help')) {
 // npm runs workspace scripts inside server/; paths are meant from where the command was typed.
 const base = process.env.INIT_CWD ?? process.cwd();
 const settings = loadSettings();
-const database = openDatabase(settings);
 const totals = { files: 0, refused: 0, read: 0, inserted: 0, replaced: 0 };
-try {
-  await migrate(database.db);
-  for (const arg of args) {
-    const file = path.resolve(base, arg);
-    const progress = progressPrinter();
-    const started = performance.now();
-    try {
-      const summary = await importCsvFile(database.db, file, { onProgress: progress.update });
-      progress.clear();
-      console.log(fileLine(summary, (performance.now() - started) / 1000));
-      totals.files += 1;
-      totals.read += summary.read;
-      totals.inserted += summary.inserted;
-      totals.replaced += summary.replaced;
-    } catch (error) {
-      progress.clear();
-      totals.refused += 1;
-      if (error instanceof ImportRefusedError) console.error(`refused ${error.message}`);
-      else console.error(`refused ${arg}: ${error instanceof Error ? error.message : String(error)}`);
+await refusing(async () => {
+  const database = await openServedDatabase(settings);
+  try {
+    for (const arg of args) {
+      const file = path.resolve(base, arg);
+      const progress = progressPrinter();
+      const started = performance.now();
+      try {
+        const summary = await importCsvFile(database.db, file, { onProgress: progress.update });
+        progress.clear();
+        console.log(fileLine(summary, (performance.now() - started) / 1000));
+        totals.files += 1;
+        totals.read += summary.read;
+        totals.inserted += summary.inserted;
+        totals.replaced += summary.replaced;
+      } catch (error) {
+        progress.clear();
+        totals.refused += 1;
+        if (error instanceof ImportRefusedError) console.error(`refused ${error.message}`);
+        else console.error(`refused ${arg}: ${error instanceof Error ? error.message : String(error)}`);
+      }
     }
+  } finally {
+    await database.close();
   }
-} finally {
-  await database.close();
-}
-const refused = totals.refused > 0 ? `, ${totals.refused} refused` : '';
-console.log(
-  `imported ${totals.files} of ${args.length} files${refused}: ${totals.read} ` +
-    `rows read, ${totals.inserted} inserted, ${totals.replaced} replaced`,
-);
-process.exitCode = totals.refused > 0 ? 1 : 0;
+  const refused = totals.refused > 0 ? `, ${totals.refused} refused` : '';
+  console.log(
+    `imported ${totals.files} of ${args.length} files${refused}: ${totals.read} ` +
+      `rows read, ${totals.inserted} inserted, ${totals.replaced} replaced`,
+  );
+  process.exitCode = totals.refused > 0 ? 1 : 0;
+});

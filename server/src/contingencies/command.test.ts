@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { isoDay, isoDayOfWeek, mexicoCityDay, nextIsoDay } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../db/database';
+import { describeDatabase } from '../db/describe';
 import { databaseTargets } from '../test-support/databases';
 import { ContingencyInputError, runContingencyCommand } from './command';
 import { contingenciesFrom } from './store';
@@ -93,17 +94,22 @@ describe.each(databaseTargets)('the contingency command on $name', (target) => {
   });
 
   describe('as npm runs it', () => {
+    /** The command's outcome, its first line (the database it opened) checked and taken off. */
     const cli = async (...args: string[]) => {
+      let outcome: { code: number; stdout: string; stderr: string };
       try {
         const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', 'src/cli/contingency.ts', ...args], {
           cwd: SERVER_DIR,
           env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
         });
-        return { code: 0, stdout, stderr };
+        outcome = { code: 0, stdout, stderr };
       } catch (error) {
         const failed = error as { code: number; stdout: string; stderr: string };
-        return { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
+        outcome = { code: failed.code, stdout: failed.stdout, stderr: failed.stderr };
       }
+      const opened = `database: ${describeDatabase({ dataDir, databaseUrl })}\n`;
+      expect(outcome.stdout.startsWith(opened)).toBe(true);
+      return { ...outcome, stdout: outcome.stdout.slice(opened.length) };
     };
     const today = isoDay(mexicoCityDay(new Date()));
     let saturday = nextIsoDay(today);

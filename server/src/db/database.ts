@@ -1,7 +1,16 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type SqliteDatabase } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  NO_MIGRATIONS,
+  PostgresAdapter,
+  sql,
+  type Migration,
+  type MigrationResultSet,
+  type SqliteDatabase,
+} from 'kysely';
 import pg from 'pg';
 import { contingencyMigration } from '../contingencies/migration';
 import type { ContingencyTables } from '../contingencies/tables';
@@ -134,8 +143,11 @@ export function databaseUnavailable(error: unknown): string | null {
   return null;
 }
 
-/** PostgreSQL at `databaseUrl` when it is set, else the SQLite file in the data directory. */
-export function openDatabase(settings: DatabaseSettings): OpenDatabase {
+/**
+ * PostgreSQL at `databaseUrl` when it is set, else the SQLite file in the data directory, created when missing
+ * unless `mustExist`.
+ */
+export function openDatabase(settings: DatabaseSettings, options: { mustExist?: boolean } = {}): OpenDatabase {
   if (settings.databaseUrl !== undefined) {
     const pool = new pg.Pool({ connectionString: settings.databaseUrl, max: 10, ...POSTGRES_TIME_LIMITS });
     // A connection the database drops (restart, network cut) reports an 'error' event, which
@@ -161,8 +173,8 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
     return { db, dialect: 'postgres', close, dataVersion };
   }
   const fileName = sqliteFile(settings.dataDir);
-  createPrivateFile(settings.dataDir, fileName);
-  const file = new SQLite(fileName);
+  if (options.mustExist !== true) createPrivateFile(settings.dataDir, fileName);
+  const file = new SQLite(fileName, { fileMustExist: options.mustExist === true });
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
@@ -183,16 +195,44 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   return { db, dialect: 'sqlite', close, dataVersion };
 }
 
-const MIGRATIONS: Record<string, Migration> = {
-  '001_accounts': accountMigration,
-  '002_registry': registryMigration,
-  '003_mail_outbox': outboxMigration,
-  '004_token_last_used': tokenUseMigration,
-  '005_mail_outbox_priority': outboxPriorityMigration,
-  '006_contingencies': contingencyMigration,
-  '007_notices': noticeMigration,
-  '008_change_notices': changeMigration,
+/**
+ * A schema change, and whether it is additive: it only adds tables, indexes, or columns that older code may leave out
+ * of its inserts, and changes nothing older code reads or writes. Within a release every migration is additive, so a
+ * server of the release before keeps running on the database (during a rolling upgrade, or after a rollback).
+ */
+export interface SchemaMigration extends Migration {
+  additive: boolean;
+}
+
+export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
+  '001_accounts': { ...accountMigration, additive: true },
+  '002_registry': { ...registryMigration, additive: true },
+  '003_mail_outbox': { ...outboxMigration, additive: true },
+  '004_token_last_used': { ...tokenUseMigration, additive: true },
+  '005_mail_outbox_priority': { ...outboxPriorityMigration, additive: true },
+  '006_contingencies': { ...contingencyMigration, additive: true },
+  '007_notices': { ...noticeMigration, additive: true },
+  '008_change_notices': { ...changeMigration, additive: true },
 };
+
+/** Kysely's record of the migrations run. */
+const MIGRATION_TABLE = 'kysely_migration';
+/**
+ * Whether each migration run on the database is additive, written by the version that ran it, so that an older
+ * version, which does not know the migration, can tell whether it may run on the database.
+ */
+const MIGRATION_KINDS_TABLE = 'placora_migration_kinds';
+
+export class MigrationRefusedError extends Error {}
+
+export interface SchemaState {
+  /** Migrations of this version the database has not had yet. */
+  pending: string[];
+  /** Migrations run by a newer version, marked additive: this version runs on the database as it is. */
+  newer: string[];
+  /** Migrations run by a newer version and not marked additive: this version must not use the database. */
+  unknown: string[];
+}
 
 /**
  * On PostgreSQL, the schema the connection works in. The migrator must be told:
@@ -204,18 +244,158 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema;
 }
 
-/** Brings the schema up to date, or up to the named migration; throws when a migration fails. */
-export async function migrate(db: Kysely<Database>, upTo?: string): Promise<void> {
-  const migrator = new Migrator({
-    db,
-    provider: { getMigrations: async () => MIGRATIONS },
-    migrationTableSchema: await currentSchema(db),
-  });
-  const { error, results } = await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo));
-  if (error !== undefined) {
-    const failed = results?.find((result) => result.status === 'Error')?.migrationName ?? 'unknown';
-    throw new Error(`migration ${failed} failed`, { cause: error });
+async function tableNames(db: Kysely<Database>): Promise<Set<string>> {
+  const schema = await currentSchema(db);
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  return new Set(tables.filter((table) => schema === undefined || table.schema === schema).map((table) => table.name));
+}
+
+/** What the database holds against the migrations of this version; reads only. */
+export async function schemaState(
+  db: Kysely<Database>,
+  migrations: Readonly<Record<string, SchemaMigration>> = MIGRATIONS,
+): Promise<SchemaState> {
+  const tables = await tableNames(db);
+  const executed = tables.has(MIGRATION_TABLE)
+    ? (await sql<{ name: string }>`select name from ${sql.table(MIGRATION_TABLE)}`.execute(db)).rows.map((r) => r.name)
+    : [];
+  const additive = new Set(
+    tables.has(MIGRATION_KINDS_TABLE)
+      ? (
+          await sql<{ name: string }>`select name from ${sql.table(MIGRATION_KINDS_TABLE)} where additive = 1`.execute(
+            db,
+          )
+        ).rows.map((row) => row.name)
+      : [],
+  );
+  const done = new Set(executed);
+  const foreign = executed.filter((name) => !(name in migrations)).sort();
+  return {
+    pending: Object.keys(migrations)
+      .filter((name) => !done.has(name))
+      .sort(),
+    newer: foreign.filter((name) => additive.has(name)),
+    unknown: foreign.filter((name) => !additive.has(name)),
+  };
+}
+
+/** The line a server or command gives when it runs on a database a newer version has migrated. */
+export function newerMigrationsNote(state: SchemaState): string | null {
+  if (state.newer.length === 0) return null;
+  return `the database has additive migrations of a newer version (${state.newer.join(', ')}); running on it as it is`;
+}
+
+function refusal(state: SchemaState): string {
+  return (
+    `the database has migrations this version does not know and that are not marked additive ` +
+    `(${state.unknown.join(', ')}): run the version that made them, or undo them with its ` +
+    `\`npm run migrate -- down <name>\` first`
+  );
+}
+
+/**
+ * Stand-ins for the additive migrations of a newer version, so that the migrator accepts the database as it is.
+ * They are never run up; undoing one needs the version that wrote it.
+ */
+function withStandIns(
+  migrations: Readonly<Record<string, SchemaMigration>>,
+  newer: readonly string[],
+): Record<string, Migration> {
+  const all: Record<string, Migration> = { ...migrations };
+  for (const name of newer) {
+    const unknown = async () => {
+      throw new MigrationRefusedError(`${name} was made by a newer version: undo it with that version`);
+    };
+    all[name] = { up: unknown, down: unknown };
   }
+  return all;
+}
+
+async function recordKinds(db: Kysely<Database>, migrations: Readonly<Record<string, SchemaMigration>>): Promise<void> {
+  await db.schema
+    .createTable(MIGRATION_KINDS_TABLE)
+    .ifNotExists()
+    .addColumn('name', 'varchar(255)', (col) => col.primaryKey())
+    .addColumn('additive', 'integer', (col) => col.notNull())
+    .execute()
+    // Two servers starting at once: PostgreSQL may refuse the second `if not exists` with a duplicate key.
+    .catch(async (error: unknown) => {
+      if (!(await tableNames(db)).has(MIGRATION_KINDS_TABLE)) throw error;
+    });
+  const rows = Object.entries(migrations).map(([name, migration]) => ({
+    name,
+    additive: migration.additive ? 1 : 0,
+  }));
+  await sql`insert into ${sql.table(MIGRATION_KINDS_TABLE)} (name, additive)
+    values ${sql.join(rows.map((row) => sql`(${row.name}, ${row.additive})`))}
+    on conflict (name) do update set additive = excluded.additive`.execute(db);
+}
+
+function migratorFor(
+  db: Kysely<Database>,
+  migrations: Readonly<Record<string, SchemaMigration>>,
+  state: SchemaState,
+  schema: string | undefined,
+): Migrator {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => withStandIns(migrations, state.newer) },
+    migrationTableSchema: schema,
+  });
+}
+
+function check(outcome: MigrationResultSet, what: string): void {
+  if (outcome.error === undefined) return;
+  const failed = outcome.results?.find((result) => result.status === 'Error')?.migrationName;
+  if (outcome.error instanceof MigrationRefusedError) throw outcome.error;
+  throw new Error(failed === undefined ? `${what} failed` : `migration ${failed} failed`, { cause: outcome.error });
+}
+
+/**
+ * Brings the schema up to date, or up to the named migration; throws when a migration fails, or when the database
+ * has migrations of a newer version that are not marked additive. Resolves to what the database holds now.
+ */
+export async function migrate(
+  db: Kysely<Database>,
+  upTo?: string,
+  migrations: Readonly<Record<string, SchemaMigration>> = MIGRATIONS,
+): Promise<SchemaState> {
+  const before = await schemaState(db, migrations);
+  if (before.unknown.length > 0) throw new MigrationRefusedError(refusal(before));
+  const migrator = migratorFor(db, migrations, before, await currentSchema(db));
+  check(await (upTo === undefined ? migrator.migrateToLatest() : migrator.migrateTo(upTo)), 'migrating');
+  await recordKinds(db, migrations);
+  return schemaState(db, migrations);
+}
+
+/**
+ * Undoes the named migration and every one run after it, newest first, each by its own `down`. Refused when one of
+ * them has none, or was made by a newer version (whose `down` only that version has).
+ */
+export async function migrateDown(
+  db: Kysely<Database>,
+  name: string,
+  migrations: Readonly<Record<string, SchemaMigration>> = MIGRATIONS,
+): Promise<string[]> {
+  const state = await schemaState(db, migrations);
+  if (state.unknown.length > 0) throw new MigrationRefusedError(refusal(state));
+  if (state.newer.length > 0) {
+    throw new MigrationRefusedError(
+      `the database has migrations of a newer version (${state.newer.join(', ')}): undo those with that version first`,
+    );
+  }
+  const names = Object.keys(migrations).sort();
+  const index = names.indexOf(name);
+  if (index < 0) throw new MigrationRefusedError(`no migration named ${name}; known: ${names.join(', ')}`);
+  const undone = names.slice(index).filter((candidate) => !state.pending.includes(candidate));
+  if (!undone.includes(name)) throw new MigrationRefusedError(`${name} has not been run on this database`);
+  const lacking = undone.filter((candidate) => migrations[candidate]!.down === undefined);
+  if (lacking.length > 0) {
+    throw new MigrationRefusedError(`${lacking.join(', ')} cannot be undone: undoing it would lose data`);
+  }
+  const migrator = migratorFor(db, migrations, state, await currentSchema(db));
+  check(await migrator.migrateTo(index === 0 ? NO_MIGRATIONS : names[index - 1]!), 'undoing');
+  return undone.reverse();
 }
 
 /** True when the database answers a trivial query. */

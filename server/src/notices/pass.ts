@@ -27,12 +27,16 @@ export interface PassOptions {
   contingencies: readonly Contingency[];
   /** Users read and written per transaction. */
   batchUsers?: number;
+  /** Work out what the pass would queue, and record and queue nothing. */
+  dryRun?: boolean;
 }
 
 export interface QueuedNotice {
   to: string;
   group: MailGroup;
   subject: string;
+  /** The cars the mail names, as their drivers saved them. */
+  plates: string[];
 }
 
 /** The evening reminder goes out from 20:00 on the day before. */
@@ -274,6 +278,46 @@ async function recordedKeys(db: Kysely<Database>, userIds: readonly string[], mo
   return keys;
 }
 
+/** The mails the candidates whose records were written make: one per user and group. */
+function mailsOf(
+  candidates: readonly Candidate[],
+  written: ReadonlySet<string>,
+  emails: ReadonlyMap<string, string>,
+): Array<{ notice: QueuedNotice; mail: { to: string; payload: NoticePayload } }> {
+  const byUser = new Map<string, Map<MailGroup, NoticeItem[]>>();
+  // A contingency announced in the evening for tomorrow is that evening's reminder too: one mail, not two.
+  const announced = new Set<string>();
+  for (const { row, item } of candidates) {
+    if (
+      item?.kind === 'contingency' &&
+      item.tomorrow &&
+      written.has(recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!))
+    ) {
+      announced.add(recordKey(row.user_id!, row.plate_key!, 'rest', item.day));
+    }
+  }
+  for (const { row, item } of candidates) {
+    const key = recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!);
+    if (item === null || !written.has(key) || (item.kind === 'rest' && announced.has(key))) continue;
+    let groups = byUser.get(row.user_id!);
+    if (groups === undefined) byUser.set(row.user_id!, (groups = new Map()));
+    const group = groupOf(item);
+    let items = groups.get(group);
+    if (items === undefined) groups.set(group, (items = []));
+    items.push(item);
+  }
+  const mails = [];
+  for (const [userId, groups] of byUser) {
+    const to = emails.get(userId)!;
+    for (const [group, items] of groups) {
+      const payload: NoticePayload = { userId, group, items, messageId: `<notice-${randomUUID()}@placora>` };
+      const plates = [...new Set(items.map((item) => item.car.reference))];
+      mails.push({ notice: { to, group, subject: noticeSubject(group, items), plates }, mail: { to, payload } });
+    }
+  }
+  return mails;
+}
+
 /**
  * Writes the records and, for those this writer was the first to write, queues their mails, all in one
  * transaction: a notice is recorded exactly when its mail is in the outbox. Another pass (a second run,
@@ -296,41 +340,11 @@ async function writeNotices(
         .execute();
       for (const row of rows) written.add(recordKey(row.user_id, row.plate_key, row.kind, row.subject));
     }
-    const byUser = new Map<string, Map<MailGroup, NoticeItem[]>>();
-    // A contingency announced in the evening for tomorrow is that evening's reminder too: one mail, not two.
-    const announced = new Set<string>();
-    for (const { row, item } of candidates) {
-      if (
-        item?.kind === 'contingency' &&
-        item.tomorrow &&
-        written.has(recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!))
-      ) {
-        announced.add(recordKey(row.user_id!, row.plate_key!, 'rest', item.day));
-      }
-    }
-    for (const { row, item } of candidates) {
-      const key = recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!);
-      if (item === null || !written.has(key) || (item.kind === 'rest' && announced.has(key))) continue;
-      let groups = byUser.get(row.user_id!);
-      if (groups === undefined) byUser.set(row.user_id!, (groups = new Map()));
-      const group = groupOf(item);
-      let items = groups.get(group);
-      if (items === undefined) groups.set(group, (items = []));
-      items.push(item);
-    }
-    const queued: QueuedNotice[] = [];
-    const outboxRows = [];
+    const mails = mailsOf(candidates, written, emails);
     const now = new Date();
-    for (const [userId, groups] of byUser) {
-      const to = emails.get(userId)!;
-      for (const [group, items] of groups) {
-        const payload: NoticePayload = { userId, group, items, messageId: `<notice-${randomUUID()}@placora>` };
-        outboxRows.push(queuedMail('notice', to, now, JSON.stringify(payload)));
-        queued.push({ to, group, subject: noticeSubject(group, items) });
-      }
-    }
+    const outboxRows = mails.map(({ mail }) => queuedMail('notice', mail.to, now, JSON.stringify(mail.payload)));
     for (const part of chunks(outboxRows, INSERT_ROWS)) await trx.insertInto('mail_outbox').values(part).execute();
-    return queued;
+    return mails.map(({ notice }) => notice);
   });
 }
 
@@ -382,7 +396,7 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
   const batchUsers = options.batchUsers ?? 500;
   const moment = momentOf(options);
   const now = new Date().toISOString();
-  await pruneDatedRecords(db);
+  if (options.dryRun !== true) await pruneDatedRecords(db);
   const queued: QueuedNotice[] = [];
   let after = '';
   for (;;) {
@@ -423,7 +437,12 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
         if (!recorded.has(recordKey(user_id!, plate_key!, kind!, subject!))) candidates.push(candidate);
       }
     }
-    queued.push(...(await writeNotices(db, candidates, emails)));
+    if (options.dryRun === true) {
+      const keys = candidates.map(({ row }) => recordKey(row.user_id!, row.plate_key!, row.kind!, row.subject!));
+      queued.push(...mailsOf(candidates, new Set(keys), emails).map(({ notice }) => notice));
+    } else {
+      queued.push(...(await writeNotices(db, candidates, emails)));
+    }
     await new Promise((resolve) => setImmediate(resolve));
   }
   return queued;

@@ -36,11 +36,13 @@ export function commandEnv(
   return { DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '', PUBLIC_URL: publicUrl };
 }
 
-/** `npm run notices -- --at <at>` against that data; throws unless it succeeds. */
+/** `npm run notices -- --at <at> --send` against that data; throws unless it succeeds. Its lines after the first. */
 export async function noticePass(env: Record<string, string>, at: string): Promise<string[]> {
-  const run = await runCommand('src/cli/notices.ts', ['--at', at], env);
+  const run = await runCommand('src/cli/notices.ts', ['--at', at, '--send'], env);
   if (run.code !== 0) throw new Error(`notices --at ${at} exited ${run.code}:\n${run.stdout}\n${run.stderr}`);
-  return run.stdout.trim().split('\n');
+  const [database, ...lines] = run.stdout.trim().split('\n');
+  if (!database?.startsWith('database: ')) throw new Error(`notices did not name its database first:\n${run.stdout}`);
+  return lines;
 }
 
 /** `npm run import -- <file>` of a CSV text written to a file in `dir`. */
