@@ -2,13 +2,15 @@ import { chmod, mkdir } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppOptions } from './app';
 import type { Settings } from './config/settings';
-import { migrate, openDatabase } from './db/database';
+import { migrate, newerMigrationsNote, openDatabase, type SchemaState } from './db/database';
 import { ensureKeyPair, loadPrivateKey } from './keys/rsaKeys';
 import { seedSampleIfEmpty } from './registry/sample';
 
 export interface RunningServer {
   app: FastifyInstance;
   url: string;
+  /** The schema as the server found it after migrating: `newerMigrationsNote` words it for the start line. */
+  schema: SchemaState;
   close(): Promise<void>;
 }
 
@@ -22,8 +24,9 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
   const database = openDatabase(settings);
   let url = '';
   let app: FastifyInstance;
+  let schema: SchemaState;
   try {
-    await migrate(database.db);
+    schema = await migrate(database.db);
     if (settings.databaseUrl === undefined) await seedSampleIfEmpty(database.db);
     app = await buildApp({ settings, database, privateKey, publicUrl: () => settings.publicUrl ?? url }, options);
   } catch (error) {
@@ -31,11 +34,13 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
     throw error;
   }
   app.addHook('onClose', async () => database.close());
+  const newer = newerMigrationsNote(schema);
+  if (newer !== null) app.log.warn({ migrations: schema.newer }, newer);
   try {
     url = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
     throw error;
   }
-  return { app, url, close: () => app.close() };
+  return { app, url, schema, close: () => app.close() };
 }

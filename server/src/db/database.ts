@@ -398,6 +398,21 @@ export async function migrateDown(
   return undone.reverse();
 }
 
+/**
+ * Why this server should not be sent traffic now, or null when it may: the database must answer and hold every
+ * migration this version expects (newer additive ones are fine).
+ */
+export async function unreadiness(db: Kysely<Database>): Promise<string | null> {
+  try {
+    const state = await schemaState(db);
+    if (state.pending.length > 0) return `migrations not run: ${state.pending.join(', ')}`;
+    if (state.unknown.length > 0) return `migrations of another version: ${state.unknown.join(', ')}`;
+    return null;
+  } catch {
+    return 'database unreachable';
+  }
+}
+
 /** True when the database answers a trivial query. */
 export async function isReachable(db: Kysely<Database>): Promise<boolean> {
   try {

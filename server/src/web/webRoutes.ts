@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { isReachable } from '../db/database';
+import { isReachable, unreadiness } from '../db/database';
 import { refuse } from '../http/refuse';
 import type { Services } from '../http/services';
 import { escapeHtml, page } from './html';
@@ -33,6 +33,11 @@ export async function webRoutes(app: FastifyInstance, services: Services): Promi
   app.get('/healthz', async (_request, reply) => {
     if (!(await isReachable(services.database.db))) return refuse(reply, 503, 'database unreachable');
     return { status: 'ok' };
+  });
+  // For load balancers: traffic only once the database answers with the schema this version needs.
+  app.get('/readyz', async (_request, reply) => {
+    const reason = await unreadiness(services.database.db);
+    return reason === null ? { status: 'ready' } : refuse(reply, 503, reason);
   });
 
   const privacyPage = page('Aviso de privacidad', privacy(services.settings.privacyContactEmail));
