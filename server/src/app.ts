@@ -7,11 +7,12 @@ import { contingenciesFrom } from './contingencies/store';
 import { graphqlRoutes } from './graphql/plugin';
 import { connectionOptions, fastifyTrustProxy, ServerLogController, watchConnections } from './http/connections';
 import { openLimitStore } from './http/limitStore';
-import { failureLog, loggerOptions } from './http/logging';
+import { failureLog, loggerOptions, sentMailLog } from './http/logging';
 import { refuse } from './http/refuse';
 import { registerSecurityHeaders } from './http/security';
 import type { Services } from './http/services';
 import { isOutage, refuseUnavailable } from './http/unavailable';
+import { registerMetrics } from './metrics/serve';
 import { runNoticePass } from './notices/pass';
 import { noticeRenderer } from './notices/render';
 import { noticeRoutes } from './notices/routes';
@@ -59,10 +60,14 @@ export async function buildApp(
   logController.failures = failures;
   watchConnections(app, core.settings, failures);
   const noticeKey = await unsubscribeKey(core.settings.privateKeyFile);
+  const metrics = await registerMetrics(app, core.settings.metrics, core.settings.host, core.database);
+  let mailer = createMailer(core.settings, app.log);
+  if (core.settings.smtpUrl !== undefined) mailer = sentMailLog(mailer, app.log);
+  if (metrics !== null) mailer = metrics.countingMailer(mailer);
   const outbox = createMailOutbox({
     db: core.database.db,
     dialect: core.database.dialect,
-    mailer: createMailer(core.settings, app.log),
+    mailer,
     publicUrl: core.publicUrl,
     retry: core.settings.mailRetry,
     log: app.log,
@@ -84,13 +89,15 @@ export async function buildApp(
   app.addHook('onClose', async () => sweeper?.stop());
   let notices: NoticeScheduler | undefined;
   if (core.settings.noticePassIntervalMs > 0) {
-    const pass = async () => {
-      const at = new Date();
-      const { db } = core.database;
-      const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
-      const queued = await runNoticePass({ db, at, contingencies });
-      return queued.length;
-    };
+    const timed = metrics === null ? <T>(run: () => Promise<T>) => run() : metrics.noticePass;
+    const pass = () =>
+      timed(async () => {
+        const at = new Date();
+        const { db } = core.database;
+        const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
+        const queued = await runNoticePass({ db, at, contingencies });
+        return queued.length;
+      });
     app.addHook('onReady', async () => {
       notices = startNoticeScheduler(core.settings.noticePassIntervalMs, pass, outbox.poke, app.log, failures);
     });

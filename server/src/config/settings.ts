@@ -77,6 +77,15 @@ export interface Settings {
   mailIdlePollMs: number;
   /** How often the server runs the notice pass; 0: never (passes are then run with `npm run notices`). */
   noticePassIntervalMs: number;
+  /** `GET /metrics`: off unless a port or a token is set. */
+  metrics: MetricsSettings;
+}
+
+export interface MetricsSettings {
+  /** A port of its own for `GET /metrics`, on the server's host; unset: none. */
+  port: number | undefined;
+  /** A bearer token `GET /metrics` asks for; unset with no port: no metrics. */
+  token: string | undefined;
 }
 
 export type TrustProxy = false | number | string[];
@@ -208,6 +217,14 @@ function port(env: Environment): number {
   return parsed;
 }
 
+function metrics(env: Environment): MetricsSettings {
+  const portText = text(env, 'METRICS_PORT');
+  const token = text(env, 'METRICS_TOKEN');
+  if (token !== undefined && token.length < 16)
+    throw new Error('METRICS_TOKEN must be at least 16 characters (say, `openssl rand -hex 16`)');
+  return { port: portText === undefined ? undefined : port({ PORT: portText }), token };
+}
+
 function httpUrl(env: Environment, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
@@ -282,5 +299,6 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     },
     mailIdlePollMs: positiveInteger(env, 'MAIL_IDLE_POLL_MS', 60_000),
     noticePassIntervalMs: nonNegativeInteger(env, 'NOTICE_PASS_INTERVAL_MS', 60_000),
+    metrics: metrics(env),
   };
 }

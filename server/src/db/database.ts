@@ -43,6 +43,8 @@ export interface OpenDatabase {
    * can be kept between requests.
    */
   dataVersion: DataVersion;
+  /** PostgreSQL's pool: connections open, idle, and queries waiting for one. */
+  poolUse?: () => { open: number; idle: number; waiting: number };
 }
 
 export interface DatabaseSettings {
@@ -170,7 +172,8 @@ export function openDatabase(settings: DatabaseSettings, options: { mustExist?: 
       await dataVersion.stop();
       await db.destroy();
     };
-    return { db, dialect: 'postgres', close, dataVersion };
+    const poolUse = () => ({ open: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    return { db, dialect: 'postgres', close, dataVersion, poolUse };
   }
   const fileName = sqliteFile(settings.dataDir);
   if (options.mustExist !== true) createPrivateFile(settings.dataDir, fileName);

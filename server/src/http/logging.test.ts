@@ -65,3 +65,20 @@ describe('what a running server logs', () => {
     );
   });
 });
+
+describe("the request line's client address", () => {
+  it.each([
+    ['directly connected', {}, '127.0.0.1'],
+    ['behind one trusted proxy', { TRUST_PROXY: '1' }, '203.0.113.9'],
+    ['behind a proxy named by its address', { TRUST_PROXY: '127.0.0.1' }, '203.0.113.9'],
+  ])('is the client %s', async (_case, env, address) => {
+    const server = await startTestServer({ env });
+    try {
+      await fetch(`${server.url}/healthz`, { headers: { 'x-forwarded-for': '198.51.100.1, 203.0.113.9' } });
+      const line = server.logs.find((entry) => entry.msg === 'request');
+      expect(line?.req).toMatchObject({ url: '/healthz', remoteAddress: address });
+    } finally {
+      await server.dispose();
+    }
+  });
+});

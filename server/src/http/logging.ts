@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import type { Mailer } from '../recovery/mailer';
 
 /** Header and body fields that hold secrets: never written to the log. */
 export const REDACTED_PATHS = [
@@ -86,5 +87,19 @@ export function failureLog(log: FastifyBaseLogger, intervalMs: number): FailureL
         counting.delete(kind);
       }
     },
+  };
+}
+
+/**
+ * The mailer, leaving one line per mail it hands to the SMTP server: its Message-ID when it has a fixed one, never
+ * the address or the text. A mail that fails leaves the outbox's own line ("mail not sent; will retry").
+ */
+export function sentMailLog(mailer: Mailer, log: FastifyBaseLogger): Mailer {
+  return {
+    async send(message) {
+      await mailer.send(message);
+      log.info({ messageId: message.messageId }, 'mail sent');
+    },
+    close: () => mailer.close(),
   };
 }
