@@ -88,6 +88,38 @@ describe('npm run import', () => {
   });
 });
 
+describe('npm run import of a file saved as Latin-1', () => {
+  it('refuses it with the line and the way to read it, and reads it with --encoding latin1', async () => {
+    writeFileSync(
+      path.join(dir, 'latin1.csv'),
+      Buffer.from(
+        'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until\n' +
+          'F9,ABC1234,2026-01-01,No pagada,Tránsito en sentido contrario,b,c,100,false,\n',
+        'latin1',
+      ),
+    );
+    const refused = await importCommand('latin1.csv');
+    expect(refused.code).toBe(1);
+    expect(refused.stderr).toContain(
+      'refused latin1.csv: line 2: byte 0xE1 is not UTF-8 text; a file saved as Latin-1 or Windows-1252 (as ' +
+        'spreadsheets often save CSV) is read with --encoding latin1; nothing of this file was imported',
+    );
+    const read = await importCommand('--encoding', 'latin1', 'latin1.csv');
+    expect(read.code).toBe(0);
+    const file = new SQLite(path.join(dir, 'data', 'placora.sqlite'), { readonly: true });
+    try {
+      expect(file.prepare("select motivo from registry_infractions where folio = 'F9'").get()).toEqual({
+        motivo: 'Tránsito en sentido contrario',
+      });
+    } finally {
+      file.close();
+    }
+    expect((await importCommand('--encoding', 'cp850', 'latin1.csv')).stderr).toContain(
+      '--encoding must be utf8 or latin1, got "cp850"',
+    );
+  });
+});
+
 const postgres = databaseTargets.find((target) => target.name === 'postgres');
 describe.skipIf(postgres === undefined)('npm run import on PostgreSQL', () => {
   it('copies the good file in, refuses the bad one whole, and replaces on a second run', async () => {

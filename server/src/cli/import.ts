@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseArgs } from 'node:util';
 import { loadSettings } from '../config/settings';
 import {
   ImportRefusedError,
@@ -6,9 +7,12 @@ import {
   type ImportProgress,
   type ImportSummary,
 } from '../registry/importer/importCsv';
+import { CSV_ENCODINGS, type CsvEncoding } from '../registry/importer/textDecoding';
 import { openServedDatabase, refusing } from './openDatabase';
 
-const USAGE = 'usage: npm run import -- <vehicles.csv|infractions.csv>...';
+const USAGE =
+  'usage: npm run import -- [--encoding utf8|latin1] <vehicles.csv|infractions.csv>...\n' +
+  '       (UTF-8 by default; --encoding latin1 for files saved as Latin-1 or Windows-1252)';
 
 function progressPrinter(): { update(progress: ImportProgress): void; clear(): void } {
   if (!process.stderr.isTTY) return { update() {}, clear() {} };
@@ -35,10 +39,25 @@ function fileLine(summary: ImportSummary, seconds: number): string {
   );
 }
 
-const args = process.argv.slice(2);
-if (args.length === 0 || args.includes('--help')) {
+let parsed: { values: { encoding?: string; help?: boolean }; positionals: string[] };
+try {
+  parsed = parseArgs({
+    options: { encoding: { type: 'string' }, help: { type: 'boolean' } },
+    allowPositionals: true,
+  });
+} catch (error) {
+  console.error(`${(error as Error).message}\n${USAGE}`);
+  process.exit(2);
+}
+const args = parsed.positionals;
+if (args.length === 0 || parsed.values.help === true) {
   console.error(USAGE);
-  process.exit(args.length === 0 ? 2 : 0);
+  process.exit(parsed.values.help === true ? 0 : 2);
+}
+const encoding = (parsed.values.encoding ?? 'utf8') as CsvEncoding;
+if (!CSV_ENCODINGS.includes(encoding)) {
+  console.error(`--encoding must be ${CSV_ENCODINGS.join(' or ')}, got "${parsed.values.encoding}"\n${USAGE}`);
+  process.exit(2);
 }
 
 // npm runs workspace scripts inside server/; paths are meant from where the command was typed.
@@ -53,7 +72,7 @@ await refusing(async () => {
       const progress = progressPrinter();
       const started = performance.now();
       try {
-        const summary = await importCsvFile(database.db, file, { onProgress: progress.update });
+        const summary = await importCsvFile(database.db, file, { onProgress: progress.update, encoding });
         progress.clear();
         console.log(fileLine(summary, (performance.now() - started) / 1000));
         totals.files += 1;

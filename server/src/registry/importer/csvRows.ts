@@ -1,6 +1,7 @@
 import { createReadStream } from 'node:fs';
 import Papa from 'papaparse';
 import { RowError } from './formats';
+import { chunkDecoder, CsvEncodingError, type CsvEncoding } from './textDecoding';
 
 /** The file is not well-formed CSV at the record after the last one handed out. */
 export class CsvSyntaxError extends RowError {}
@@ -25,9 +26,13 @@ function lineEndOf(text: string): '\n' | '\r\n' {
  * The records of a CSV file (RFC 4180: commas, double quotes, `""` inside quotes, line
  * breaks inside quotes; a leading byte-order mark skipped), read in chunks and handed
  * out chunk by chunk, in file order, each with the bytes read so far. Throws
- * CsvSyntaxError at a malformed record, after handing out every record before it.
+ * CsvSyntaxError at a malformed record, and CsvEncodingError at bytes that are not text
+ * in `encoding`, after handing out every record before it.
  */
-export async function* csvRecords(path: string): AsyncGenerator<{ records: string[][]; bytesRead: number }> {
+export async function* csvRecords(
+  path: string,
+  encoding: CsvEncoding = 'utf8',
+): AsyncGenerator<{ records: string[][]; bytesRead: number }> {
   let parser: Papa.Parser | null = null;
   let pending = '';
   let first = true;
@@ -46,14 +51,21 @@ export async function* csvRecords(path: string): AsyncGenerator<{ records: strin
     if (pending.length > MAX_RECORD_CHARS) throw new CsvSyntaxError(SYNTAX_REASONS.MissingQuotes!);
     if (result.data.length > 0) yield result.data;
   }
-  const source = createReadStream(path, { encoding: 'utf8', highWaterMark: READ_CHUNK_BYTES });
+  const decoder = chunkDecoder(encoding);
+  /** Refuses the file at the bad bytes: the lines of the record under way come before them. */
+  const refuse = (reason: string) => new CsvEncodingError(reason, pending.split('\n').length - 1);
+  const source = createReadStream(path, { highWaterMark: READ_CHUNK_BYTES });
   try {
-    for await (const chunk of source as AsyncIterable<string>) {
-      let text = pending + chunk;
+    for await (const chunk of source as AsyncIterable<Buffer>) {
+      const { text: decoded, bad } = decoder.decode(chunk);
+      let text = pending + decoded;
       if (first && text.charCodeAt(0) === 0xfeff) text = text.slice(1);
       first = false;
       for (const records of parse(text, false)) yield { records, bytesRead: source.bytesRead };
+      if (bad !== null) throw refuse(bad);
     }
+    const unfinished = decoder.end();
+    if (unfinished !== null) throw refuse(unfinished);
     if (pending !== '') for (const records of parse(pending, true)) yield { records, bytesRead: source.bytesRead };
   } finally {
     source.destroy();

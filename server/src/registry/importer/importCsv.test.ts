@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import iconv from 'iconv-lite';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { registryDatabaseKinds, type RegistryDatabase } from '../../test-support/registryDatabases';
@@ -209,6 +210,77 @@ describe.each(registryDatabaseKinds)('importCsvFile on $name', (kind) => {
     const good = csvFile(content.split('\n').slice(0, 8).join('\n'));
     expect(await importCsvFile(registry.db, good)).toMatchObject({ read: 2 });
     expect((await infractions()).map((i) => i.motivo)).toEqual(['Estacionarse\nen doble fila', 'Uno\r\ndos\r\ntres']);
+  });
+
+  describe('text encodings', () => {
+    const latin1 = (text: string) => Buffer.from(text, 'latin1');
+    const bytesFile = (bytes: Buffer) => {
+      const file = path.join(dir, `file${++counter}.csv`);
+      writeFileSync(file, bytes);
+      return file;
+    };
+    const infractionLines = (motivo: string) => [
+      INFRACTION_HEADER,
+      'F1,ABC1234,2026-01-01,No pagada,Vuelta prohibida,"Art. 1",5 UMA,565.70,false,',
+      `F2,ABC1234,2026-01-02,No pagada,"Dos\nlíneas",Art. 2,5 UMA,565.70,false,`,
+      `F3,ABC1234,2026-01-03,No pagada,"Antes\n${motivo}",Art. 3,5 UMA,565.70,false,`,
+    ];
+
+    it.each([
+      {
+        file: 'Latin-1 text read as UTF-8',
+        bytes: () => latin1(infractionLines('Tránsito').join('\n')),
+        line: 4,
+        reason: 'byte 0xED is not UTF-8 text; a file saved as Latin-1 or Windows-1252',
+      },
+      {
+        file: 'a UTF-8 character cut short at the end of the file',
+        bytes: () => Buffer.concat([Buffer.from(infractionLines('x').join('\n') + '\n'), Buffer.from([0xc3])]),
+        line: 7,
+        reason: 'byte 0xC3 begins a UTF-8 character the file ends inside',
+      },
+      {
+        file: 'an encoded surrogate',
+        bytes: () => Buffer.concat([Buffer.from(`${VEHICLE_HEADER}\nABC1234,CDMX,`), Buffer.from([0xed, 0xa0, 0x80])]),
+        line: 2,
+        reason: 'byte 0xED is not UTF-8 text',
+      },
+    ])('refuses $file at its line and stores nothing', async ({ bytes, line, reason }) => {
+      const refusal = await importCsvFile(registry.db, bytesFile(bytes())).catch((error: unknown) => error);
+      expect(refusal).toBeInstanceOf(ImportRefusedError);
+      expect(refusal).toMatchObject({ line });
+      expect((refusal as ImportRefusedError).reason).toContain(reason);
+      expect(await infractions()).toEqual([]);
+      expect(await vehicles()).toEqual([]);
+    });
+
+    it('reads Latin-1 and Windows-1252 with encoding latin1, and refuses its unassigned bytes', async () => {
+      const file = bytesFile(iconv.encode(infractionLines('Tránsito \u201c\u20ac\u201d').join('\n'), 'win1252'));
+      expect(await importCsvFile(registry.db, file, { encoding: 'latin1' })).toMatchObject({ read: 3, inserted: 3 });
+      expect((await infractions()).map((row) => row.motivo)).toEqual([
+        'Vuelta prohibida',
+        'Dos\nlíneas',
+        'Antes\nTránsito \u201c\u20ac\u201d',
+      ]);
+
+      const unassigned = bytesFile(
+        Buffer.concat([latin1(`${VEHICLE_HEADER}\nABC9999,CDMX,Nissan`), Buffer.from([0x81])]),
+      );
+      const refusal = await importCsvFile(registry.db, unassigned, { encoding: 'latin1' }).catch((e: unknown) => e);
+      expect(refusal).toMatchObject({ line: 2, reason: 'byte 0x81 is not a Latin-1 (Windows-1252) character' });
+    });
+
+    it('reads a UTF-8 character that straddles two read chunks', async () => {
+      const header = `${VEHICLE_HEADER}\n`;
+      // The chunk is 1 MiB: "á" (two bytes) is cut after its first byte.
+      const filler = 1024 * 1024 - header.length - 'AAA0000,CDMX,Nissan,'.length - 1;
+      const rows = `AAA0000,CDMX,Nissan,${'x'.repeat(filler)}á,2020,250000,,\nAAA0001,CDMX,Nissan,Tsuru,2020,1,,\n`;
+      const file = bytesFile(Buffer.from(header + rows));
+      expect(await importCsvFile(registry.db, file)).toMatchObject({ read: 2 });
+      const [first] = await vehicles();
+      expect(first!.model.endsWith('xá')).toBe(true);
+      expect(first!.model).not.toContain('\uFFFD');
+    });
   });
 
   it('replaces vehicles by plate and their tenencia years with the newer file, and stays put on a repeat', async () => {

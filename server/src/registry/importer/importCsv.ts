@@ -8,6 +8,7 @@ import { registryView, type RegistryTables } from '../tables';
 import { inCopyTransaction } from './copyStores';
 import { CsvSyntaxError, csvRecords } from './csvRows';
 import { INFRACTIONS, recogniseHeader, RowError, VEHICLES, type Format } from './formats';
+import { CsvEncodingError, type CsvEncoding } from './textDecoding';
 import { sqliteStores, type RowStore, type RowStores } from './writers';
 
 export interface ImportSummary {
@@ -29,6 +30,8 @@ export interface ImportOptions {
   /** Stamps created_at / updated_at; defaults to the moment the import starts. */
   now?: Date;
   onProgress?: (progress: ImportProgress) => void;
+  /** How the file's bytes are read: UTF-8 (the default; other bytes refuse the file) or Latin-1. */
+  encoding?: CsvEncoding;
 }
 
 /** The whole file was refused; nothing of it was written. */
@@ -152,7 +155,7 @@ export async function importCsvFile<DB extends RegistryTables>(
           options.onProgress?.({ file, rows: summary.read, bytes, totalBytes });
         };
 
-        for await (const { records, bytesRead } of csvRecords(path)) {
+        for await (const { records, bytesRead } of csvRecords(path, options.encoding)) {
           bytes = bytesRead;
           for (const record of records) {
             recordLine = line + 1;
@@ -185,6 +188,8 @@ export async function importCsvFile<DB extends RegistryTables>(
   } catch (error) {
     // The parser gives up on a record that began right after the last one it handed out.
     if (error instanceof CsvSyntaxError) throw new ImportRefusedError(file, line + 1, error.message);
+    if (error instanceof CsvEncodingError)
+      throw new ImportRefusedError(file, line + 1 + error.linesAhead, error.message);
     if (error instanceof RowError) throw new ImportRefusedError(file, recordLine, error.message);
     throw error;
   }
