@@ -36,13 +36,15 @@ function tomorrowInMexicoCity(): string {
   return date.toISOString().slice(0, 10);
 }
 
-/** Runs `npm run contingency -- …` against the test's server's database, as an operator would. */
+/** Runs `npm run contingency -- …` against the test's server's database, as an operator would: what it did. */
 async function contingencyCommand(backend: RunningServer, ...args: string[]): Promise<string> {
   const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/cli/contingency.ts', ...args], {
     cwd: SERVER_DIR,
     env: { ...process.env, DATA_DIR: backend.dataDir, DATABASE_URL: '' },
   });
-  return stdout;
+  const [database, ...lines] = stdout.split('\n');
+  expect(database).toMatch(/^database: SQLite /);
+  return lines.join('\n');
 }
 
 /** The days the server lists to an anonymous token. */
