@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ADD_REERENCE } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase } from '../db/database';
+import { migrate, openDatabase, tableNames } from '../db/database';
 import { describeDatabase } from '../db/describe';
 import { commandEnv, runCommand } from '../notices/testing/commands';
 import { databaseTargets } from '../test-support/databases';
@@ -47,7 +47,7 @@ describe.each(databaseTargets)('commands on a database the server has not made, 
     if (target.name === 'postgres') {
       const database = openDatabase({ dataDir, databaseUrl });
       try {
-        expect(await database.db.introspection.getTables()).toEqual([]);
+        expect(await tableNames(database.db)).toEqual(new Set());
       } finally {
         await database.close();
       }

@@ -247,10 +247,13 @@ async function currentSchema(db: Kysely<Database>): Promise<string | undefined> 
   return rows[0]?.schema;
 }
 
-async function tableNames(db: Kysely<Database>): Promise<Set<string>> {
-  const schema = await currentSchema(db);
-  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
-  return new Set(tables.filter((table) => schema === undefined || table.schema === schema).map((table) => table.name));
+/** The tables of the database (on PostgreSQL, of the schema the connection works in), Kysely's own included. */
+export async function tableNames(db: Kysely<Database>): Promise<Set<string>> {
+  const query =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? sql<{ name: string }>`select tablename as name from pg_tables where schemaname = current_schema()`
+      : sql<{ name: string }>`select name from sqlite_master where type = 'table'`;
+  return new Set((await query.execute(db)).rows.map((row) => row.name));
 }
 
 /** What the database holds against the migrations of this version; reads only. */

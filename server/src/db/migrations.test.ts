@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ADD_REERENCE, GET_REFERENCES } from '@placora/common';
 import { sql, type Kysely } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startTcpProxy } from '../../load/tcpProxy';
 import { commandEnv, runCommand } from '../notices/testing/commands';
 import { databaseTargets } from '../test-support/databases';
 import { registeredToken, startTestServer, type TestServer } from '../test-support/testServer';
@@ -13,6 +14,7 @@ import {
   migrateDown,
   newerMigrationsNote,
   openDatabase,
+  tableNames,
   type Database,
   type DatabaseSettings,
   type SchemaMigration,
@@ -152,9 +154,7 @@ describe.each(databaseTargets)('upgrades and rollbacks on $name', (target) => {
       status: 503,
       body: expect.objectContaining({ message: 'migrations not run: 007_notices, 008_change_notices' }),
     });
-    const tables = await withDatabase(settings, async (db) =>
-      (await db.introspection.getTables()).map((table) => table.name),
-    );
+    const tables = await withDatabase(settings, async (db) => [...(await tableNames(db))]);
     expect(tables).not.toContain('notices');
     expect(tables).toContain('contingencies');
 
@@ -202,4 +202,26 @@ describe.each(databaseTargets)('upgrades and rollbacks on $name', (target) => {
     );
     expect(kinds.at(-1)).toEqual({ name: '900_newer_release', additive: 1 });
   });
+
+  it.runIf(target.name === 'postgres')(
+    '/readyz says 503 while the database cannot be reached, and 200 once it is back',
+    async () => {
+      const settings = await freshData();
+      const direct = new URL(settings.databaseUrl!);
+      const proxy = await startTcpProxy(direct.hostname, Number(direct.port || 5432));
+      cleanup.push(() => proxy.close());
+      const relayed = new URL(direct);
+      relayed.hostname = '127.0.0.1';
+      relayed.port = String(proxy.port);
+      const server = await serverOn({ dataDir: settings.dataDir, databaseUrl: relayed.toString() });
+      expect((await readiness(server)).status).toBe(200);
+      await proxy.refuse();
+      expect(await readiness(server)).toEqual({
+        status: 503,
+        body: expect.objectContaining({ message: 'database unreachable' }),
+      });
+      await proxy.restore();
+      expect((await readiness(server)).status).toBe(200);
+    },
+  );
 });
