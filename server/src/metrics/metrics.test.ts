@@ -58,7 +58,12 @@ describe.each(databaseTargets)('GET /metrics on $name', (target) => {
     countCacheLookup(`metrics-test-${target.name}`, false);
 
     const failed = 'placora_mails_total{kind="account",outcome="failed"}';
-    const { status, type, text } = await until(scrape, (answer) => sample(answer.text, failed) !== undefined);
+    // The failure is counted as the mailer gives up, and logged by the outbox right after.
+    const retrying = () => server.logs.some((line) => line.msg === 'mail not sent; will retry');
+    const { status, type, text } = await until(
+      scrape,
+      (answer) => sample(answer.text, failed) !== undefined && retrying(),
+    );
     expect(status).toBe(200);
     expect(type).toMatch(/^text\/plain; version=0\.0\.4/);
     expect(sample(text, 'placora_http_requests_total{route="/healthz",method="GET",status="200"}')).toBe(1);
