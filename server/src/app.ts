@@ -89,17 +89,16 @@ export async function buildApp(
   app.addHook('onClose', async () => sweeper?.stop());
   let notices: NoticeScheduler | undefined;
   if (core.settings.noticePassIntervalMs > 0) {
-    const timed = metrics === null ? <T>(run: () => Promise<T>) => run() : metrics.noticePass;
-    const pass = () =>
-      timed(async () => {
-        const at = new Date();
-        const { db } = core.database;
-        const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
-        const queued = await runNoticePass({ db, at, contingencies });
-        return queued.length;
-      });
+    const pass = async () => {
+      const at = new Date();
+      const { db } = core.database;
+      const contingencies = await contingenciesFrom(db, mexicoCityMoment(at).day);
+      const queued = await runNoticePass({ db, at, contingencies });
+      return queued.length;
+    };
+    const timedPass = metrics === null ? pass : () => metrics.noticePass(pass);
     app.addHook('onReady', async () => {
-      notices = startNoticeScheduler(core.settings.noticePassIntervalMs, pass, outbox.poke, app.log, failures);
+      notices = startNoticeScheduler(core.settings.noticePassIntervalMs, timedPass, outbox.poke, app.log, failures);
     });
     // Before the outbox closes: a pass under way is let finish, and what it queued waits in the table.
     app.addHook('preClose', async () => notices?.stop());
