@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { GET_PLACA_DETAIL } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientAt, postFrom } from '../test-support/clientAddress';
+import { databaseTargets, type DatabaseTarget } from '../test-support/databases';
 import { redisUnavailable, startRedisServer, type RedisServer } from '../test-support/redisServer';
 import { registeredToken, startTestServer, type Answer, type TestServer } from '../test-support/testServer';
 
@@ -10,12 +11,18 @@ const WINDOW_SECONDS = 900;
 /** Tight per address and client, loose per address, and no per-IP limit in the way. */
 const LIMITS = { RATE_LIMIT_PER_EMAIL_AND_IP: '3', RATE_LIMIT_PER_EMAIL: '6', RATE_LIMIT_ACCOUNT_PER_IP: '100000' };
 
-async function withServer(env: Record<string, string>, run: (server: TestServer) => Promise<void>): Promise<void> {
-  const server = await startTestServer({ env });
+async function withServer(
+  env: Record<string, string>,
+  run: (server: TestServer) => Promise<void>,
+  target: DatabaseTarget = databaseTargets[0]!,
+): Promise<void> {
+  const database = await target.create();
+  const server = await startTestServer({ env, databaseUrl: database.databaseUrl });
   try {
     await run(server);
   } finally {
     await server.dispose();
+    await database.dispose();
   }
 }
 
@@ -222,31 +229,44 @@ describe.skipIf(redisMissing !== null)(
       }
     });
 
-    it('let requests through while Redis is away, log that once, and count again once it is back', async () => {
-      const env = {
-        RATE_LIMIT_ACCOUNT_PER_IP: '3',
-        RATE_LIMIT_REDIS_URL: server.url,
-        RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:`,
-      };
-      await withServer(env, async (app) => {
-        const publicLogins = (count: number) => inTurn(count, () => app.post('/prod/public_login/', {}));
-        const outageLines = () =>
-          app.logs.filter((line) => line.msg === 'rate-limit store unreachable; limits let requests through');
-        expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
+    it.each(databaseTargets)(
+      'keep counting in memory while Redis is away, log that once, and count in Redis again once it is back, on $name',
+      async (target) => {
+        const env = {
+          ...LIMITS,
+          RATE_LIMIT_ACCOUNT_PER_IP: '3',
+          RATE_LIMIT_REDIS_URL: server.url,
+          RATE_LIMIT_REDIS_PREFIX: `t-${randomUUID()}:`,
+        };
+        await withServer(
+          env,
+          async (app) => {
+            const publicLogins = (count: number) => inTurn(count, () => app.post('/prod/public_login/', {}));
+            const signIns = (count: number) =>
+              inTurn(count, () => clientAt('127.0.5.1', app).signIn('ausente@example.com', 'intento'));
+            const outageLines = () =>
+              app.logs.filter((line) => String(line.msg).startsWith('rate-limit store unreachable'));
+            expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
 
-        await server.kill();
-        expect(await publicLogins(10)).toEqual(Array(10).fill(200));
-        const signIns = await inTurn(6, () => clientAt('127.0.5.1', app).signIn('ausente@example.com', 'intento'));
-        expect(signIns).toEqual(Array(6).fill(401));
-        expect(outageLines()).toHaveLength(1);
-        expect(outageLines()[0]!.level).toBe(40);
+            await server.kill();
+            expect(await publicLogins(5)).toEqual([200, 200, 200, 429, 429]);
+            expect(await signIns(5)).toEqual([401, 401, 401, 429, 429]);
+            expect(outageLines()).toHaveLength(1);
+            expect(outageLines()[0]!.level).toBe(40);
+            expect(outageLines()[0]!.msg).toContain('counted in this process');
 
-        await server.restart();
-        await expect
-          .poll(() => app.logs.some((line) => line.msg === 'rate-limit store reachable again'), { timeout: 10_000 })
-          .toBe(true);
-        expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
-      });
-    }, 30_000);
+            await server.restart();
+            await expect
+              .poll(() => app.logs.some((line) => line.msg === 'rate-limit store reachable again'), { timeout: 10_000 })
+              .toBe(true);
+            // The new Redis is empty: counting starts there afresh, shared again with other processes.
+            expect(await publicLogins(4)).toEqual([200, 200, 200, 429]);
+            expect(await signIns(4)).toEqual([401, 401, 401, 429]);
+          },
+          target,
+        );
+      },
+      30_000,
+    );
   },
 );

@@ -37,7 +37,7 @@ export function signInLimits(store: LimitStore, limits: RateLimitSettings) {
       // Counted before the password is checked, so that parallel guesses cannot pass the limit
       // together; a success takes it back.
       const clientCount = await perClient.add(client);
-      if (clientCount !== null && clientCount.current > limits.perEmailAndIp) return refusal(clientCount);
+      if (clientCount.current > limits.perEmailAndIp) return refusal(clientCount);
       return {
         succeeded: () => perClient.forget(client),
         failed: async () => void (await perAddress.add(address)),
@@ -59,10 +59,10 @@ export function recoveryLimits(store: LimitStore, limits: RateLimitSettings) {
     async admit(email: string, ip: string): Promise<Refusal | null> {
       const address = addressKey(email);
       const clientCount = await perClient.add(`${address} ${ip}`);
-      if (clientCount !== null && clientCount.current > limits.perEmailAndIp) return refusal(clientCount);
+      if (clientCount.current > limits.perEmailAndIp) return refusal(clientCount);
       const addressCount = await perAddress.add(address);
-      const askedBefore = clientCount !== null && clientCount.current > 1;
-      if (askedBefore && addressCount !== null && addressCount.current > limits.perEmail) return refusal(addressCount);
+      const askedBefore = clientCount.current > 1;
+      if (askedBefore && addressCount.current > limits.perEmail) return refusal(addressCount);
       return null;
     },
   };
