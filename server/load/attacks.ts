@@ -80,47 +80,124 @@ async function withServer<T>(
  */
 export async function halfSentRun(connections: number, durationMs: number): Promise<AttackReport> {
   return withServer(UNLIMITED_RATES, async (server) => {
-    const { hostname, port } = new URL(server.url);
-    const head =
-      `POST /prod/api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
-      `Content-Length: 4096\r\n\r\n{"query":"{ __typename `;
-    let deadline = 0;
-    let opened = 0;
-    const endings = new Map<string, number>();
-    let longestHeldMs = 0;
-    const open = new Set<Socket>();
-    const attack = () => {
-      if (Date.now() >= deadline) return;
-      opened += 1;
-      const started = Date.now();
-      let answer = '';
-      const socket = connect(Number(port), hostname, () => socket.write(head));
-      open.add(socket);
-      socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
-      socket.on('error', () => undefined);
-      socket.once('close', () => {
-        open.delete(socket);
-        longestHeldMs = Math.max(longestHeldMs, Date.now() - started);
-        const ending = answer === '' ? 'closed unanswered' : answer.slice(0, answer.indexOf('\r'));
-        endings.set(ending, (endings.get(ending) ?? 0) + 1);
-        attack();
-      });
-    };
-    deadline = Date.now() + durationMs;
-    for (let i = 0; i < connections; i++) attack();
-    const held = pause(durationMs);
-    const health = await probeHealth(server.url, held);
-    for (const socket of open) socket.destroy();
+    const attack = holdHalfSent(server.url, connections, durationMs, {});
+    const health = await probeHealth(server.url, attack);
+    const { opened, endings, longestHeldMs } = await attack;
     return {
       name: `${connections} half-sent requests held for ${durationMs / 1000} s`,
       health,
       figures: [
-        `connections opened ${opened}; ended by the server: ` +
-          [...endings].map(([ending, count]) => `${ending} ×${count}`).join(', ') +
-          `; longest held ${(longestHeldMs / 1000).toFixed(1)} s`,
+        `connections opened ${opened}; ended by the server: ${countsOf(endings)}; ` +
+          `longest held ${(longestHeldMs / 1000).toFixed(1)} s`,
       ],
     };
   });
+}
+
+const countsOf = (counts: Map<string, number>) =>
+  [...counts].map(([ending, count]) => `${ending} ×${count}`).join(', ');
+
+interface HalfSentOutcome {
+  opened: number;
+  endings: Map<string, number>;
+  longestHeldMs: number;
+  /** Most sockets the server held open at once. */
+  mostHeld: number;
+}
+
+/**
+ * Keeps `connections` sockets sending a request's headers and part of its body and then nothing, for
+ * `durationMs`: each one the server closes is opened again (after `reopenAfterMs`), from `localAddress`.
+ */
+async function holdHalfSent(
+  url: string,
+  connections: number,
+  durationMs: number,
+  options: { localAddress?: string; reopenAfterMs?: number },
+): Promise<HalfSentOutcome> {
+  const { hostname, port } = new URL(url);
+  const head =
+    `POST /prod/api HTTP/1.1\r\nHost: ${hostname}\r\nContent-Type: application/json\r\n` +
+    `Content-Length: 4096\r\n\r\n{"query":"{ __typename `;
+  const deadline = Date.now() + durationMs;
+  const outcome: HalfSentOutcome = { opened: 0, endings: new Map(), longestHeldMs: 0, mostHeld: 0 };
+  const open = new Set<Socket>();
+  let held = 0;
+  const attack = () => {
+    if (Date.now() >= deadline) return;
+    outcome.opened += 1;
+    const started = Date.now();
+    let answer = '';
+    let kept = false;
+    const socket = connect({ port: Number(port), host: hostname, localAddress: options.localAddress }, () => {
+      socket.write(head);
+      // The server's refusal closes a socket at once: one still open a moment later is one it keeps.
+      setTimeout(() => {
+        if (socket.destroyed) return;
+        kept = true;
+        held += 1;
+        outcome.mostHeld = Math.max(outcome.mostHeld, held);
+      }, 200).unref();
+    });
+    open.add(socket);
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      open.delete(socket);
+      if (kept) held -= 1;
+      outcome.longestHeldMs = Math.max(outcome.longestHeldMs, Date.now() - started);
+      const ending = answer === '' ? 'closed unanswered' : answer.slice(0, answer.indexOf('\r'));
+      outcome.endings.set(ending, (outcome.endings.get(ending) ?? 0) + 1);
+      if (options.reopenAfterMs === undefined) attack();
+      else setTimeout(attack, options.reopenAfterMs);
+    });
+  };
+  for (let i = 0; i < connections; i++) attack();
+  await pause(durationMs);
+  for (const socket of open) socket.destroy();
+  return outcome;
+}
+
+/**
+ * One host (127.0.0.2) holds `connections` half-sent requests, more than the server's whole connection cap,
+ * while `/healthz` is asked from another address; run twice side by side: with the cap per client address at
+ * `perClient`, and with it as high as the whole cap (one host may then fill it).
+ */
+export async function oneHostRun(
+  connections: number,
+  maxConnections: number,
+  perClient: number,
+  durationMs: number,
+): Promise<AttackReport[]> {
+  const reports: AttackReport[] = [];
+  for (const cap of [perClient, maxConnections]) {
+    const env = {
+      ...UNLIMITED_RATES,
+      MAX_CONNECTIONS: String(maxConnections),
+      MAX_CONNECTIONS_PER_CLIENT: String(cap),
+      // Half-sent requests held for the whole run: the time limits do not free the cap meanwhile.
+      HTTP_HEADERS_TIMEOUT_MS: String(durationMs * 2),
+      HTTP_REQUEST_TIMEOUT_MS: String(durationMs * 2),
+    };
+    reports.push(
+      await withServer(env, async (server) => {
+        const attack = holdHalfSent(server.url, connections, durationMs, {
+          localAddress: '127.0.0.2',
+          reopenAfterMs: 250,
+        });
+        const health = await probeHealth(server.url, attack);
+        const { opened, mostHeld, endings } = await attack;
+        return {
+          name:
+            `one host, ${connections} half-sent requests against MAX_CONNECTIONS=${maxConnections}, ` +
+            `MAX_CONNECTIONS_PER_CLIENT=${cap}`,
+          health,
+          figures: [`connections opened ${opened}; most held at once ${mostHeld}; ended: ${countsOf(endings)}`],
+        };
+      }),
+    );
+  }
+  return reports;
 }
 
 /** A document that repeats one field `times` times: each copy must be checked against every other. */

@@ -90,6 +90,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /** Connections one client address may hold at once; more are closed as they arrive. */
+  maxConnectionsPerClient: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -177,6 +179,9 @@ function privacyContact(mailFrom: string): string {
   return `privacidad@${address.split('@')[1] ?? 'placora.localhost'}`;
 }
 
+/** Enough for many people behind one carrier's or office's address, far below what fills the cap for everyone. */
+const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 256;
+
 function connections(env: Environment): ConnectionSettings {
   const headersTimeoutMs = positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 5_000);
   const requestTimeoutMs = positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 10_000);
@@ -187,6 +192,7 @@ function connections(env: Environment): ConnectionSettings {
     requestTimeoutMs,
     keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
+    maxConnectionsPerClient: positiveInteger(env, 'MAX_CONNECTIONS_PER_CLIENT', DEFAULT_MAX_CONNECTIONS_PER_CLIENT),
   };
 }
 
