@@ -211,7 +211,7 @@ try {
   outbox.start();
   await new Promise((resolve) => setTimeout(resolve, (STORM_SECONDS * 1000) / 2));
   const queuedAt = performance.now();
-  await outbox.enqueuePasswordReset(RECOVERY_ADDRESS);
+  await outbox.enqueuePasswordReset(RECOVERY_ADDRESS, '127.0.0.1');
   await new Promise((resolve) => setTimeout(resolve, (STORM_SECONDS * 1000) / 2));
   const drained = sink.received();
   const rate = drained / ((performance.now() - started) / 1000);

@@ -2,7 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { postFrom } from '../src/test-support/clientAddress';
+import { sealerFor } from '../src/test-support/seal';
 import { startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
+import { startSmtpPeer } from '../src/test-support/smtpPeer';
 import { exchange } from './client';
 import { UNLIMITED_RATES } from './phases';
 import { percentile } from './simulation';
@@ -23,6 +26,9 @@ export interface AttackReport {
   figures: string[];
   serverErrors: string[];
 }
+
+/** The outbox's SMTP connections at the default MAIL_MAX_CONNECTIONS. */
+const MAIL_CONNECTIONS = 3;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -246,4 +252,68 @@ export async function expensiveDocumentRun(documents: number, inFlight: number):
       ],
     };
   });
+}
+
+export interface RecoveryFloodReport {
+  name: string;
+  /** Recovery mails still queued ahead of mine when I asked. */
+  queuedAhead: number;
+  /** Mails the provider received after I asked and before mine. */
+  sentBefore: number;
+  /** From my request to my mail at the provider. */
+  waitedMs: number;
+  /** What a queue in arrival order would have made me wait at this provider's pace. */
+  inOrderMs: number;
+  serverErrors: string[];
+}
+
+/**
+ * `clients` addresses each ask for recovery mail for `perClient` existing accounts, to an SMTP provider that takes
+ * `providerDelayMs` per message over the outbox's connections; then one more client asks for its own.
+ */
+export async function recoveryFloodRun(
+  clients: number,
+  perClient: number,
+  providerDelayMs: number,
+): Promise<RecoveryFloodReport> {
+  const smtp = await startSmtpPeer({ delayMs: providerDelayMs });
+  try {
+    const env = { ...UNLIMITED_RATES, SMTP_URL: smtp.url, PUBLIC_URL: 'http://placora.test', LOG_LEVEL: 'warn' };
+    return await withServer(env, async (server) => {
+      const seal = await sealerFor(path.join(server.dataDir, 'rsa_public.pem'));
+      const emails = Array.from({ length: clients * perClient }, (_, i) => `inundada${i}@example.com`);
+      const register = async (email: string) => {
+        const user = { email, password: 'clave-de-carga', os: 'web', isRegister: true };
+        const answer = await exchange(server, '/prod/login/', { data: await seal({ user }) });
+        if (answer.status !== 201) throw new Error(`registration answered ${answer.status}`);
+      };
+      for (let i = 0; i < emails.length; i += 16) await Promise.all(emails.slice(i, i + 16).map(register));
+      await register('propia@example.com');
+      const recover = async (from: string, email: string) => {
+        const answer = await postFrom(from, `${server.url}/prod/recovery/`, { data: await seal({ email }) });
+        if (answer.status !== 200) throw new Error(`recovery answered ${answer.status}`);
+      };
+      await Promise.all(
+        Array.from({ length: clients }, async (_, client) => {
+          for (let i = 0; i < perClient; i++) await recover(`127.0.11.${client + 1}`, emails[client * perClient + i]!);
+        }),
+      );
+      const received = smtp.mails.length;
+      const asked = performance.now();
+      await recover('127.0.11.200', 'propia@example.com');
+      await smtp.nextMailTo('propia@example.com', 120_000);
+      const waitedMs = performance.now() - asked;
+      const mine = smtp.mails.findIndex((mail) => mail.to.includes('propia@example.com'));
+      const queuedAhead = emails.length - received;
+      return {
+        name: `${clients} clients asking mail for ${clients * perClient} accounts, ${providerDelayMs} ms a mail`,
+        queuedAhead,
+        sentBefore: mine - received,
+        waitedMs,
+        inOrderMs: (queuedAhead * providerDelayMs) / MAIL_CONNECTIONS,
+      };
+    });
+  } finally {
+    await smtp.stop();
+  }
 }

@@ -143,7 +143,7 @@ export async function accountRoutes(
     if (refusal !== null) return tooMany(reply, refusal);
     // Every well-formed request is queued alike, so the answer tells nothing of the address;
     // the outbox worker mails only addresses that have a password account.
-    await services.outbox.enqueuePasswordReset(payload.email);
+    await services.outbox.enqueuePasswordReset(payload.email, request.ip);
     return {};
   });
 

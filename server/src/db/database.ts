@@ -9,6 +9,7 @@ import { noticeMigration } from '../notices/migration';
 import type { NoticeTables } from '../notices/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
+import { outboxRequesterMigration } from '../recovery/outboxRequesterMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
@@ -192,6 +193,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_contingencies': contingencyMigration,
   '007_notices': noticeMigration,
   '008_change_notices': changeMigration,
+  '009_mail_outbox_requester': outboxRequesterMigration,
 };
 
 /**

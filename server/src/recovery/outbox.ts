@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { emailKey, findPasswordAccount } from '../accounts/users';
@@ -21,12 +21,14 @@ export const SEND_LEASE_MS = 2 * 60 * 1000;
 const CLOSE_GRACE_MS = 1000;
 /** Rows looked at per pass. */
 const BATCH = 20;
+/** Recovery rows a round is chosen from, the first few of each requester's. */
+const RECOVERY_CANDIDATES = 2000;
 /** Window of the per-address cap. */
 const CAP_WINDOW_MS = 60 * 60 * 1000;
 
 export interface MailOutbox {
-  /** Queues a password-reset mail for the address; resolves once the request is stored. */
-  enqueuePasswordReset(email: string): Promise<void>;
+  /** Queues a password-reset mail for the address, asked for from `clientAddress`; resolves once it is stored. */
+  enqueuePasswordReset(email: string, clientAddress: string): Promise<void>;
   /** Starts sending what is queued, including what an earlier run left. */
   start(): void;
   /** Looks for due rows now: one was queued in a transaction of the caller's. */
@@ -68,6 +70,8 @@ function reasonOf(error: unknown): string {
 export function createMailOutbox(options: OutboxOptions): MailOutbox {
   const { db, mailer, log, retry } = options;
   const idlePollMs = options.idlePollMs ?? 60_000;
+  /** Recovery rows taken per round: two per sender, so that no sender waits while the next round is read. */
+  const recoveryRound = options.concurrency * 2;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
   let again = false;
@@ -185,6 +189,73 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     await db.deleteFrom('mail_outbox').where('id', '=', row.id).execute();
   }
 
+  /** Whether the rows being sent are recovery mail: the queue is looked at again after them. */
+  let recoveryBatch = false;
+  /** When each requester and each destination with mail queued was last served, by a count of mails taken. */
+  const lastServed = new Map<string, number>();
+  let served = 0;
+
+  /**
+   * Due recovery requests, a round's worth, taken requester by requester in turn (the one served longest ago
+   * first) and, among those, destination by destination: one client's flood, or a flood for one address, then
+   * delays another's mail by a round or so. Looked at afresh every round, so that a request arriving during a
+   * flood takes one of the next places.
+   */
+  async function dueRecoveryInTurn(now: string): Promise<Selectable<MailOutboxTable>[]> {
+    // Each requester's first rows are enough to choose a round from.
+    const ranked = db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .select(sql<number>`row_number() over (partition by requester order by next_attempt_at, id)`.as('turn'))
+      .where('kind', '=', 'password_reset')
+      .where('next_attempt_at', '<=', now);
+    const candidates = await db
+      .selectFrom(ranked.as('ranked'))
+      .selectAll()
+      .where('turn', '<=', recoveryRound)
+      .orderBy('turn')
+      .orderBy('next_attempt_at')
+      .limit(RECOVERY_CANDIDATES)
+      .execute();
+    recoveryBatch = candidates.length > 0;
+    const requesterOf = (row: Selectable<MailOutboxTable>) => `r ${row.requester ?? ''}`;
+    const destinationOf = (row: Selectable<MailOutboxTable>) => `d ${emailKey(row.recipient)}`;
+    const waited = (key: string) => lastServed.get(key) ?? -1;
+    const round: Selectable<MailOutboxTable>[] = [];
+    const left = candidates.map(({ turn: _turn, ...row }) => row);
+    while (round.length < recoveryRound && left.length > 0) {
+      let best = 0;
+      for (let i = 1; i < left.length; i++) {
+        const [a, b] = [left[i]!, left[best]!];
+        const byRequester = waited(requesterOf(a)) - waited(requesterOf(b));
+        const byDestination = waited(destinationOf(a)) - waited(destinationOf(b));
+        if (byRequester < 0 || (byRequester === 0 && byDestination < 0)) best = i;
+      }
+      const [row] = left.splice(best, 1);
+      served += 1;
+      lastServed.set(requesterOf(row!), served).set(destinationOf(row!), served);
+      round.push(row!);
+    }
+    // Only requesters and destinations still waiting are remembered; one that comes back later comes back first.
+    const waiting = new Set(left.flatMap((row) => [requesterOf(row), destinationOf(row)]));
+    for (const key of lastServed.keys()) if (!waiting.has(key)) lastServed.delete(key);
+    return round;
+  }
+
+  /** Every other due row, recovery's own notices first, in queue order. */
+  async function dueInOrder(now: string): Promise<Selectable<MailOutboxTable>[]> {
+    if (recoveryBatch) return [];
+    return db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('kind', '!=', 'password_reset')
+      .where('next_attempt_at', '<=', now)
+      .orderBy('priority')
+      .orderBy('next_attempt_at')
+      .limit(BATCH)
+      .execute();
+  }
+
   async function sendDue(): Promise<void> {
     const now = new Date().toISOString();
     await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
@@ -192,21 +263,14 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
       .deleteFrom('mail_sent')
       .where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString())
       .execute();
-    const due = await db
-      .selectFrom('mail_outbox')
-      .selectAll()
-      .where('next_attempt_at', '<=', now)
-      .orderBy('priority')
-      .orderBy('next_attempt_at')
-      .limit(BATCH)
-      .execute();
+    const due = [...(await dueRecoveryInTurn(now)), ...(await dueInOrder(now))].slice(0, BATCH);
     // A few senders take rows in queue order; the transport's pool holds as many connections.
     let next = 0;
     const sender = async () => {
       while (!stopped && next < due.length) await attempt(due[next++]!);
     };
     await Promise.all(Array.from({ length: Math.min(options.concurrency, due.length) }, sender));
-    if (due.length === BATCH) again = true;
+    if (due.length === BATCH || recoveryBatch) again = true;
   }
 
   /** Milliseconds until the earliest queued row is due, at most the idle poll. */
@@ -228,7 +292,9 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
         try {
           await sendDue();
         } catch (error) {
-          if (!isOutage(error, options.failures)) log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
+          // A pass cut short by closing (its database closed under it) is no failure: its rows wait for the next start.
+          if (!stopped && !isOutage(error, options.failures))
+            log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
         }
       } while (again && !stopped);
       if (stopped) return;
@@ -255,8 +321,12 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   }
 
   return {
-    async enqueuePasswordReset(email) {
-      await db.insertInto('mail_outbox').values(queuedMail('password_reset', email)).execute();
+    async enqueuePasswordReset(email, clientAddress) {
+      const requester = createHash('sha256').update(clientAddress).digest('base64url');
+      await db
+        .insertInto('mail_outbox')
+        .values({ ...queuedMail('password_reset', email), requester })
+        .execute();
       wake();
     },
     start() {
