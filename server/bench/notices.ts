@@ -128,7 +128,14 @@ try {
         .execute();
       await trx
         .insertInto('notice_settings')
-        .values(ids.map((id) => ({ user_id: id, email: 1, updated_at: now })))
+        .values(
+          ids.map((id, k) => ({
+            user_id: id,
+            email: 1,
+            updated_at: now,
+            confirmed_email: `conductor${users[k]}@example.com`,
+          })),
+        )
         .execute();
       const cars = users.flatMap((n, k) =>
         Array.from({ length: CARS_PER_USER }, (_, car) => {

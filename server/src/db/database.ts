@@ -5,6 +5,7 @@ import { Kysely, Migrator, PostgresAdapter, sql, type Migration, type SqliteData
 import pg from 'pg';
 import { contingencyMigration } from '../contingencies/migration';
 import type { ContingencyTables } from '../contingencies/tables';
+import { noticeConfirmationMigration } from '../notices/confirmationMigration';
 import { noticeMigration } from '../notices/migration';
 import type { NoticeTables } from '../notices/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
@@ -194,6 +195,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_notices': noticeMigration,
   '008_change_notices': changeMigration,
   '009_mail_outbox_requester': outboxRequesterMigration,
+  '010_notice_email_confirmation': noticeConfirmationMigration,
 };
 
 /**

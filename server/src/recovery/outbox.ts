@@ -5,6 +5,13 @@ import { emailKey, findPasswordAccount } from '../accounts/users';
 import type { Database, DialectName } from '../db/database';
 import type { FailureLog } from '../http/logging';
 import { isOutage } from '../http/unavailable';
+import {
+  confirmationLink,
+  confirmationMail,
+  createConfirmation,
+  discardConfirmation,
+  noticesConfirmed,
+} from '../notices/confirmation';
 import { retryDelayMs, type RetryPolicy } from './backoff';
 import type { Mailer, MailMessage } from './mailer';
 import type { MailOutboxTable } from './outboxTables';
@@ -137,16 +144,36 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   async function deliverNotice(row: Selectable<MailOutboxTable>): Promise<void> {
     const { userId, mail } = await options.renderNotice(row.recipient, row.payload ?? '{}');
     const settings = await db
-      .selectFrom('notice_settings')
-      .select('email')
-      .where('user_id', '=', userId)
+      .selectFrom('notice_settings as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.email', 's.confirmed_email', 'u.email as account_email'])
+      .where('s.user_id', '=', userId)
       .executeTakeFirst();
-    if (Number(settings?.email ?? 0) !== 1) return;
+    if (settings === undefined || Number(settings.email) !== 1) return;
+    if (!noticesConfirmed(settings, settings.account_email)) return;
     await mailer.send(mail);
+  }
+
+  /**
+   * A confirmation mail for notices: anyone can type an address, so it counts against the address's hourly
+   * share. Its link's secret is made at each attempt, as a reset link's is.
+   */
+  async function deliverConfirmation(row: Selectable<MailOutboxTable>): Promise<void> {
+    const confirmation = await createConfirmation(db, row.payload ?? '{}', row.recipient);
+    if (confirmation === null) return;
+    return sendBooked(emailKey(row.recipient), async () => {
+      try {
+        await mailer.send(confirmationMail(row.recipient, confirmationLink(options.publicUrl(), confirmation.secret)));
+      } catch (error) {
+        await discardConfirmation(db, confirmation.secret).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
     if (row.kind === 'notice') return deliverNotice(row);
+    if (row.kind === 'notice_confirmation') return deliverConfirmation(row);
     const recipientKey = emailKey(row.recipient);
     if (row.kind === 'password_changed') {
       return sendBooked(recipientKey, () => mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))));

@@ -8,7 +8,7 @@ import type { Timestamp } from '../db/accountTables';
  */
 export interface MailOutboxTable {
   id: string;
-  /** What to send: 'password_reset', 'password_changed' or 'notice'. */
+  /** What to send: 'password_reset', 'password_changed', 'notice_confirmation' or 'notice'. */
   kind: string;
   /** Lower is sent first: recovery mail goes ahead of every other kind. */
   priority: Generated<number>;
