@@ -27,6 +27,8 @@ export interface AttackReport {
   serverErrors: string[];
 }
 
+/** Client addresses the many-client half-sent attack comes from, each well under MAX_CONNECTIONS_PER_CLIENT. */
+const HALF_SENT_CLIENTS = 16;
 /** The outbox's SMTP connections at the default MAIL_MAX_CONNECTIONS. */
 const MAIL_CONNECTIONS = 3;
 
@@ -86,11 +88,14 @@ async function withServer<T>(
  */
 export async function halfSentRun(connections: number, durationMs: number): Promise<AttackReport> {
   return withServer(UNLIMITED_RATES, async (server) => {
-    const attack = holdHalfSent(server.url, connections, durationMs, {});
+    // Many clients, each under its share of connections: 127.0.1.1 to 127.0.1.16, the probes from 127.0.0.1.
+    const attack = holdHalfSent(server.url, connections, durationMs, {
+      localAddress: (index) => `127.0.1.${1 + (index % HALF_SENT_CLIENTS)}`,
+    });
     const health = await probeHealth(server.url, attack);
     const { opened, endings, longestHeldMs } = await attack;
     return {
-      name: `${connections} half-sent requests held for ${durationMs / 1000} s`,
+      name: `${connections} half-sent requests from ${HALF_SENT_CLIENTS} clients held for ${durationMs / 1000} s`,
       health,
       figures: [
         `connections opened ${opened}; ended by the server: ${countsOf(endings)}; ` +
@@ -119,7 +124,7 @@ async function holdHalfSent(
   url: string,
   connections: number,
   durationMs: number,
-  options: { localAddress?: string; reopenAfterMs?: number },
+  options: { localAddress?: (index: number) => string; reopenAfterMs?: number },
 ): Promise<HalfSentOutcome> {
   const { hostname, port } = new URL(url);
   const head =
@@ -129,13 +134,14 @@ async function holdHalfSent(
   const outcome: HalfSentOutcome = { opened: 0, endings: new Map(), longestHeldMs: 0, mostHeld: 0 };
   const open = new Set<Socket>();
   let held = 0;
-  const attack = () => {
+  const attack = (index: number) => {
     if (Date.now() >= deadline) return;
     outcome.opened += 1;
     const started = Date.now();
     let answer = '';
     let kept = false;
-    const socket = connect({ port: Number(port), host: hostname, localAddress: options.localAddress }, () => {
+    const localAddress = options.localAddress?.(index);
+    const socket = connect({ port: Number(port), host: hostname, localAddress }, () => {
       socket.write(head);
       // The server's refusal closes a socket at once: one still open a moment later is one it keeps.
       setTimeout(() => {
@@ -154,11 +160,11 @@ async function holdHalfSent(
       outcome.longestHeldMs = Math.max(outcome.longestHeldMs, Date.now() - started);
       const ending = answer === '' ? 'closed unanswered' : answer.slice(0, answer.indexOf('\r'));
       outcome.endings.set(ending, (outcome.endings.get(ending) ?? 0) + 1);
-      if (options.reopenAfterMs === undefined) attack();
-      else setTimeout(attack, options.reopenAfterMs);
+      if (options.reopenAfterMs === undefined) attack(index);
+      else setTimeout(attack, options.reopenAfterMs, index);
     });
   };
-  for (let i = 0; i < connections; i++) attack();
+  for (let i = 0; i < connections; i++) attack(i);
   await pause(durationMs);
   for (const socket of open) socket.destroy();
   return outcome;
@@ -188,7 +194,7 @@ export async function oneHostRun(
     reports.push(
       await withServer(env, async (server) => {
         const attack = holdHalfSent(server.url, connections, durationMs, {
-          localAddress: '127.0.0.2',
+          localAddress: () => '127.0.0.2',
           reopenAfterMs: 250,
         });
         const health = await probeHealth(server.url, attack);
@@ -198,7 +204,10 @@ export async function oneHostRun(
             `one host, ${connections} half-sent requests against MAX_CONNECTIONS=${maxConnections}, ` +
             `MAX_CONNECTIONS_PER_CLIENT=${cap}`,
           health,
-          figures: [`connections opened ${opened}; most held at once ${mostHeld}; ended: ${countsOf(endings)}`],
+          figures: [
+            `connections opened ${opened}; most open at once, as the attacker saw them, ${mostHeld}; ` +
+              `ended: ${countsOf(endings)}`,
+          ],
         };
       }),
     );
