@@ -53,7 +53,7 @@ function noticePass(server: RunningServer, at: string): Promise<string> {
   );
 }
 
-test('"Avisos por correo" on the profile tab turns the mails on, and the link in a mail turns them off', async ({
+test('"Avisos por correo" waits for the address to be confirmed, then mails; the link in a mail turns it off', async ({
   page,
   server,
   smtp,
@@ -72,11 +72,29 @@ test('"Avisos por correo" on the profile tab turns the mails on, and the link in
   await expect(page.getByText('Avisos en este teléfono')).toHaveCount(0);
   await toggle.click();
   await expect(toggle).toBeChecked();
+  await expect(page.getByText('Pendiente de confirmar')).toBeVisible();
 
-  // What the server holds: a fresh start of the app shows it on.
+  // What the server holds: a fresh start of the app shows it on, still waiting for the address's owner.
   await page.reload();
   await openTab(page, 'Perfil');
   await expect(shown(page.getByRole('switch', { name: 'Avisos por correo' }))).toBeChecked();
+  await expect(page.getByText('Pendiente de confirmar')).toBeVisible();
+
+  // Nothing goes out before the address is confirmed, due as it is.
+  expect(await noticePass(server, '2027-03-10T20:00')).toContain('0 notice mails queued');
+  const confirmation = await smtp.nextMailTo(email);
+  expect(confirmation.subject).toBe('Confirma tu correo para recibir avisos de Placora');
+  const confirmLink = confirmation.text.match(/http:\/\/127\.0\.0\.1:\d+\/avisos\/confirmar\?token=[\w-]+/)![0];
+  const inbox = await page.context().newPage();
+  await inbox.goto(confirmLink);
+  await inbox.getByRole('button', { name: 'Confirmar mi correo' }).click();
+  await expect(inbox.getByText('Listo: tu correo quedó confirmado.', { exact: false })).toBeVisible();
+  await inbox.close();
+
+  await page.reload();
+  await openTab(page, 'Perfil');
+  await expect(shown(page.getByRole('switch', { name: 'Avisos por correo' }))).toBeChecked();
+  await expect(page.getByText('Pendiente de confirmar')).toHaveCount(0);
 
   expect(await noticePass(server, '2027-03-10T20:00')).toContain(
     `queued rest to ${email}: Mañana no circula tu NISSAN VERSA 2019 (PLC1231)`,

@@ -84,6 +84,7 @@ export const UPDATE_REERENCE = `mutation update_reference($reference: String!, $
 export const GET_NOTICE_SETTINGS = `query notice_settings {
   notice_settings {
     email
+    confirmed
   }
 }`;
 

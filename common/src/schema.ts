@@ -2,6 +2,8 @@
 export const noticeSchema = /* GraphQL */ `
   type NoticeSettings {
     email: Boolean!
+    "Whether the account's address is confirmed: until it is, no notice is mailed."
+    confirmed: Boolean!
   }
 
   extend type Query {
@@ -10,7 +12,7 @@ export const noticeSchema = /* GraphQL */ `
   }
 
   extend type Mutation {
-    "Turns notices by mail on or off for the signed-in user."
+    "Turns notices by mail on or off; on, for an address not confirmed yet, it sends a confirmation mail."
     update_notice_settings(email: Boolean!): Boolean!
   }
 `;

@@ -128,7 +128,14 @@ try {
         .execute();
       await trx
         .insertInto('notice_settings')
-        .values(ids.map((id) => ({ user_id: id, email: 1, updated_at: now })))
+        .values(
+          ids.map((id, k) => ({
+            user_id: id,
+            email: 1,
+            updated_at: now,
+            confirmed_email: `conductor${users[k]}@example.com`,
+          })),
+        )
         .execute();
       const cars = users.flatMap((n, k) =>
         Array.from({ length: CARS_PER_USER }, (_, car) => {
@@ -211,7 +218,7 @@ try {
   outbox.start();
   await new Promise((resolve) => setTimeout(resolve, (STORM_SECONDS * 1000) / 2));
   const queuedAt = performance.now();
-  await outbox.enqueuePasswordReset(RECOVERY_ADDRESS);
+  await outbox.enqueuePasswordReset(RECOVERY_ADDRESS, '127.0.0.1');
   await new Promise((resolve) => setTimeout(resolve, (STORM_SECONDS * 1000) / 2));
   const drained = sink.received();
   const rate = drained / ((performance.now() - started) / 1000);

@@ -3,13 +3,17 @@
  *   1. simulated users walking every road on SQLite, then every acknowledged write checked;
  *   2. the same with the server killed (SIGKILL) mid-run and restarted, plus SQLite's integrity check;
  *   3. bursts at the default rate limits;
- *   4. connections that send part of a request and then nothing, and documents that repeat a field 400 times,
- *      each with `/healthz` asked meanwhile (p99 under 50 ms required);
- *   5. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
- * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, HALF_SENT_CONNECTIONS, HALF_SENT_SECONDS, EXPENSIVE_DOCUMENTS,
+ *   4. connections that send part of a request and then nothing, from many clients and from one host (beside the
+ *      same with no cap per client address), and documents that repeat a field 400 times, each with `/healthz`
+ *      asked meanwhile (p99 under 50 ms required);
+ *   5. a flood of recovery requests from a dozen clients, and one more client's own request behind it;
+ *   6. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
+ * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, HALF_SENT_CONNECTIONS, HALF_SENT_SECONDS, ONE_HOST_CONNECTIONS,
+ * ONE_HOST_MAX_CONNECTIONS, ONE_HOST_PER_CLIENT, ONE_HOST_SECONDS, RECOVERY_FLOOD_CLIENTS, RECOVERY_FLOOD_PER_CLIENT,
+ * RECOVERY_FLOOD_MAIL_MS, EXPENSIVE_DOCUMENTS,
  * EXPENSIVE_IN_FLIGHT, PG_USERS, PG_SECONDS, OUTAGE_SECONDS, SILENCE_SECONDS change the sizes.
  */
-import { expensiveDocumentRun, halfSentRun, type AttackReport } from './attacks';
+import { expensiveDocumentRun, halfSentRun, oneHostRun, recoveryFloodRun, type AttackReport } from './attacks';
 import { limitRun, postgresRun, sqliteRun, type PhaseReport } from './phases';
 import { percentile } from './simulation';
 
@@ -92,10 +96,21 @@ for (const check of await limitRun()) {
 /** Error lines two outages may write: a few kinds of failure, each once as it starts and once per interval after. */
 const OUTAGE_LOG_LINES = 20;
 
+/**
+ * Most mails of others' flood the provider may receive between my recovery request and my mail: the round under
+ * way and the next (two per SMTP connection each) and the mails in flight.
+ */
+const RECOVERY_FLOOD_AHEAD_TARGET = 15;
+
 /** Longest p99 of `/healthz` while an attack runs. */
 const HEALTH_P99_TARGET_MS = 50;
 
-function printAttack(report: AttackReport): void {
+/**
+ * `judged`: 'all' holds the attack to every target; 'failures' to failed probes only, where the attacker's own
+ * reconnecting shares this process's event loop with the probes and so lengthens their latency; 'none' is a
+ * side-by-side baseline, printed only.
+ */
+function printAttack(report: AttackReport, judged: 'all' | 'failures' | 'none' = 'all'): void {
   const { health } = report;
   console.log(`\n== ${report.name}`);
   report.figures.forEach((figure) => console.log(`  ${figure}`));
@@ -108,14 +123,42 @@ function printAttack(report: AttackReport): void {
       `  server error lines ${report.serverErrors.length}, first:\n` +
         `${report.serverErrors.slice(0, 5).join('\n').slice(0, 1500)}`,
     );
+  if (judged === 'none') return;
   if (health.failed > 0) failures.push(`${report.name}: /healthz failed ${health.failed} times`);
-  if (health.p99Ms >= HEALTH_P99_TARGET_MS)
+  if (judged === 'all' && health.p99Ms >= HEALTH_P99_TARGET_MS)
     failures.push(`${report.name}: /healthz p99 ${health.p99Ms.toFixed(1)} ms, target < ${HEALTH_P99_TARGET_MS} ms`);
   if (report.serverErrors.length > 0) failures.push(`${report.name}: the server logged errors`);
 }
 
 printAttack(await halfSentRun(number('HALF_SENT_CONNECTIONS', 1100), number('HALF_SENT_SECONDS', 15) * 1000));
+const [capped, uncapped] = await oneHostRun(
+  number('ONE_HOST_CONNECTIONS', 3000),
+  number('ONE_HOST_MAX_CONNECTIONS', 2000),
+  number('ONE_HOST_PER_CLIENT', 256),
+  number('ONE_HOST_SECONDS', 10) * 1000,
+);
+printAttack(capped!, 'failures');
+printAttack(uncapped!, 'none');
+console.log(
+  `  /healthz failed ${capped!.health.failed} of ${capped!.health.probes} with the cap per client address, ` +
+    `${uncapped!.health.failed} of ${uncapped!.health.probes} without it (run side by side)`,
+);
 printAttack(await expensiveDocumentRun(number('EXPENSIVE_DOCUMENTS', 590), number('EXPENSIVE_IN_FLIGHT', 10)));
+
+const flood = await recoveryFloodRun(
+  number('RECOVERY_FLOOD_CLIENTS', 12),
+  number('RECOVERY_FLOOD_PER_CLIENT', 25),
+  number('RECOVERY_FLOOD_MAIL_MS', 100),
+);
+console.log(`\n== ${flood.name}`);
+console.log(
+  `  queued ahead of mine when I asked ${flood.queuedAhead}; sent before mine ${flood.sentBefore} ` +
+    `(target <= ${RECOVERY_FLOOD_AHEAD_TARGET}); my mail after ${(flood.waitedMs / 1000).toFixed(2)} s, ` +
+    `in arrival order it would have been ${(flood.inOrderMs / 1000).toFixed(1)} s`,
+);
+if (flood.sentBefore > RECOVERY_FLOOD_AHEAD_TARGET)
+  failures.push(`recovery flood: ${flood.sentBefore} mails sent before mine`);
+if (flood.serverErrors.length > 0) failures.push('recovery flood: the server logged errors');
 
 const databaseUrl = process.env.DATABASE_URL || process.env.TEST_DATABASE_URL;
 if (databaseUrl) {

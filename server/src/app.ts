@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import pino from 'pino';
+import { signInLimits } from './accounts/rateLimits';
 import { accountRoutes } from './accounts/routes';
 import { startTokenSweeper, type TokenSweeper } from './accounts/tokenSweep';
 import { contingenciesFrom } from './contingencies/store';
@@ -146,11 +147,13 @@ export async function buildApp(
 
   // The JSON API answers with fixed headers of its own; helmet, whose hooks cost even the
   // routes it skips, serves only the pages, files and everything else.
-  await app.register(async (child) => accountRoutes(child, services, limitStore));
+  // One set of sign-in counters for both: a completed reset forgets the address's failures.
+  const signIns = signInLimits(limitStore, rateLimits);
+  await app.register(async (child) => accountRoutes(child, services, signIns, limitStore));
   await app.register(async (child) => graphqlRoutes(child, services));
   await app.register(async (site) => {
     await registerSecurityHeaders(site, services.settings);
-    await site.register(async (child) => resetRoutes(child, services));
+    await site.register(async (child) => resetRoutes(child, services, signIns));
     await site.register(async (child) => noticeRoutes(child, services, noticeKey));
     await webRoutes(site, services);
   });

@@ -127,6 +127,31 @@ describe('start-up against the real server', () => {
   }, 60_000);
 });
 
+describe('the install’s device credential', () => {
+  it('is kept from the registration across sign-out and sent, sealed, with the next e-mail sign-in', async () => {
+    const keychain = new Keychain();
+    const { app, email } = await registeredApp(keychain);
+    const issued = JSON.parse(proxy.settled.find((s) => s.url === '/prod/login/')!.answer).user.device;
+    expect(keychain.items.get('placora_device')).toBe(issued);
+
+    app.run(app.session.logout());
+    await waitUntil(() => keychain.pair() === null);
+    expect(keychain.items.get('placora_device')).toBe(issued);
+
+    proxy.seen.length = 0;
+    const restarted = start(keychain);
+    await restarted.run(restarted.session.loadData());
+    expect(await restarted.run(restarted.session.login(signIn(email), jest.fn()))).toBe('signed_in');
+    const body = JSON.parse(requests('login/')[0]!.body);
+    expect(Object.keys(body)).toEqual(['data']);
+    const opened = await openWithJose(body.data, keys.privateKeyPem);
+    expect(JSON.parse(opened.plaintext)).toEqual({
+      user: { email, password: 'secreto-123', os: 'ios', device: issued },
+    });
+    expect(keychain.items.get('placora_device')).toBe(issued);
+  });
+});
+
 describe('sign-in and registration as the server receives them', () => {
   it('registers, signs in again and refuses a wrong password, each body holding only "data"', async () => {
     const keychain = new Keychain();

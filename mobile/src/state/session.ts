@@ -1,5 +1,5 @@
 import type { Dispatch } from 'redux';
-import { credentials } from '../api/credentials/credentials';
+import { credentials, deviceCredential } from '../api/credentials/credentials';
 import { PUBLIC_TOKEN_USERNAME } from '../api/credentials/credentialStore';
 import type { SavedReference } from '../api/graphql/records';
 import { accountFailure, RestClient, type AccountFailure } from '../api/rest/RestClient';
@@ -37,12 +37,30 @@ async function clearQuietly(): Promise<void> {
   }
 }
 
-/** The signed-in user of a "login/" answer: both `email` and `token` must be texts. */
-export function signedInUser(body: unknown): { email: string; token: string } | null {
+/** The signed-in user of a "login/" answer: both `email` and `token` must be texts; `device` is kept when one. */
+export function signedInUser(body: unknown): { email: string; token: string; device?: string } | null {
   const user = (body as { user?: unknown } | null | undefined)?.user;
   if (typeof user !== 'object' || user === null) return null;
-  const { email, token } = user as Record<string, unknown>;
-  return typeof email === 'string' && typeof token === 'string' ? { email, token } : null;
+  const { email, token, device } = user as Record<string, unknown>;
+  if (typeof email !== 'string' || typeof token !== 'string') return null;
+  return typeof device === 'string' ? { email, token, device } : { email, token };
+}
+
+/**
+ * An e-mail sign-in or registration carries the device credential this install was given before, so that
+ * others' wrong guesses for the address never keep it out; a Facebook payload, or a store that cannot be
+ * read, goes as it is.
+ */
+async function withDeviceCredential(payload: object): Promise<object> {
+  const user = (payload as { user?: Record<string, unknown> }).user;
+  if (typeof user?.password !== 'string') return payload;
+  let device: string | null = null;
+  try {
+    device = await deviceCredential.get();
+  } catch {
+    // Signed in as a new install: only the server's limits for strangers apply.
+  }
+  return device === null ? payload : { ...payload, user: { ...user, device } };
 }
 
 /**
@@ -98,13 +116,13 @@ export function login(
   return async (dispatch: SessionDispatch, _getState: unknown, { notify }: SessionServices): Promise<LoginOutcome> => {
     let data: string;
     try {
-      data = await sealPayload(payload);
+      data = await sealPayload(await withDeviceCredential(payload));
     } catch {
       notify(AppStrings.error_encrypt);
       return 'sealing_failed';
     }
 
-    let user: { email: string; token: string } | null;
+    let user: ReturnType<typeof signedInUser>;
     try {
       const answer = await new RestClient().request('login/', 'post', { data, facebook_access_token: tokenTail });
       user = signedInUser(answer.data);
@@ -123,6 +141,7 @@ export function login(
       // A store the browser refuses keeps nothing: the user is signed in for this run only.
     }
     authData.server_token = user.token;
+    if (user.device !== undefined) await deviceCredential.set(user.device).catch(() => undefined);
 
     if (pendingSave) await saveReference(dispatch, pendingSave);
     else dispatch(loaded(true));

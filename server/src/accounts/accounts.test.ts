@@ -47,7 +47,11 @@ describe.each(databaseTargets)('account endpoint on $name', (target) => {
 
       const signedIn = await signIn('ana.lopez@example.COM', 'secreto1');
       expect(signedIn.status).toBe(200);
-      expect(signedIn.body.user).toEqual({ email: 'Ana.Lopez@Example.com', token: expect.any(String) });
+      expect(signedIn.body.user).toEqual({
+        email: 'Ana.Lopez@Example.com',
+        token: expect.any(String),
+        device: expect.any(String),
+      });
       expect(signedIn.body.user.token).not.toBe(created.body.user.token);
     });
 

@@ -4,7 +4,15 @@ export const OS_NAMES = ['android', 'ios', 'web'] as const;
 export type OsName = (typeof OS_NAMES)[number];
 
 export type LoginPayload =
-  | { kind: 'password'; email: string; password: string; os: OsName; isRegister: boolean }
+  | {
+      kind: 'password';
+      email: string;
+      password: string;
+      os: OsName;
+      isRegister: boolean;
+      /** The install's device credential from an earlier sign-in, when it keeps one. */
+      device: string | undefined;
+    }
   | { kind: 'facebook'; tokenHead: string; os: OsName };
 
 export interface RecoveryPayload {
@@ -61,14 +69,16 @@ export function parseLoginPayload(value: unknown): LoginPayload | null {
     return { kind: 'facebook', tokenHead: user.facebook_access_token, os: user.os };
   }
   if (!isPlainText(user.email) || !isPlainText(user.password)) return null;
-  if (!hasOnlyKeys(user, ['email', 'password', 'os', 'isRegister'])) return null;
+  if (!hasOnlyKeys(user, ['email', 'password', 'os', 'isRegister', 'device'])) return null;
   if (user.isRegister !== undefined && typeof user.isRegister !== 'boolean') return null;
+  if (user.device !== undefined && !isPlainText(user.device)) return null;
   return {
     kind: 'password',
     email: user.email,
     password: user.password,
     os: user.os,
     isRegister: user.isRegister === true,
+    device: user.device,
   };
 }
 

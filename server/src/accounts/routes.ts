@@ -4,13 +4,14 @@ import { useApiSecurityHeaders } from '../apiHeaders';
 import type { LimitStore } from '../http/limitStore';
 import { refuse } from '../http/refuse';
 import type { Services } from '../http/services';
+import { deviceCredentialKey, issueDeviceCredential, signInDevice } from './deviceCredentials';
 import { FacebookUnavailableError, verifyFacebookToken } from './facebook';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword, verifyPassword } from './passwords';
 import { isEmptyBody, parseLoginPayload, parseRecoveryPayload, parseSealedBody, type LoginPayload } from './payloads';
-import { recoveryLimits, signInLimits, type Refusal } from './rateLimits';
+import { recoveryLimits, type Refusal, type SignInLimits } from './rateLimits';
 import { openSealed } from './sealed';
 import { issueToken, revokeUserToken } from './tokens';
-import { createPasswordAccount, facebookAccount, findPasswordAccount } from './users';
+import { createPasswordAccount, facebookAccount, findPasswordAccount, type PasswordAccount } from './users';
 
 const MAX_EMAIL_LENGTH = 254;
 
@@ -25,26 +26,33 @@ const MESSAGES = {
   facebookRefused: 'Facebook no validó la sesión.',
   facebookDown: 'No se pudo consultar a Facebook; intenta más tarde.',
   tooMany: 'Demasiados intentos; espera un momento e intenta de nuevo.',
+  tooManySignIns: 'Demasiados intentos. Intenta de nuevo en unos minutos o recupera tu contraseña.',
 } as const;
 
 interface UserAnswer {
-  user: { email: string; token: string };
+  /** `device`: the install's device credential, for a password account, to send with its next sign-in. */
+  user: { email: string; token: string; device?: string };
 }
 
 /** Whether an address could belong to a password account; no other becomes a limit's key. */
 const isAccountAddress = (email: string): boolean => email.length <= MAX_EMAIL_LENGTH && isValidEmail(email);
 
-export async function accountRoutes(app: FastifyInstance, services: Services, limitStore: LimitStore): Promise<void> {
+export async function accountRoutes(
+  app: FastifyInstance,
+  services: Services,
+  signIns: SignInLimits,
+  limitStore: LimitStore,
+): Promise<void> {
   useApiSecurityHeaders(app);
   const { db } = services.database;
   const limits = services.settings.rateLimits;
   const perIp = { rateLimit: { max: limits.accountPerIp, timeWindow: limits.windowMs } };
-  const signIns = signInLimits(limitStore, limits);
   const recoveries = recoveryLimits(limitStore, limits);
+  const deviceKey = await deviceCredentialKey(services.settings.privateKeyFile);
 
-  function tooMany(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  function tooMany(reply: FastifyReply, refusal: Refusal, message: string = MESSAGES.tooMany): FastifyReply {
     reply.header('retry-after', refusal.retryAfterSeconds);
-    return refuse(reply, 429, MESSAGES.tooMany);
+    return refuse(reply, 429, message);
   }
 
   // The request is an empty record; anything else is refused before a token is written.
@@ -70,7 +78,8 @@ export async function accountRoutes(app: FastifyInstance, services: Services, li
     if (payload.password.length > MAX_PASSWORD_LENGTH) return refuse(reply, 400, MESSAGES.longPassword);
     const userId = await createPasswordAccount(db, payload.email, await hashPassword(payload.password));
     if (userId === null) return refuse(reply, 409, MESSAGES.emailTaken);
-    return reply.code(201).send({ user: { email: payload.email, token: await issueToken(db, userId) } });
+    const device = await issueDeviceCredential(deviceKey, userId);
+    return reply.code(201).send({ user: { email: payload.email, token: await issueToken(db, userId), device } });
   }
 
   async function passwordSignIn(
@@ -83,16 +92,24 @@ export async function accountRoutes(app: FastifyInstance, services: Services, li
       await verifyPassword(null, payload.password);
       return refuse(reply, 401, MESSAGES.badCredentials);
     }
-    const attempt = await signIns.begin(payload.email, request.ip);
-    if ('retryAfterSeconds' in attempt) return tooMany(reply, attempt);
-    const account = payload.password.length > MAX_PASSWORD_LENGTH ? null : await findPasswordAccount(db, payload.email);
+    const tooLong = payload.password.length > MAX_PASSWORD_LENGTH;
+    // The account is looked up first only for a credential to check against it; the costly
+    // password check still waits for the limits.
+    const device = await signInDevice(deviceKey, payload.device);
+    let account: PasswordAccount | null | undefined;
+    if (device !== null) account = tooLong ? null : await findPasswordAccount(db, payload.email);
+    const deviceId = device !== null && account?.id === device.userId ? device.id : null;
+    const attempt = await signIns.begin(payload.email, request.ip, deviceId);
+    if ('retryAfterSeconds' in attempt) return tooMany(reply, attempt, MESSAGES.tooManySignIns);
+    if (account === undefined) account = tooLong ? null : await findPasswordAccount(db, payload.email);
     const matches = await verifyPassword(account?.passwordHash ?? null, payload.password);
     if (account === null || !matches) {
       await attempt.failed();
       return refuse(reply, 401, MESSAGES.badCredentials);
     }
     await attempt.succeeded();
-    return { user: { email: account.email, token: await issueToken(db, account.id) } };
+    const credential = deviceId !== null ? payload.device! : await issueDeviceCredential(deviceKey, account.id);
+    return { user: { email: account.email, token: await issueToken(db, account.id), device: credential } };
   }
 
   async function facebookSignIn(
@@ -126,7 +143,7 @@ export async function accountRoutes(app: FastifyInstance, services: Services, li
     if (refusal !== null) return tooMany(reply, refusal);
     // Every well-formed request is queued alike, so the answer tells nothing of the address;
     // the outbox worker mails only addresses that have a password account.
-    await services.outbox.enqueuePasswordReset(payload.email);
+    await services.outbox.enqueuePasswordReset(payload.email, request.ip);
     return {};
   });
 

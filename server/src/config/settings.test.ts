@@ -39,3 +39,55 @@ describe('settings read from the environment', () => {
     expect(loadSettings(env).privacyContactEmail).toBe(expected);
   });
 });
+
+describe('mail settings refused at start', () => {
+  it.each([
+    ['SMTP_URL that is not an address', { SMTP_URL: 'garbage' }, /^SMTP_URL is not an address$/],
+    [
+      'SMTP_URL of another scheme',
+      { SMTP_URL: 'http://mail.example.com' },
+      /SMTP_URL must be an smtp:\/\/ or smtps:\/\//,
+    ],
+    ['MAIL_FROM without an address', { MAIL_FROM: 'garbage' }, /MAIL_FROM must be one address.*"garbage"/],
+    ['MAIL_FROM with two', { MAIL_FROM: 'a@example.com, b@example.com' }, /MAIL_FROM must be one address/],
+    [
+      'PUBLIC_URL that is not an address',
+      { PUBLIC_URL: 'placora.mx' },
+      /^PUBLIC_URL is not an address: "placora\.mx"$/,
+    ],
+    [
+      'RATE_LIMIT_REDIS_URL, without showing it',
+      { RATE_LIMIT_REDIS_URL: 'secreta@redis' },
+      /^RATE_LIMIT_REDIS_URL is not an address$/,
+    ],
+    [
+      'DKIM without its key file',
+      { MAIL_DKIM_DOMAIN: 'placora.mx', MAIL_DKIM_SELECTOR: 's1' },
+      /missing MAIL_DKIM_PRIVATE_KEY_FILE/,
+    ],
+    [
+      'a DKIM key file that is not there',
+      { MAIL_DKIM_DOMAIN: 'placora.mx', MAIL_DKIM_SELECTOR: 's1', MAIL_DKIM_PRIVATE_KEY_FILE: '/no/such/dkim.pem' },
+      /^MAIL_DKIM_PRIVATE_KEY_FILE \/no\/such\/dkim\.pem cannot be read/,
+    ],
+    [
+      'a DKIM key file that holds no key',
+      { MAIL_DKIM_DOMAIN: 'placora.mx', MAIL_DKIM_SELECTOR: 's1', MAIL_DKIM_PRIVATE_KEY_FILE: '/etc/hostname' },
+      /^MAIL_DKIM_PRIVATE_KEY_FILE \/etc\/hostname does not hold a PEM private key$/,
+    ],
+  ])('%s', (_case, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('keeps good mail settings as they are', () => {
+    const settings = loadSettings({
+      SMTP_URL: 'smtps://u:p@mail.example.com:465',
+      MAIL_FROM: 'Placora <a@placora.mx>',
+    });
+    expect([settings.smtpUrl, settings.mailFrom, settings.mailDkim]).toEqual([
+      'smtps://u:p@mail.example.com:465',
+      'Placora <a@placora.mx>',
+      null,
+    ]);
+  });
+});

@@ -1,7 +1,9 @@
+import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import addressparser from 'nodemailer/lib/addressparser';
 
 export interface RateLimitSettings {
   /** Length of every rate-limit window, in milliseconds. */
@@ -28,6 +30,13 @@ export interface RateLimitSettings {
   apiPerToken: number;
 }
 
+/** A DKIM signing key for outgoing mail, as nodemailer's `dkim` option takes it. */
+export interface DkimSettings {
+  domainName: string;
+  keySelector: string;
+  privateKey: string;
+}
+
 export interface FacebookSettings {
   appId: string;
   appSecret: string;
@@ -45,6 +54,8 @@ export interface Settings {
   generateKeys: boolean;
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Null: mail goes out unsigned. */
+  mailDkim: DkimSettings | null;
   /** Unset: the address the server listens on. */
   publicUrl: string | undefined;
   /** Null when the app id or secret is unset: Facebook sign-in is then refused. */
@@ -99,6 +110,8 @@ export interface ConnectionSettings {
   keepAliveTimeoutMs: number;
   /** Connections beyond this are closed as they arrive. */
   maxConnections: number;
+  /** Connections one client address may hold at once; more are closed as they arrive. */
+  maxConnectionsPerClient: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -186,6 +199,9 @@ function privacyContact(mailFrom: string): string {
   return `privacidad@${address.split('@')[1] ?? 'placora.localhost'}`;
 }
 
+/** Enough for many people behind one carrier's or office's address, far below what fills the cap for everyone. */
+const DEFAULT_MAX_CONNECTIONS_PER_CLIENT = 256;
+
 function connections(env: Environment): ConnectionSettings {
   const headersTimeoutMs = positiveInteger(env, 'HTTP_HEADERS_TIMEOUT_MS', 5_000);
   const requestTimeoutMs = positiveInteger(env, 'HTTP_REQUEST_TIMEOUT_MS', 10_000);
@@ -196,6 +212,7 @@ function connections(env: Environment): ConnectionSettings {
     requestTimeoutMs,
     keepAliveTimeoutMs: positiveInteger(env, 'HTTP_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     maxConnections: positiveInteger(env, 'MAX_CONNECTIONS', defaultMaxConnections()),
+    maxConnectionsPerClient: positiveInteger(env, 'MAX_CONNECTIONS_PER_CLIENT', DEFAULT_MAX_CONNECTIONS_PER_CLIENT),
   };
 }
 
@@ -228,18 +245,74 @@ function metrics(env: Environment): MetricsSettings {
 function httpUrl(env: Environment, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
-  const url = new URL(value);
+  const url = parsedUrl(name, value, true);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address`);
   return value.replace(/\/+$/, '');
+}
+
+/** The value as a URL; the refusal names the setting, and shows the value only when it holds no password. */
+function parsedUrl(name: string, value: string, showValue: boolean): URL {
+  try {
+    return new URL(value);
+  } catch {
+    throw new Error(`${name} is not an address${showValue ? `: "${value}"` : ''}`);
+  }
 }
 
 function redisUrl(env: Environment, name: string): string | undefined {
   const value = text(env, name);
   if (value === undefined) return undefined;
-  const { protocol } = new URL(value);
+  const { protocol } = parsedUrl(name, value, false);
   if (protocol !== 'redis:' && protocol !== 'rediss:')
     throw new Error(`${name} must be a redis:// or rediss:// address`);
   return value;
+}
+
+/** SMTP_URL: nodemailer would take anything else for a connection to localhost:587. */
+function smtpUrl(env: Environment): string | undefined {
+  const value = text(env, 'SMTP_URL');
+  if (value === undefined) return undefined;
+  const url = parsedUrl('SMTP_URL', value, false);
+  if ((url.protocol !== 'smtp:' && url.protocol !== 'smtps:') || url.hostname === '')
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address with a host, such as smtp://user:pass@host:587');
+  return value;
+}
+
+/** MAIL_FROM: one address with a domain, with or without a name; anything else would send mail without From:. */
+function mailFrom(env: Environment): string {
+  const value = text(env, 'MAIL_FROM');
+  if (value === undefined) return DEFAULT_MAIL_FROM;
+  const parsed = addressparser(value);
+  const address = parsed.length === 1 && 'address' in parsed[0]! ? parsed[0].address : '';
+  if (!/^[^@\s]+@[^@\s]+\.[^@\s]+$/.test(address))
+    throw new Error(`MAIL_FROM must be one address such as "Placora <no-reply@example.com>", got "${value}"`);
+  return value;
+}
+
+/**
+ * DKIM signing: MAIL_DKIM_DOMAIN, MAIL_DKIM_SELECTOR and MAIL_DKIM_PRIVATE_KEY_FILE together, or none. The key
+ * is read at start, so that a missing or wrong file stops the server instead of mail going out unsigned.
+ */
+function mailDkim(env: Environment, cwd: string): DkimSettings | null {
+  const names = ['MAIL_DKIM_DOMAIN', 'MAIL_DKIM_SELECTOR', 'MAIL_DKIM_PRIVATE_KEY_FILE'] as const;
+  const [domainName, keySelector, keyFile] = names.map((name) => text(env, name));
+  const missing = names.filter((name) => text(env, name) === undefined);
+  if (missing.length === names.length) return null;
+  if (missing.length > 0)
+    throw new Error(`DKIM signing needs ${names.join(', ')} together; missing ${missing.join(', ')}`);
+  const file = path.resolve(cwd, keyFile!);
+  let privateKey: string;
+  try {
+    privateKey = readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new Error(`MAIL_DKIM_PRIVATE_KEY_FILE ${file} cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    createPrivateKey(privateKey);
+  } catch {
+    throw new Error(`MAIL_DKIM_PRIVATE_KEY_FILE ${file} does not hold a PEM private key`);
+  }
+  return { domainName: domainName!, keySelector: keySelector!, privateKey };
 }
 
 /** Reads the server's settings from the environment; relative paths are taken from `cwd`. */
@@ -260,8 +333,9 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     databaseUrl,
     privateKeyFile: keyFile === undefined ? path.join(dataDir, 'rsa_private.pem') : path.resolve(cwd, keyFile),
     generateKeys: keyFile === undefined,
-    smtpUrl: text(env, 'SMTP_URL'),
-    mailFrom: text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM,
+    smtpUrl: smtpUrl(env),
+    mailFrom: mailFrom(env),
+    mailDkim: mailDkim(env, cwd),
     publicUrl: httpUrl(env, 'PUBLIC_URL'),
     facebook: appId !== undefined && appSecret !== undefined ? { appId, appSecret, graphUrl } : null,
     facebookGraphUrl: graphUrl,

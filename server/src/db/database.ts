@@ -14,10 +14,12 @@ import {
 import pg from 'pg';
 import { contingencyMigration } from '../contingencies/migration';
 import type { ContingencyTables } from '../contingencies/tables';
+import { noticeConfirmationMigration } from '../notices/confirmationMigration';
 import { noticeMigration } from '../notices/migration';
 import type { NoticeTables } from '../notices/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
+import { outboxRequesterMigration } from '../recovery/outboxRequesterMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
@@ -216,6 +218,8 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '006_contingencies': { ...contingencyMigration, additive: true },
   '007_notices': { ...noticeMigration, additive: true },
   '008_change_notices': { ...changeMigration, additive: true },
+  '009_mail_outbox_requester': { ...outboxRequesterMigration, additive: true },
+  '010_notice_email_confirmation': { ...noticeConfirmationMigration, additive: true },
 };
 
 /** Kysely's record of the migrations run. */

@@ -1,13 +1,17 @@
 import { connect, type Socket } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test-support/testServer';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { databaseTargets } from '../test-support/databases';
+import { startSuiteServer, startTestServer, type SuiteServer, type TestServer } from '../test-support/testServer';
 
 /** A raw connection to the server, with what it has answered and whether the server has ended it. */
-function rawConnection(url: string): Promise<{ socket: Socket; answered: () => string; closed: Promise<void> }> {
+function rawConnection(
+  url: string,
+  localAddress?: string,
+): Promise<{ socket: Socket; answered: () => string; closed: Promise<void> }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
     let answer = '';
-    const socket = connect(Number(port), hostname);
+    const socket = connect({ port: Number(port), host: hostname, localAddress });
     const closed = new Promise<void>((done) => socket.once('close', () => done()));
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
     socket.on('error', () => undefined);
@@ -89,6 +93,64 @@ describe('the connection cap', () => {
     await Promise.all(held.map(({ closed }) => closed));
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+});
+
+/** A health probe on a connection of its own from the given address: its status line, or '' when cut off. */
+async function probeFrom(url: string, localAddress: string, forwardedFor?: string): Promise<string> {
+  const { socket, answered, closed } = await rawConnection(url, localAddress);
+  const forwarded = forwardedFor === undefined ? '' : `X-Forwarded-For: ${forwardedFor}\r\n`;
+  socket.write(`GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n${forwarded}Connection: close\r\n\r\n`);
+  await closed;
+  return answered().split('\r\n')[0] ?? '';
+}
+
+describe.each(databaseTargets)('the connection cap per client address, on $name', (target) => {
+  let suite: SuiteServer;
+  afterEach(async () => {
+    await suite?.dispose();
+  });
+  const CAP = { MAX_CONNECTIONS: '50', MAX_CONNECTIONS_PER_CLIENT: '4', LOG_REPEAT_INTERVAL_MS: '500' };
+  const refusals = () => suite.server.logs.filter((line) => line.kind === 'connection cap per client');
+
+  it('closes one host’s connections past its share at once while other hosts are served', async () => {
+    suite = await startSuiteServer(target, CAP);
+    const { url } = suite.server;
+    // Half-sent requests, as a host filling the cap sends them.
+    const held = await Promise.all(Array.from({ length: 4 }, () => rawConnection(url, '127.0.9.1')));
+    held.forEach(({ socket }) => socket.write(HEADERS));
+    const refused = await Promise.all(Array.from({ length: 6 }, () => rawConnection(url, '127.0.9.1')));
+    await Promise.all(refused.map(({ closed }) => closed));
+    refused.forEach(({ answered }) => expect(answered()).toBe(''));
+    expect(await probeFrom(url, '127.0.9.2')).toBe('HTTP/1.1 200 OK');
+    await waitForLog(
+      suite.server,
+      (line) => line.msg === 'connections refused: too many open from one client address (again)',
+    );
+    expect(refusals().map((line) => line.count)).toEqual([1, 5]);
+    expect(refusals()[0]!.maxConnectionsPerClient).toBe(4);
+
+    // Its share comes back as its connections end.
+    held[0]!.socket.destroy();
+    await held[0]!.closed;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(await probeFrom(url, '127.0.9.1')).toBe('HTTP/1.1 200 OK');
+    held.forEach(({ socket }) => socket.destroy());
+  });
+
+  it('counts connections through a trusted proxy per forwarded client address', async () => {
+    suite = await startSuiteServer(target, { ...CAP, TRUST_PROXY: '1' });
+    const { url } = suite.server;
+    // Kept-alive connections whose first request named the client.
+    const held = await Promise.all(Array.from({ length: 4 }, () => rawConnection(url, '127.0.9.3')));
+    for (const { socket, answered } of held) {
+      socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Forwarded-For: 203.0.113.7\r\n\r\n');
+      await expect.poll(() => answered()).toMatch(/^HTTP\/1\.1 200 /);
+    }
+    expect(await probeFrom(url, '127.0.9.3', '203.0.113.7')).toBe('');
+    expect(await probeFrom(url, '127.0.9.3', '203.0.113.8')).toBe('HTTP/1.1 200 OK');
+    expect(refusals()).toHaveLength(1);
+    held.forEach(({ socket }) => socket.destroy());
   });
 });
 

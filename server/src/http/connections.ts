@@ -1,4 +1,5 @@
 import type { IncomingMessage, Server, ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
 import { LogController, type FastifyBaseLogger, type FastifyHttpOptions, type FastifyInstance } from 'fastify';
 import type { ConnectionSettings, TrustProxy } from '../config/settings';
 import type { FailureLog } from './logging';
@@ -85,6 +86,7 @@ export function watchConnections(
   app.server.on('drop', () =>
     failures.note('connection cap', 'connections refused: too many open', { maxConnections }, 'warn'),
   );
+  capConnectionsPerClient(app, settings, failures);
   if (settings.trustProxy !== false) return;
   // A listener on the raw server rather than a hook, so that it costs nothing once it has warned.
   const watchForwarding = (request: IncomingMessage) => {
@@ -96,4 +98,61 @@ export function watchConnections(
     );
   };
   app.server.on('request', watchForwarding);
+}
+
+/** The client address a connection is counted for, once it is known. */
+const countedFor = Symbol('client address counted');
+type CountedSocket = Socket & { [countedFor]?: string };
+
+/**
+ * Caps the connections one client address holds at once, so that one host cannot fill the
+ * cap for everyone (with half-sent requests, say); the ones past it are closed at once and
+ * counted in the failure log. Without trusted proxies a connection is counted for its peer
+ * as it arrives. Behind proxies the peer is a proxy serving many clients: a connection is
+ * counted for the forwarded client address once its first request tells it.
+ */
+function capConnectionsPerClient(
+  app: FastifyInstance,
+  settings: { connections: ConnectionSettings; trustProxy: TrustProxy },
+  failures: FailureLog,
+): void {
+  const { maxConnectionsPerClient } = settings.connections;
+  const open = new Map<string, number>();
+  const release = (address: string) => {
+    const left = (open.get(address) ?? 1) - 1;
+    if (left === 0) open.delete(address);
+    else open.set(address, left);
+  };
+  /** Counts the socket for the address; false, with it closed, when the address holds its share already. */
+  const admit = (socket: CountedSocket, address: string): boolean => {
+    const held = open.get(address) ?? 0;
+    if (held >= maxConnectionsPerClient) {
+      failures.note(
+        'connection cap per client',
+        'connections refused: too many open from one client address',
+        { maxConnectionsPerClient },
+        'warn',
+      );
+      socket.destroy();
+      return false;
+    }
+    open.set(address, held + 1);
+    socket[countedFor] = address;
+    socket.once('close', () => release(address));
+    return true;
+  };
+
+  if (settings.trustProxy === false) {
+    app.server.on('connection', (socket: CountedSocket) => {
+      if (socket.remoteAddress !== undefined) admit(socket, socket.remoteAddress);
+    });
+    return;
+  }
+  // A callback hook: this runs for every request, and an async one would cost each a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    const socket = request.raw.socket as CountedSocket;
+    if (socket[countedFor] !== undefined || admit(socket, request.ip)) return done();
+    // The socket is gone: nothing is sent, and the rest of the chain is not run.
+    reply.hijack();
+  });
 }

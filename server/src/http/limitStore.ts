@@ -32,9 +32,10 @@ type RedisStoreCtor = new (
   exponentialBackoff: boolean,
   redis: Redis,
   prefix: string,
-) => PluginStore & {
+) => RedisPluginStore & {
   key: string;
 };
+type RedisPluginStore = PluginStore & { child(options: StoreOptions): RedisPluginStore };
 
 // @fastify/rate-limit's own stores. Its limiter API can only add to a count; a
 // failures-only limit must also read one without adding and forget one.
@@ -44,9 +45,8 @@ const RedisStore = require('@fastify/rate-limit/store/RedisStore') as RedisStore
 
 /** A count per key, in one window, kept where every other limit of this process is. */
 export interface Counter {
-  /** Adds one; null when the store cannot be reached (the limit then lets the request through). */
-  add(key: string): Promise<Count | null>;
-  /** The count without adding to it; null when there is none or the store cannot be reached. */
+  add(key: string): Promise<Count>;
+  /** The count without adding to it; null when there is none. */
   peek(key: string): Promise<Count | null>;
   forget(key: string): Promise<void>;
 }
@@ -72,12 +72,28 @@ export interface LimitStoreOptions {
 /** How often an unreachable Redis is logged. */
 const OUTAGE_LOG_INTERVAL_MS = 60_000;
 
-/** A command waits no longer than this for Redis before the limit lets the request through. */
+/** A command waits no longer than this for Redis before the limit counts in memory instead. */
 const REDIS_COMMAND_TIMEOUT_MS = 500;
 const REDIS_CONNECT_TIMEOUT_MS = 2_000;
 
 function call<T>(run: (done: (error: Error | null, value?: T) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run((error, value) => (error ? reject(error) : resolve(value as T))));
+}
+
+/** A counter in this process's memory, with a store of its own, so counters need no name to keep their keys apart. */
+function memoryCounter(timeWindow: number, memoryKeys: number): Counter {
+  const store = new LocalStore(false, false, memoryKeys);
+  return {
+    add: (key) => call<Count>((done) => store.incr(key, done, timeWindow, Number.MAX_SAFE_INTEGER)),
+    async peek(key) {
+      const entry = store.lru.get(key);
+      const ttl = entry === undefined ? 0 : entry.iterationStartMs + timeWindow - Date.now();
+      return entry === undefined || ttl <= 0 ? null : { current: entry.current, ttl };
+    },
+    async forget(key) {
+      store.lru.delete(key);
+    },
+  };
 }
 
 function memoryStore(memoryKeys: number): LimitStore {
@@ -92,21 +108,7 @@ function memoryStore(memoryKeys: number): LimitStore {
   }
   return {
     pluginOptions: { store: SizedLocalStore as unknown as FastifyRateLimitStoreCtor },
-    // A store of its own per counter, so counters need no name to keep their keys apart.
-    counter(_name, timeWindow) {
-      const store = new LocalStore(false, false, memoryKeys);
-      return {
-        add: (key) => call<Count>((done) => store.incr(key, done, timeWindow, Number.MAX_SAFE_INTEGER)),
-        async peek(key) {
-          const entry = store.lru.get(key);
-          const ttl = entry === undefined ? 0 : entry.iterationStartMs + timeWindow - Date.now();
-          return entry === undefined || ttl <= 0 ? null : { current: entry.current, ttl };
-        },
-        async forget(key) {
-          store.lru.delete(key);
-        },
-      };
-    },
+    counter: (_name, timeWindow) => memoryCounter(timeWindow, memoryKeys),
     ready: async () => undefined,
     close: async () => undefined,
   };
@@ -128,7 +130,7 @@ function outageLog(log: FastifyBaseLogger) {
       if (now - loggedAt < OUTAGE_LOG_INTERVAL_MS) return;
       loggedAt = now;
       const reason = error instanceof Error ? error.message : String(error);
-      log.warn({ failures, reason }, 'rate-limit store unreachable; limits let requests through');
+      log.warn({ failures, reason }, 'rate-limit store unreachable; limits counted in this process until it is back');
       failures = 0;
     },
     ready() {
@@ -141,10 +143,14 @@ function outageLog(log: FastifyBaseLogger) {
   };
 }
 
-function redisStore(url: string, prefix: string, log: FastifyBaseLogger): LimitStore {
+/**
+ * Limits kept in Redis, shared by every process. While Redis is away each limit counts in
+ * this process's memory instead (from zero), and goes back to Redis as soon as it answers.
+ */
+function redisStore(url: string, prefix: string, memoryKeys: number, log: FastifyBaseLogger): LimitStore {
   const outage = outageLog(log);
   const redis = new Redis(url, {
-    // Fail at once while Redis is away (the limits then let requests through) instead of
+    // Fail at once while Redis is away (the limits then count in memory) instead of
     // queueing; ioredis keeps reconnecting meanwhile.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
@@ -153,27 +159,70 @@ function redisStore(url: string, prefix: string, log: FastifyBaseLogger): LimitS
   });
   redis.on('error', (error) => outage.failed(error));
   redis.on('ready', () => outage.ready());
-  async function failOpen<T>(command: () => Promise<T>, fallback: T): Promise<T> {
+  const away = (): Error | null => (redis.status === 'ready' ? null : new Error(`Redis connection is ${redis.status}`));
+
+  /** Runs a command in Redis, or its stand-in in memory while Redis is away or when the command fails. */
+  async function inRedisOrMemory<T>(command: () => Promise<T>, inMemory: () => Promise<T>): Promise<T> {
+    const reason = away();
+    if (reason !== null) {
+      outage.failed(reason);
+      return inMemory();
+    }
     try {
       return await command();
     } catch (error) {
       outage.failed(error);
-      return fallback;
+      return inMemory();
     }
   }
+
+  // The plugin's limits (per route, createRateLimit) in Redis, each with a memory twin.
+  class FallbackStore implements PluginStore {
+    private readonly remote: RedisPluginStore;
+    private readonly local: PluginStore;
+    constructor(options: StoreOptions, remote?: RedisPluginStore) {
+      this.remote = remote ?? new RedisStore(!!options.continueExceeding, !!options.exponentialBackoff, redis, prefix);
+      this.local = new LocalStore(options.continueExceeding, options.exponentialBackoff, memoryKeys);
+    }
+    incr(key: string, done: Done, timeWindow: number, max: number): void {
+      const counted = (store: PluginStore) => call<Count>((next) => store.incr(key, next, timeWindow, max));
+      inRedisOrMemory(
+        () => counted(this.remote),
+        () => counted(this.local),
+      ).then(
+        (count) => done(null, count),
+        (error: Error) => done(error),
+      );
+    }
+    child(options: StoreOptions): FallbackStore {
+      return new FallbackStore(options, this.remote.child(options));
+    }
+  }
+
   return {
-    pluginOptions: { redis, nameSpace: prefix, skipOnError: true },
+    pluginOptions: { store: FallbackStore as unknown as FastifyRateLimitStoreCtor },
     counter(name, timeWindow) {
       const store = new RedisStore(false, false, redis, `${prefix}${name}:`);
+      const local = memoryCounter(timeWindow, memoryKeys);
       return {
         add: (key) =>
-          failOpen(() => call<Count>((done) => store.incr(key, done, timeWindow, Number.MAX_SAFE_INTEGER)), null),
+          inRedisOrMemory(
+            () => call<Count>((done) => store.incr(key, done, timeWindow, Number.MAX_SAFE_INTEGER)),
+            () => local.add(key),
+          ),
         peek: (key) =>
-          failOpen(async () => {
-            const [current, ttl] = await Promise.all([redis.get(store.key + key), redis.pttl(store.key + key)]);
-            return current === null || ttl <= 0 ? null : { current: Number(current), ttl };
-          }, null),
-        forget: (key) => failOpen(async () => void (await redis.del(store.key + key)), undefined),
+          inRedisOrMemory(
+            async () => {
+              const [current, ttl] = await Promise.all([redis.get(store.key + key), redis.pttl(store.key + key)]);
+              return current === null || ttl <= 0 ? null : { current: Number(current), ttl };
+            },
+            () => local.peek(key),
+          ),
+        forget: (key) =>
+          inRedisOrMemory(
+            async () => void (await redis.del(store.key + key)),
+            () => local.forget(key),
+          ),
       };
     },
     async ready() {
@@ -198,5 +247,5 @@ function redisStore(url: string, prefix: string, log: FastifyBaseLogger): LimitS
 export function openLimitStore(options: LimitStoreOptions): LimitStore {
   return options.redisUrl === undefined
     ? memoryStore(options.memoryKeys)
-    : redisStore(options.redisUrl, options.redisPrefix, options.log);
+    : redisStore(options.redisUrl, options.redisPrefix, options.memoryKeys, options.log);
 }

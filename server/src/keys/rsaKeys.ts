@@ -29,7 +29,8 @@ async function exists(file: string): Promise<boolean> {
  */
 export async function ensureKeyPair(privateKeyFile: string): Promise<KeyFiles> {
   const publicKeyFile = publicKeyFileFor(privateKeyFile);
-  await mkdir(path.dirname(privateKeyFile), { recursive: true });
+  // The folder may be DATA_DIR itself, made here before the server makes it: only the server's user may look in.
+  await mkdir(path.dirname(privateKeyFile), { recursive: true, mode: 0o700 });
   if (await exists(privateKeyFile)) {
     if (!(await exists(publicKeyFile))) {
       const publicPem = createPublicKey(createPrivateKey(await readFile(privateKeyFile, 'utf8')))
@@ -50,8 +51,17 @@ export async function ensureKeyPair(privateKeyFile: string): Promise<KeyFiles> {
   return { privateKeyFile, publicKeyFile, created: true };
 }
 
-/** The key that opens sealed payloads. */
+/** The key that opens sealed payloads; a refusal names the file and the setting that chooses it. */
 export async function loadPrivateKey(privateKeyFile: string): Promise<CryptoKey> {
-  const pem = await readFile(privateKeyFile, 'utf8');
-  return importPKCS8(pem, SEAL_ALGORITHM);
+  let pem: string;
+  try {
+    pem = await readFile(privateKeyFile, 'utf8');
+  } catch (error) {
+    throw new Error(`RSA_PRIVATE_KEY_FILE ${privateKeyFile} cannot be read: ${(error as Error).message}`);
+  }
+  try {
+    return await importPKCS8(pem, SEAL_ALGORITHM);
+  } catch {
+    throw new Error(`RSA_PRIVATE_KEY_FILE ${privateKeyFile} does not hold a PKCS#8 PEM private key`);
+  }
 }

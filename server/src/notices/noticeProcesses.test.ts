@@ -11,7 +11,7 @@ import { databaseTargets, type DatabaseTarget } from '../test-support/databases'
 import { freePort } from '../test-support/redisServer';
 import { startServerProcess, type ServerProcess } from '../test-support/serverProcess';
 import { startSmtpPeer, type SmtpPeer } from '../test-support/smtpPeer';
-import { commandEnv, importCsv, INFRACTIONS_HEADER, noticePass, parseMail } from './testing/commands';
+import { commandEnv, confirmedBefore, importCsv, INFRACTIONS_HEADER, noticePass, parseMail } from './testing/commands';
 import { addDays, mexicoCityMoment } from './time';
 
 const PUBLIC_URL = 'http://placora.test';
@@ -57,18 +57,26 @@ async function graphql(server: ServerProcess, token: string, query: string, vari
   expect(answer.body.errors).toBeUndefined();
 }
 
-/** Drivers, each with one saved car whose plate ends in 1 and notices on. */
+/** Drivers, each with one saved car whose plate ends in 1 and notices on for an address confirmed before. */
 async function drivers(server: ServerProcess, setup: Setup, count: number, hologram: string): Promise<string[]> {
   const client = clientAt('127.0.0.1', { url: server.url, publicKeyFile: setup.publicKeyFile });
   const emails: string[] = [];
+  const tokens: string[] = [];
   for (let i = 0; i < count; i++) {
     const email = `conductor${i}@example.com`;
     const token = (await client.register(email, 'secreto1')).body.user.token as string;
+    tokens.push(token);
     const reference = `PQR${String(100 + i)}1`;
     await graphql(server, token, ADD_REERENCE, { reference, model: `AUTO ${i}`, hologram, isVerificated: true });
-    await graphql(server, token, UPDATE, { email: true });
     emails.push(email);
   }
+  const database = openDatabase({ dataDir: server.dataDir, databaseUrl: setup.databaseUrl });
+  try {
+    await confirmedBefore(database.db, emails);
+  } finally {
+    await database.close();
+  }
+  for (const token of tokens) await graphql(server, token, UPDATE, { email: true });
   return emails;
 }
 

@@ -19,6 +19,7 @@ import {
 } from '../test-support/testServer';
 import {
   commandEnv,
+  confirmByMail,
   importCsv,
   INFRACTIONS_HEADER,
   noticePass,
@@ -62,6 +63,8 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
   let ana: string;
   let beto: string;
   let lastAnaMail: ParsedMail;
+  /** Mails the confirmations of the addresses took, before any notice. */
+  let confirmations = 0;
 
   const settingsOf = async (token: string) => (await server.graphql(token, SETTINGS)).body;
   const turn = async (token: string, email: boolean) => (await server.graphql(token, UPDATE, { email })).body;
@@ -149,6 +152,14 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
     for (const token of [ana, beto])
       expect(await turn(token, true)).toEqual({ data: { update_notice_settings: true } });
     expect(await settingsOf(ana)).toEqual({ data: { notice_settings: { email: true } } });
+    // Nothing is mailed, nor recorded as sent, before the owner of the address confirms it.
+    expect(await pass('2027-03-10T20:00')).toEqual(['0 notice mails queued as at 2027-03-10 20:00 Mexico City time']);
+    const recorded = await inspectDatabase(server, (db) =>
+      db.selectFrom('notices').select('kind').where('kind', '=', 'rest').execute(),
+    );
+    expect(recorded).toEqual([]);
+    for (const email of ['ana@example.com', 'beto@example.com']) await confirmByMail(peer, server.url, email);
+    confirmations = peer.mails.length;
     // Before 20:00 nothing is due, and what the registry held when the switch went on is not news.
     expect(await pass('2027-03-10T19:59')).toEqual(['0 notice mails queued as at 2027-03-10 19:59 Mexico City time']);
   });
@@ -172,7 +183,7 @@ describe.each(databaseTargets)('notices by mail on $name', (target) => {
 
     expect(await pass('2027-03-10T20:30')).toEqual(['0 notice mails queued as at 2027-03-10 20:30 Mexico City time']);
     await new Promise((resolve) => setTimeout(resolve, 600));
-    expect(peer.mails).toHaveLength(1);
+    expect(peer.mails).toHaveLength(confirmations + 1);
   });
 
   it('announces a contingency at once to each driver for their own cars only, then reminds the evening before', async () => {

@@ -387,9 +387,9 @@ async function pruneDatedRecords(db: Kysely<Database>): Promise<void> {
 }
 
 /**
- * One notice pass: for every user who turned mail notices on and each of their saved cars, what is due
- * at `at` and not yet recorded is recorded and queued. Users are taken a batch at a time, each batch in
- * its own transaction, and the event loop gets a turn between batches, so requests are not held up.
+ * One notice pass: for every user who turned mail notices on for a confirmed address and each of their saved
+ * cars, what is due at `at` and not yet recorded is recorded and queued. Users are taken a batch at a time, each
+ * batch in its own transaction, and the event loop gets a turn between batches, so requests are not held up.
  */
 export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[]> {
   const { db } = options;
@@ -405,6 +405,8 @@ export async function runNoticePass(options: PassOptions): Promise<QueuedNotice[
       .innerJoin('users as u', 'u.id', 's.user_id')
       .select(['u.id', 'u.email'])
       .where('s.email', '=', 1)
+      // Only to an address its owner confirmed: anyone can register someone else's.
+      .whereRef('s.confirmed_email', '=', 'u.email')
       .where('s.user_id', '>', after)
       .orderBy('s.user_id')
       .limit(batchUsers)

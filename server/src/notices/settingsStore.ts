@@ -1,20 +1,34 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
+import { noticesConfirmed, requestConfirmation } from './confirmation';
 
 export interface NoticeSettings {
   email: boolean;
+  /** Whether the account's address is confirmed for notices; until it is, none is mailed. */
+  confirmed: boolean;
 }
 
 export async function noticeSettingsOf(db: Kysely<Database>, userId: string): Promise<NoticeSettings> {
-  const row = await db.selectFrom('notice_settings').select('email').where('user_id', '=', userId).executeTakeFirst();
-  return { email: Number(row?.email ?? 0) === 1 };
+  const row = await db
+    .selectFrom('users as u')
+    .leftJoin('notice_settings as s', 's.user_id', 'u.id')
+    .select(['s.email', 's.confirmed_email', 'u.email as account_email'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  if (row === undefined) return { email: false, confirmed: false };
+  return {
+    email: Number(row.email ?? 0) === 1,
+    confirmed: noticesConfirmed({ confirmed_email: row.confirmed_email ?? null }, row.account_email),
+  };
 }
 
 /**
  * Turns the mail notices on or off. Switching them on takes what the registry already holds about
  * the user's cars as known (in the same transaction, through `takeBaseline`), so that the first pass
- * mails only what arrives from then on, not every old infraction. Writes come first in the
- * transaction: on SQLite a transaction that read before writing can lose its snapshot to another writer.
+ * mails only what arrives from then on, not every old infraction. Switching them on for an address not
+ * confirmed yet queues a confirmation mail (`requestConfirmation`): nothing is mailed until its link is opened.
+ * Writes come first in the transaction: on SQLite a transaction that read before writing can lose its snapshot
+ * to another writer.
  */
 export async function setEmailNotices(
   db: Kysely<Database>,
@@ -38,6 +52,14 @@ export async function setEmailNotices(
       .executeTakeFirst();
     const switchedOn = email && (changed.numUpdatedRows > 0n || (created.numInsertedOrUpdatedRows ?? 0n) > 0n);
     if (switchedOn) await takeBaseline(trx, userId);
+    if (!email) return;
+    const row = await trx
+      .selectFrom('notice_settings as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.confirmed_email', 'u.email as account_email'])
+      .where('s.user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    if (!noticesConfirmed(row, row.account_email)) await requestConfirmation(trx, userId, row.account_email);
   });
 }
 

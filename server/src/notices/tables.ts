@@ -1,11 +1,20 @@
+import type { ColumnType } from 'kysely';
 import type { Timestamp } from '../db/accountTables';
 
 /** Whether a user gets notices by mail; no row means off. */
 export interface NoticeSettingsTable {
   user_id: string;
-  /** 1 or 0. */
+  /** 1 or 0: what the driver chose. Mail goes out only while the account's address is also confirmed. */
   email: number;
   updated_at: Timestamp;
+  /** The account's address as it was when its owner opened a confirmation link; notices go only to it. */
+  confirmed_email: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The hash of the confirmation link's secret under way, until it is used or another replaces it. */
+  confirmation_hash: ColumnType<string | null, string | null | undefined, string | null>;
+  confirmation_expires_at: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The address (lower-cased) the last confirmation mail went to, and when: one per address per hour. */
+  confirmation_email: ColumnType<string | null, string | null | undefined, string | null>;
+  confirmation_sent_at: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /**

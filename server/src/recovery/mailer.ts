@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
 import nodemailer from 'nodemailer';
 import SMTPPool from 'nodemailer/lib/smtp-pool';
+import type { DkimSettings } from '../config/settings';
 
 export interface MailMessage {
   to: string;
@@ -25,6 +26,8 @@ export interface Mailer {
 export interface MailerSettings {
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Null: mail goes out unsigned. */
+  mailDkim: DkimSettings | null;
   dataDir: string;
   /** SMTP connections open at once. */
   mailConcurrency: number;
@@ -51,8 +54,13 @@ function noDelaySocket(
   callback(null, { connection });
 }
 
-/** SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. */
+/**
+ * SMTP when SMTP_URL is set; otherwise each mail becomes an .eml file in the outbox. With a DKIM key every mail is
+ * signed by nodemailer as it is written out (the key goes with each message: beside a transport instance,
+ * createTransport takes no transport-wide options).
+ */
 export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): Mailer {
+  const sender = { from: settings.mailFrom, ...(settings.mailDkim === null ? {} : { dkim: settings.mailDkim }) };
   if (settings.smtpUrl !== undefined) {
     // Bounded waits: the outbox leases a row for longer than one attempt can take. They go to the
     // transport itself: beside a URL, createTransport takes only defaults for each message.
@@ -69,7 +77,7 @@ export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): 
     );
     return {
       async send(message) {
-        await transport.sendMail({ from: settings.mailFrom, ...message });
+        await transport.sendMail({ ...sender, ...message });
       },
       close: () => transport.close(),
     };
@@ -78,7 +86,7 @@ export function createMailer(settings: MailerSettings, log: FastifyBaseLogger): 
   const dir = outboxDir(settings.dataDir);
   return {
     async send(message) {
-      const info = await transport.sendMail({ from: settings.mailFrom, ...message });
+      const info = await transport.sendMail({ ...sender, ...message });
       await mkdir(dir, { recursive: true, mode: 0o700 });
       const file = path.join(dir, `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomUUID()}.eml`);
       await writeFile(file, info.message as Buffer, { mode: 0o600 });

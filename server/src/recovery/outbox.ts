@@ -1,10 +1,17 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { sql, type Kysely, type Selectable } from 'kysely';
 import { emailKey, findPasswordAccount } from '../accounts/users';
 import type { Database, DialectName } from '../db/database';
 import type { FailureLog } from '../http/logging';
 import { isOutage } from '../http/unavailable';
+import {
+  confirmationLink,
+  confirmationMail,
+  createConfirmation,
+  discardConfirmation,
+  noticesConfirmed,
+} from '../notices/confirmation';
 import { retryDelayMs, type RetryPolicy } from './backoff';
 import type { Mailer, MailMessage } from './mailer';
 import type { MailOutboxTable } from './outboxTables';
@@ -21,12 +28,14 @@ export const SEND_LEASE_MS = 2 * 60 * 1000;
 const CLOSE_GRACE_MS = 1000;
 /** Rows looked at per pass. */
 const BATCH = 20;
+/** Recovery rows a round is chosen from, the first few of each requester's. */
+const RECOVERY_CANDIDATES = 2000;
 /** Window of the per-address cap. */
 const CAP_WINDOW_MS = 60 * 60 * 1000;
 
 export interface MailOutbox {
-  /** Queues a password-reset mail for the address; resolves once the request is stored. */
-  enqueuePasswordReset(email: string): Promise<void>;
+  /** Queues a password-reset mail for the address, asked for from `clientAddress`; resolves once it is stored. */
+  enqueuePasswordReset(email: string, clientAddress: string): Promise<void>;
   /** Starts sending what is queued, including what an earlier run left. */
   start(): void;
   /** Looks for due rows now: one was queued in a transaction of the caller's. */
@@ -68,6 +77,8 @@ function reasonOf(error: unknown): string {
 export function createMailOutbox(options: OutboxOptions): MailOutbox {
   const { db, mailer, log, retry } = options;
   const idlePollMs = options.idlePollMs ?? 60_000;
+  /** Recovery rows taken per round: two per sender, so that no sender waits while the next round is read. */
+  const recoveryRound = options.concurrency * 2;
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<void> | null = null;
   let again = false;
@@ -133,16 +144,36 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   async function deliverNotice(row: Selectable<MailOutboxTable>): Promise<void> {
     const { userId, mail } = await options.renderNotice(row.recipient, row.payload ?? '{}');
     const settings = await db
-      .selectFrom('notice_settings')
-      .select('email')
-      .where('user_id', '=', userId)
+      .selectFrom('notice_settings as s')
+      .innerJoin('users as u', 'u.id', 's.user_id')
+      .select(['s.email', 's.confirmed_email', 'u.email as account_email'])
+      .where('s.user_id', '=', userId)
       .executeTakeFirst();
-    if (Number(settings?.email ?? 0) !== 1) return;
+    if (settings === undefined || Number(settings.email) !== 1) return;
+    if (!noticesConfirmed(settings, settings.account_email)) return;
     await mailer.send(mail);
+  }
+
+  /**
+   * A confirmation mail for notices: anyone can type an address, so it counts against the address's hourly
+   * share. Its link's secret is made at each attempt, as a reset link's is.
+   */
+  async function deliverConfirmation(row: Selectable<MailOutboxTable>): Promise<void> {
+    const confirmation = await createConfirmation(db, row.payload ?? '{}', row.recipient);
+    if (confirmation === null) return;
+    return sendBooked(emailKey(row.recipient), async () => {
+      try {
+        await mailer.send(confirmationMail(row.recipient, confirmationLink(options.publicUrl(), confirmation.secret)));
+      } catch (error) {
+        await discardConfirmation(db, confirmation.secret).catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
   async function deliver(row: Selectable<MailOutboxTable>): Promise<void> {
     if (row.kind === 'notice') return deliverNotice(row);
+    if (row.kind === 'notice_confirmation') return deliverConfirmation(row);
     const recipientKey = emailKey(row.recipient);
     if (row.kind === 'password_changed') {
       return sendBooked(recipientKey, () => mailer.send(passwordChangedMail(row.recipient, new Date(row.created_at))));
@@ -185,6 +216,73 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
     await db.deleteFrom('mail_outbox').where('id', '=', row.id).execute();
   }
 
+  /** Whether the rows being sent are recovery mail: the queue is looked at again after them. */
+  let recoveryBatch = false;
+  /** When each requester and each destination with mail queued was last served, by a count of mails taken. */
+  const lastServed = new Map<string, number>();
+  let served = 0;
+
+  /**
+   * Due recovery requests, a round's worth, taken requester by requester in turn (the one served longest ago
+   * first) and, among those, destination by destination: one client's flood, or a flood for one address, then
+   * delays another's mail by a round or so. Looked at afresh every round, so that a request arriving during a
+   * flood takes one of the next places.
+   */
+  async function dueRecoveryInTurn(now: string): Promise<Selectable<MailOutboxTable>[]> {
+    // Each requester's first rows are enough to choose a round from.
+    const ranked = db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .select(sql<number>`row_number() over (partition by requester order by next_attempt_at, id)`.as('turn'))
+      .where('kind', '=', 'password_reset')
+      .where('next_attempt_at', '<=', now);
+    const candidates = await db
+      .selectFrom(ranked.as('ranked'))
+      .selectAll()
+      .where('turn', '<=', recoveryRound)
+      .orderBy('turn')
+      .orderBy('next_attempt_at')
+      .limit(RECOVERY_CANDIDATES)
+      .execute();
+    recoveryBatch = candidates.length > 0;
+    const requesterOf = (row: Selectable<MailOutboxTable>) => `r ${row.requester ?? ''}`;
+    const destinationOf = (row: Selectable<MailOutboxTable>) => `d ${emailKey(row.recipient)}`;
+    const waited = (key: string) => lastServed.get(key) ?? -1;
+    const round: Selectable<MailOutboxTable>[] = [];
+    const left = candidates.map(({ turn: _turn, ...row }) => row);
+    while (round.length < recoveryRound && left.length > 0) {
+      let best = 0;
+      for (let i = 1; i < left.length; i++) {
+        const [a, b] = [left[i]!, left[best]!];
+        const byRequester = waited(requesterOf(a)) - waited(requesterOf(b));
+        const byDestination = waited(destinationOf(a)) - waited(destinationOf(b));
+        if (byRequester < 0 || (byRequester === 0 && byDestination < 0)) best = i;
+      }
+      const [row] = left.splice(best, 1);
+      served += 1;
+      lastServed.set(requesterOf(row!), served).set(destinationOf(row!), served);
+      round.push(row!);
+    }
+    // Only requesters and destinations still waiting are remembered; one that comes back later comes back first.
+    const waiting = new Set(left.flatMap((row) => [requesterOf(row), destinationOf(row)]));
+    for (const key of lastServed.keys()) if (!waiting.has(key)) lastServed.delete(key);
+    return round;
+  }
+
+  /** Every other due row, recovery's own notices first, in queue order. */
+  async function dueInOrder(now: string): Promise<Selectable<MailOutboxTable>[]> {
+    if (recoveryBatch) return [];
+    return db
+      .selectFrom('mail_outbox')
+      .selectAll()
+      .where('kind', '!=', 'password_reset')
+      .where('next_attempt_at', '<=', now)
+      .orderBy('priority')
+      .orderBy('next_attempt_at')
+      .limit(BATCH)
+      .execute();
+  }
+
   async function sendDue(): Promise<void> {
     const now = new Date().toISOString();
     await db.deleteFrom('mail_outbox').where('expires_at', '<=', now).execute();
@@ -192,21 +290,14 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
       .deleteFrom('mail_sent')
       .where('sent_at', '<=', new Date(Date.now() - CAP_WINDOW_MS).toISOString())
       .execute();
-    const due = await db
-      .selectFrom('mail_outbox')
-      .selectAll()
-      .where('next_attempt_at', '<=', now)
-      .orderBy('priority')
-      .orderBy('next_attempt_at')
-      .limit(BATCH)
-      .execute();
+    const due = [...(await dueRecoveryInTurn(now)), ...(await dueInOrder(now))].slice(0, BATCH);
     // A few senders take rows in queue order; the transport's pool holds as many connections.
     let next = 0;
     const sender = async () => {
       while (!stopped && next < due.length) await attempt(due[next++]!);
     };
     await Promise.all(Array.from({ length: Math.min(options.concurrency, due.length) }, sender));
-    if (due.length === BATCH) again = true;
+    if (due.length === BATCH || recoveryBatch) again = true;
   }
 
   /** Milliseconds until the earliest queued row is due, at most the idle poll. */
@@ -228,7 +319,9 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
         try {
           await sendDue();
         } catch (error) {
-          if (!isOutage(error, options.failures)) log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
+          // A pass cut short by closing (its database closed under it) is no failure: its rows wait for the next start.
+          if (!stopped && !isOutage(error, options.failures))
+            log.error({ reason: reasonOf(error) }, 'mail outbox pass failed');
         }
       } while (again && !stopped);
       if (stopped) return;
@@ -255,8 +348,12 @@ export function createMailOutbox(options: OutboxOptions): MailOutbox {
   }
 
   return {
-    async enqueuePasswordReset(email) {
-      await db.insertInto('mail_outbox').values(queuedMail('password_reset', email)).execute();
+    async enqueuePasswordReset(email, clientAddress) {
+      const requester = createHash('sha256').update(clientAddress).digest('base64url');
+      await db
+        .insertInto('mail_outbox')
+        .values({ ...queuedMail('password_reset', email), requester })
+        .execute();
       wake();
     },
     start() {

@@ -8,7 +8,7 @@ import type { Timestamp } from '../db/accountTables';
  */
 export interface MailOutboxTable {
   id: string;
-  /** What to send: 'password_reset', 'password_changed' or 'notice'. */
+  /** What to send: 'password_reset', 'password_changed', 'notice_confirmation' or 'notice'. */
   kind: string;
   /** Lower is sent first: recovery mail goes ahead of every other kind. */
   priority: Generated<number>;
@@ -24,6 +24,11 @@ export interface MailOutboxTable {
   created_at: Timestamp;
   /** A notice's mail as JSON, written when it was queued; null for recovery mail. */
   payload: ColumnType<string | null, string | null | undefined, string | null>;
+  /**
+   * A recovery request's client address, hashed: mail is sent requester by requester in turn. Null for mail
+   * nobody outside asked for.
+   */
+  requester: ColumnType<string | null, string | null | undefined, string | null>;
 }
 
 /** One mail sent, or under way, to an address: kept an hour for the per-address cap. */

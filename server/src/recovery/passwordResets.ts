@@ -50,7 +50,7 @@ export async function resetPassword(
   secret: string,
   passwordHash: string,
   now = new Date(),
-): Promise<boolean> {
+): Promise<string | null> {
   return changing(db, () =>
     db.transaction().execute(async (trx) => {
       const spent = await trx
@@ -61,7 +61,7 @@ export async function resetPassword(
         .where('expires_at', '>', now.toISOString())
         .returning('user_id')
         .executeTakeFirst();
-      if (spent === undefined) return false;
+      if (spent === undefined) return null;
       const owner = await trx
         .updateTable('users')
         .set({ password_hash: passwordHash })
@@ -79,7 +79,7 @@ export async function resetPassword(
         .insertInto('mail_outbox')
         .values(queuedMail('password_changed', owner.email, now))
         .execute();
-      return true;
+      return owner.email;
     }),
   );
 }

@@ -5,10 +5,15 @@ import type { MailOutboxTable } from './outboxTables';
 /** How long a queued request is worth a mail: a link made later is still valid its full hour. */
 export const OUTBOX_LIFETIME_MS = 24 * 60 * 60 * 1000;
 
-export type MailKind = 'password_reset' | 'password_changed' | 'notice';
+export type MailKind = 'password_reset' | 'password_changed' | 'notice_confirmation' | 'notice';
 
 /** Queue order: a recovery mail, which someone is waiting for, goes ahead of every notice. */
-const PRIORITY: Record<MailKind, number> = { password_reset: 0, password_changed: 1, notice: 10 };
+const PRIORITY: Record<MailKind, number> = {
+  password_reset: 0,
+  password_changed: 1,
+  notice_confirmation: 2,
+  notice: 10,
+};
 
 /** A queue row for a mail of the kind to the address, due at once; a notice carries its mail in `payload`. */
 export function queuedMail(

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_PASSWORD_LENGTH, MIN_PASSWORD_LENGTH, hashPassword } from '../accounts/passwords';
+import type { SignInLimits } from '../accounts/rateLimits';
 import type { Services } from '../http/services';
 import { escapeHtml } from '../web/html';
 import { answerFailuresAsPages, pageSender } from '../web/linkPages';
@@ -33,7 +34,7 @@ function field(body: unknown, name: string): string {
 }
 
 /** The page a recovery mail links to, where the user sets a new password twice. */
-export async function resetRoutes(app: FastifyInstance, services: Services): Promise<void> {
+export async function resetRoutes(app: FastifyInstance, services: Services, signIns: SignInLimits): Promise<void> {
   const { db } = services.database;
   const limits = services.settings.rateLimits;
 
@@ -66,8 +67,11 @@ export async function resetRoutes(app: FastifyInstance, services: Services): Pro
           form(secret, `La contraseña debe tener de ${MIN_PASSWORD_LENGTH} a ${MAX_PASSWORD_LENGTH} caracteres.`),
         );
       }
-      if (!(await resetPassword(db, secret, await hashPassword(password)))) return sendPage(reply, 404, INVALID_LINK);
+      const owner = await resetPassword(db, secret, await hashPassword(password));
+      if (owner === null) return sendPage(reply, 404, INVALID_LINK);
       services.outbox.poke();
+      // Failures others counted for the address would keep its owner out with the new password too.
+      await signIns.cleared(owner);
       return sendPage(
         reply,
         200,

@@ -52,9 +52,10 @@ export function clientAt(localAddress: string, server: { url: string; publicKeyF
       postFrom(localAddress, `${server.url}/prod/login/`, {
         data: await seal(server.publicKeyFile, { user: { email, password, os: 'android', isRegister: true } }),
       }),
-    signIn: async (email: string, password: string) =>
+    /** `device`: the device credential an earlier sign-in of this install answered. */
+    signIn: async (email: string, password: string, device?: string) =>
       postFrom(localAddress, `${server.url}/prod/login/`, {
-        data: await seal(server.publicKeyFile, { user: { email, password, os: 'android' } }),
+        data: await seal(server.publicKeyFile, { user: { email, password, os: 'android', device } }),
       }),
     recover: async (email: string) =>
       postFrom(localAddress, `${server.url}/prod/recovery/`, { data: await seal(server.publicKeyFile, { email }) }),

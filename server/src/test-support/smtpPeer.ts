@@ -26,6 +26,8 @@ export interface SmtpPeerOptions {
    * many a sender has in flight together (`mostAtOnce`).
    */
   gather?: number;
+  /** Answers each message only after this long, as a slow provider does. */
+  delayMs?: number;
 }
 
 export interface SmtpPeer {
@@ -45,7 +47,7 @@ export interface SmtpPeer {
 
 /** A real SMTP server on 127.0.0.1 that keeps every mail it accepts, parsed by mailparser. */
 export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<SmtpPeer> {
-  const { credentials, gather } = options;
+  const { credentials, gather, delayMs } = options;
   const mails: ReceivedMail[] = [];
   const taken = new Set<ReceivedMail>();
   const waiters = new Set<() => void>();
@@ -53,6 +55,7 @@ export async function startSmtpPeer(options: SmtpPeerOptions = {}): Promise<Smtp
   let most = 0;
 
   const hold = (answer: () => void): void => {
+    if (delayMs !== undefined) return void setTimeout(answer, delayMs);
     if (gather === undefined) return answer();
     held.push(answer);
     most = Math.max(most, held.length);

@@ -14,7 +14,8 @@ interface SealedSecret {
 }
 
 const KEY_RECORD = 'key';
-const SECRET_RECORD = 'secret';
+/** The record of the credential pair; other secrets of the app sit beside it under the same key. */
+export const SECRET_RECORD = 'secret';
 
 function isSealedSecret(value: unknown): value is SealedSecret {
   return (
@@ -29,7 +30,11 @@ function isSealedSecret(value: unknown): value is SealedSecret {
  * Keeps one secret text encrypted with AES-GCM under a key created non-extractable: the store holds the key
  * object itself, whose bytes no script can read, and never the secret in the clear.
  */
-export function createSecretVault(records: KeyValueStore, crypto: Crypto): SecretBackend {
+export function createSecretVault(
+  records: KeyValueStore,
+  crypto: Crypto,
+  secretRecord: string = SECRET_RECORD,
+): SecretBackend {
   async function existingKey(): Promise<CryptoKey | null> {
     const key = await records.get(KEY_RECORD);
     return key === undefined ? null : (key as CryptoKey);
@@ -39,7 +44,7 @@ export function createSecretVault(records: KeyValueStore, crypto: Crypto): Secre
 
   return {
     async get() {
-      const sealed = await records.get(SECRET_RECORD);
+      const sealed = await records.get(secretRecord);
       if (sealed === undefined) return null;
       const key = await existingKey();
       if (!key || !isSealedSecret(sealed)) throw new Error('The stored secret cannot be opened');
@@ -53,8 +58,8 @@ export function createSecretVault(records: KeyValueStore, crypto: Crypto): Secre
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(value));
       const sealed: SealedSecret = { iv, data: new Uint8Array(data) };
-      await records.put(existing ? { [SECRET_RECORD]: sealed } : { [KEY_RECORD]: key, [SECRET_RECORD]: sealed });
+      await records.put(existing ? { [secretRecord]: sealed } : { [KEY_RECORD]: key, [secretRecord]: sealed });
     },
-    remove: () => records.delete(SECRET_RECORD),
+    remove: () => records.delete(secretRecord),
   };
 }

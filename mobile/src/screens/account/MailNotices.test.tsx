@@ -10,9 +10,9 @@ jest.mock('../../api/credentials/credentials', () => ({
 }));
 const read = jest.mocked(credentials.read);
 
-function answers(email: boolean, refuse = false) {
+function answers(email: boolean, refuse = false, confirmed = true) {
   return (operation: SentOperation) => {
-    if (operation.operationName === 'notice_settings') return { notice_settings: { email } };
+    if (operation.operationName === 'notice_settings') return { notice_settings: { email, confirmed } };
     return refuse ? new Error('refused') : { update_notice_settings: true };
   };
 }
@@ -46,6 +46,28 @@ describe('"Avisos por correo"', () => {
     );
     expect(sent[1]!.variables).toEqual({ email: true });
     await waitFor(() => expect(screen.getByLabelText('Avisos por correo').props.value).toBe(true));
+  });
+
+  it.each([
+    ['on, for an address not confirmed yet', true, false, true],
+    ['off, for an address not confirmed yet', false, false, false],
+    ['on, for a confirmed address', true, true, false],
+  ])('says "Pendiente de confirmar" only while %s', async (_case, email, confirmed, shown) => {
+    read.mockResolvedValue({ username: 'ana@example.com', password: 'token' });
+    renderWithData(<MailNotices />, { isLogin: true, answer: answers(email, false, confirmed) });
+    const toggle = await screen.findByLabelText('Avisos por correo');
+    await waitFor(() => expect(toggle.props.value).toBe(email));
+    expect(screen.queryByText('Pendiente de confirmar') !== null).toBe(shown);
+  });
+
+  it('says "Pendiente de confirmar" as soon as the driver switches on for an address not confirmed', async () => {
+    read.mockResolvedValue({ username: 'ana@example.com', password: 'token' });
+    renderWithData(<MailNotices />, { isLogin: true, answer: answers(false, false, false) });
+    const toggle = await screen.findByLabelText('Avisos por correo');
+    await waitFor(() => expect(toggle.props.value).toBe(false));
+    expect(screen.queryByText('Pendiente de confirmar')).toBeNull();
+    await act(async () => fireEvent(toggle, 'valueChange', true));
+    await waitFor(() => expect(screen.getByText('Pendiente de confirmar')).toBeTruthy());
   });
 
   it('puts the switch back and says so when the change fails', async () => {

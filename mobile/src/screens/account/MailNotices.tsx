@@ -25,7 +25,7 @@ function useStoredAddress(): string | null {
 }
 
 function MailNoticeSwitch() {
-  const settings = useQueryView<{ notice_settings: { email: boolean } }>(GET_NOTICE_SETTINGS);
+  const settings = useQueryView<{ notice_settings: { email: boolean; confirmed: boolean } }>(GET_NOTICE_SETTINGS);
   const [chosen, setChosen] = useState<boolean | null>(null);
   const update = useMutationView(UPDATE_NOTICE_SETTINGS, {
     onError: (error) => {
@@ -35,9 +35,12 @@ function MailNoticeSwitch() {
   });
   if (settings.state === 'failed') return null;
   const value = chosen ?? (settings.state === 'done' ? settings.data.notice_settings.email : false);
+  // Whether the address is confirmed does not change with the switch: until it is, the mails wait for the link.
+  const pending = value && settings.state === 'done' && !settings.data.notice_settings.confirmed;
   return (
     <SwitchItem
       value={value}
+      note={pending ? AppStrings.notices_pending_confirmation : undefined}
       disabled={settings.state === 'loading' || update.state === 'running'}
       onValueChange={(email) => {
         setChosen(email);

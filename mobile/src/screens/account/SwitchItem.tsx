@@ -6,14 +6,19 @@ interface SwitchItemProps {
   children: string;
   value: boolean;
   disabled?: boolean;
+  /** A line under the row's text on the state of the setting, such as a step still to take. */
+  note?: string;
   onValueChange: (value: boolean) => void;
 }
 
 /** A profile row like `OptionItem`, with an on/off switch at its end that the row's text names. */
-export function SwitchItem({ children, value, disabled = false, onValueChange }: SwitchItemProps) {
+export function SwitchItem({ children, value, disabled = false, note, onValueChange }: SwitchItemProps) {
   return (
     <View style={[Styles.option_item_container, styles.row]}>
-      <Text style={Styles.option_item_text}>{children}</Text>
+      <View>
+        <Text style={[Styles.option_item_text, note === undefined ? null : styles.noted]}>{children}</Text>
+        {note === undefined ? null : <Text style={styles.note}>{note}</Text>}
+      </View>
       <Switch
         accessibilityLabel={children}
         value={value}
@@ -27,4 +32,6 @@ export function SwitchItem({ children, value, disabled = false, onValueChange }:
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  noted: { paddingBottom: 2 },
+  note: { fontSize: 14, color: Palette.grey_text, paddingBottom: 12 },
 });

@@ -2,8 +2,10 @@ import { spawn } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Kysely } from 'kysely';
 import { simpleParser, type ParsedMail } from 'mailparser';
-import type { ReceivedMail } from '../../test-support/smtpPeer';
+import type { Database } from '../../db/database';
+import type { ReceivedMail, SmtpPeer } from '../../test-support/smtpPeer';
 
 const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 
@@ -57,3 +59,34 @@ export const parseMail = (mail: ReceivedMail): Promise<ParsedMail> => simplePars
 
 export const VEHICLES_HEADER = 'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid';
 export const INFRACTIONS_HEADER = 'folio,plate,date,situacion,motivo,fundamento,sancion,amount,paid,discount_until';
+
+/** The confirmation link in a confirmation mail, on `serverUrl` instead of the public address it names. */
+export function confirmationLinkIn(mail: ReceivedMail, serverUrl: string): string {
+  const link = mail.text.match(/https?:\/\/[^\s/]+(\/avisos\/confirmar\?token=[\w-]+)/);
+  if (link === null) throw new Error(`no confirmation link in: ${mail.text}`);
+  return `${serverUrl}${link[1]}`;
+}
+
+/** Waits for the confirmation mail to `email` and confirms it as its owner does: opens the link, presses the button. */
+export async function confirmByMail(peer: SmtpPeer, serverUrl: string, email: string): Promise<ReceivedMail> {
+  const mail = await peer.nextMailTo(email);
+  const link = confirmationLinkIn(mail, serverUrl);
+  const asked = await fetch(link);
+  if (asked.status !== 200) throw new Error(`confirmation page answered ${asked.status}`);
+  const confirmed = await fetch(link, { method: 'POST' });
+  if (confirmed.status !== 200) throw new Error(`confirmation answered ${confirmed.status}`);
+  return mail;
+}
+
+/** Marks each address as confirmed earlier, as if its owner had opened a confirmation link before. */
+export async function confirmedBefore(db: Kysely<Database>, emails: string[]): Promise<void> {
+  const users = await db.selectFrom('users').select(['id', 'email']).where('email', 'in', emails).execute();
+  const now = new Date().toISOString();
+  for (const user of users) {
+    await db
+      .insertInto('notice_settings')
+      .values({ user_id: user.id, email: 0, updated_at: now, confirmed_email: user.email })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ confirmed_email: user.email }))
+      .execute();
+  }
+}
