@@ -92,10 +92,24 @@ export async function startBenchServer(
   };
 }
 
-/** A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. */
-export async function startBareServer(): Promise<BenchProcess> {
-  const server = await startListening({ script: 'bench/bareServer.ts' });
+/**
+ * A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. With `bytes`, its answer is a JSON text
+ * of that size, the size of the answer of the route it is measured against.
+ */
+export async function startBareServer(options: { bytes?: number } = {}): Promise<BenchProcess> {
+  const env: Record<string, string> = options.bytes === undefined ? {} : { BARE_BYTES: String(options.bytes) };
+  const server = await startListening({ script: 'bench/bareServer.ts', env });
   return processHandle(server, `${server.url}/bare`);
+}
+
+/**
+ * The plain plate-report service (`bench/plainService.ts`) on the registry of `dataDir` (SQLite), or of
+ * `databaseUrl`; `url` is its address, to which `/plate/<plate>` is added.
+ */
+export async function startPlainService(dataDir: string, databaseUrl: string | undefined): Promise<BenchProcess> {
+  const env: Record<string, string> = databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl };
+  const server = await startListening({ script: 'bench/plainService.ts', env, dataDir });
+  return processHandle(server);
 }
 
 export interface LoadResult {
@@ -123,7 +137,7 @@ export interface LoadOptions {
    * Bodies and headers sent in turn, one after the other across every connection, each over `body` and `headers`:
    * many plates and tokens, so that no two connections ask for the same thing within a turn of the server's loop.
    */
-  variants?: Array<{ body?: string; headers?: Record<string, string> }>;
+  variants?: Array<{ body?: string; headers?: Record<string, string>; path?: string }>;
 }
 
 /** Autocannon's request list that sends `variants` in turn, shared by all connections. */
@@ -131,9 +145,10 @@ function inTurn(variants: NonNullable<LoadOptions['variants']>) {
   let next = 0;
   return [
     {
-      setupRequest(request: { body?: string; headers?: Record<string, string> }) {
+      setupRequest(request: { body?: string; headers?: Record<string, string>; path?: string }) {
         const variant = variants[next]!;
         next = (next + 1) % variants.length;
+        if (variant.path !== undefined) request.path = variant.path;
         if (variant.body !== undefined) request.body = variant.body;
         if (variant.headers !== undefined) request.headers = { ...request.headers, ...variant.headers };
         return request;
@@ -210,6 +225,32 @@ export async function sideBySide(measured: LoadOptions, bare: LoadOptions): Prom
   };
 }
 
+/**
+ * Several routes loaded in turns, a slice each, `TURNS` times, as `sideBySide` does for two. Answers each side's
+ * combined row and, per turn, each side's throughput.
+ */
+export async function inTurns(
+  sides: LoadOptions[],
+  turns = TURNS,
+): Promise<{ results: LoadResult[]; perTurn: number[][] }> {
+  const sliceSeconds = benchDuration() / turns;
+  const slices: LoadResult[][] = sides.map(() => []);
+  for (let turn = 0; turn < turns; turn += 1) {
+    for (const [index, side] of sides.entries()) {
+      slices[index]!.push(await runLoad({ ...side, durationSeconds: sliceSeconds }));
+    }
+  }
+  return {
+    results: sides.map((side, index) => combine(side.label, slices[index]!)),
+    perTurn: slices.map((each) => each.map((slice) => slice.requestsPerSecond)),
+  };
+}
+
+/** The median over turns of `measured[turn] / baseline[turn]`. */
+export function medianRatio(measured: number[], baseline: number[]): number {
+  return median(measured.map((rate, turn) => rate / baseline[turn]!));
+}
+
 function combine(label: string, slices: LoadResult[]): LoadResult {
   const sum = (pick: (slice: LoadResult) => number) => slices.reduce((total, slice) => total + pick(slice), 0);
   const peaks = slices.map((slice) => slice.peakRssBytes).filter((peak): peak is number => peak !== undefined);
@@ -224,7 +265,7 @@ function combine(label: string, slices: LoadResult[]): LoadResult {
   };
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
