@@ -8,7 +8,7 @@ export interface WalCheckpointer {
 export interface CheckpointOptions {
   /** How often the thread checkpoints: often enough that a restarting checkpoint has little left to copy. */
   intervalMs: number;
-  /** The log's length, in frames (pages), past which it is rewound: 4000 frames of 4 KB is about 16 MB. */
+  /** The log's length, in frames (pages), past which it is rewound and its file emptied: 4000 of 4 KB is 16 MB. */
   restartFrames: number;
   /** The thread's script. */
   worker: URL;
