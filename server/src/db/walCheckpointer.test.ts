@@ -71,6 +71,7 @@ describe('the WAL checkpoint thread', () => {
     const checkpointer = startWalCheckpointer(path.join(dir, 'w.sqlite'), (error) => failures.push(error), {
       intervalMs: 10,
       restartFrames: 300,
+      truncateBytes: 1000 * PAGE,
     });
     // An import from another process, in one transaction: some 3,000 pages at once.
     const other = new SQLite(path.join(dir, 'w.sqlite'));
