@@ -75,6 +75,7 @@ async function supervise(settings: Settings): Promise<void> {
   let failed = false;
   const listening = new Set<Worker>();
   let url: string | undefined;
+  let announced = false;
 
   const fork = () => {
     const worker = cluster.fork();
@@ -82,7 +83,11 @@ async function supervise(settings: Settings): Promise<void> {
       if (typeof message?.listening !== 'string') return;
       listening.add(worker);
       url ??= message.listening;
-      if (listening.size === settings.workers) console.log(startLine(settings, url));
+      // Once: a worker started in place of one that died does not announce the server again.
+      if (listening.size === settings.workers && !announced) {
+        announced = true;
+        console.log(startLine(settings, url));
+      }
     });
   };
   cluster.on('exit', (worker, code, signal) => {
