@@ -144,6 +144,28 @@ describe('the server process', () => {
     expect(took).toBeLessThan(4_000);
   }, 30_000);
 
+  it('starts another worker in place of one that dies, which then answers', async () => {
+    const server = await start({ env: { WORKERS: '2', LOG_LEVEL: 'info' } });
+    const login = () => ownConnection(server.url, '/prod/public_login/', {});
+    for (let request = 0; request < 4; request += 1) expect((await login()).status).toBe(200);
+    await until(() => answeredBy(server, '/prod/public_login/').length === 4);
+    const [killed, other] = [...new Set(answeredBy(server, '/prod/public_login/'))];
+    expect(other).toBeDefined();
+    process.kill(killed!, 'SIGKILL');
+
+    // Requests on connections of their own until one is answered by a process that was not there before.
+    const deadline = Date.now() + 30_000;
+    const newcomer = () => answeredBy(server, '/prod/public_login/').find((pid) => pid !== killed && pid !== other);
+    while (newcomer() === undefined && Date.now() < deadline) {
+      // A connection handed to the killed worker just before it died is lost with it, as with any crashed server.
+      await Promise.race([login(), new Promise((resolve) => setTimeout(resolve, 1_000))]).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(newcomer()).toBeDefined();
+    expect(server.output().match(/^listening on /gm)).toHaveLength(1);
+    expect(await server.stop()).toBe(0);
+  }, 60_000);
+
   it('prints one start line naming the database, the address, WORKERS and the web build', async () => {
     const server = await start({ env: { WORKERS: '2' } });
     const lines = server

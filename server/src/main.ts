@@ -32,6 +32,10 @@ function onStopSignal(stop: (signal: string) => void): void {
 
 /** One server process: listens, and on a stop signal drains and ends within the grace, whatever is left. */
 async function serve(settings: Settings): Promise<void> {
+  // A stop signal while starting (a worker started as the others stop) is kept for when the server is up.
+  let stopAsked: string | undefined;
+  let stopNow: (signal: string) => void = (signal) => void (stopAsked = signal);
+  onStopSignal((signal) => stopNow(signal));
   const server = await startServer(settings, { logLevel: process.env.LOG_LEVEL ?? 'info' });
   const log = server.app.log;
   let stopping = false;
@@ -61,7 +65,8 @@ async function serve(settings: Settings): Promise<void> {
   } else {
     console.log(startLine(settings, server.url));
   }
-  onStopSignal(stop);
+  stopNow = stop;
+  if (stopAsked !== undefined) stop(stopAsked);
 }
 
 /**
