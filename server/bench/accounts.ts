@@ -47,6 +47,10 @@ const CONNECTIONS = 50;
 /** Users of the many-users turn, each with the bench's saved cars and a token of their own, sent in turn. */
 const MANY_USERS = 300;
 const REGISTERING_AT_ONCE = 8;
+/** New anonymous tokens under load: each answered once it is committed, within this worst-case latency. */
+const PUBLIC_LOGIN_P99_UNDER_MS = 10;
+/** One user's saved cars against the bare route: the figures measured before the reads were reworked. */
+const ONE_USER_OF_BARE = { SQLite: 0.5, PostgreSQL: 0.49 };
 
 /** Mean CPU time of this process (all its threads) per run of `step`, in milliseconds. */
 async function cpuMsPer(runs: number, step: () => Promise<unknown>): Promise<number> {
@@ -231,15 +235,25 @@ try {
     printRow(run.baseline);
     printRow(run.measured);
   }
-  printRatio('user_references throughput on SQLite, one user and token', references.oneUser, 0.35);
+  printRatio('user_references throughput on SQLite, one user and token', references.oneUser, ONE_USER_OF_BARE.SQLite);
   printRatio(`user_references throughput on SQLite, ${MANY_USERS} users and tokens`, references.manyUsers, 0.35);
   printRatio('public_login/ throughput', publicLogin, 0.25);
+  const loginP99 = publicLogin.measured.p99Ms;
+  console.log(
+    `public_login/ latency on SQLite, ${CONNECTIONS} conn: p99 ${loginP99} ms ` +
+      `(target under ${PUBLIC_LOGIN_P99_UNDER_MS} ms) ${loginP99 < PUBLIC_LOGIN_P99_UNDER_MS ? 'PASS' : 'FAIL'}`,
+  );
   if (postgresReferences !== undefined) {
     for (const run of [postgresReferences.oneUser, postgresReferences.manyUsers]) {
       printRow(run.baseline);
       printRow(run.measured);
     }
-    printRatio('user_references throughput on PostgreSQL, one user and token', postgresReferences.oneUser, 0.25, 20);
+    printRatio(
+      'user_references throughput on PostgreSQL, one user and token',
+      postgresReferences.oneUser,
+      ONE_USER_OF_BARE.PostgreSQL,
+      20,
+    );
     const manyLabel = `user_references throughput on PostgreSQL, ${MANY_USERS} users and tokens`;
     printRatio(manyLabel, postgresReferences.manyUsers, 0.25, 20);
   } else {

@@ -3,12 +3,17 @@
  * loopback in its own process, drives it with autocannon, watches its memory and
  * CPU through /proc, and prints rows and ratios measured in one run.
  */
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { CompactEncrypt, importSPKI } from 'jose';
 import pg from 'pg';
-import { startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
+import { SERVER_DIR, startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
+
+const run = promisify(execFile);
 
 /** Clock ticks per second of /proc/<pid>/stat times; 100 on Linux. */
 const CLOCK_TICKS = 100;
@@ -92,10 +97,25 @@ export async function startBenchServer(
   };
 }
 
-/** A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. */
-export async function startBareServer(): Promise<BenchProcess> {
-  const server = await startListening({ script: 'bench/bareServer.ts' });
+/**
+ * A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. With `bytes`, its answer is a JSON text
+ * of that size, the size of the answer of the route it is measured against.
+ */
+export async function startBareServer(options: { bytes?: number; workers?: number } = {}): Promise<BenchProcess> {
+  const env: Record<string, string> = options.bytes === undefined ? {} : { BARE_BYTES: String(options.bytes) };
+  if (options.workers !== undefined) env.WORKERS = String(options.workers);
+  const server = await startListening({ script: 'bench/bareServer.ts', env });
   return processHandle(server, `${server.url}/bare`);
+}
+
+/**
+ * The plain plate-report service (`bench/plainService.ts`) on the registry of `dataDir` (SQLite), or of
+ * `databaseUrl`; `url` is its address, to which `/plate/<plate>` is added.
+ */
+export async function startPlainService(dataDir: string, databaseUrl: string | undefined): Promise<BenchProcess> {
+  const env: Record<string, string> = databaseUrl === undefined ? {} : { DATABASE_URL: databaseUrl };
+  const server = await startListening({ script: 'bench/plainService.ts', env, dataDir });
+  return processHandle(server);
 }
 
 export interface LoadResult {
@@ -123,7 +143,7 @@ export interface LoadOptions {
    * Bodies and headers sent in turn, one after the other across every connection, each over `body` and `headers`:
    * many plates and tokens, so that no two connections ask for the same thing within a turn of the server's loop.
    */
-  variants?: Array<{ body?: string; headers?: Record<string, string> }>;
+  variants?: Array<{ body?: string; headers?: Record<string, string>; path?: string }>;
 }
 
 /** Autocannon's request list that sends `variants` in turn, shared by all connections. */
@@ -131,15 +151,52 @@ function inTurn(variants: NonNullable<LoadOptions['variants']>) {
   let next = 0;
   return [
     {
-      setupRequest(request: { body?: string; headers?: Record<string, string> }) {
+      setupRequest(request: { body?: string; headers?: Record<string, string>; path?: string }) {
         const variant = variants[next]!;
         next = (next + 1) % variants.length;
+        if (variant.path !== undefined) request.path = variant.path;
         if (variant.body !== undefined) request.body = variant.body;
         if (variant.headers !== undefined) request.headers = { ...request.headers, ...variant.headers };
         return request;
       },
     },
   ];
+}
+
+/**
+ * `options` loaded by `generators` processes of their own at once, the connections shared out among them: one
+ * process running autocannon tops out below what several server processes answer. Rows sum the processes'
+ * throughput; p50 is their median, p99 their worst. No process is watched.
+ */
+export async function runLoadFrom(generators: number, options: LoadOptions): Promise<LoadResult> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'placora-bench-load-'));
+  try {
+    const file = path.join(dir, 'options.json');
+    const connections = Math.ceil((options.connections ?? 50) / generators);
+    const { watch: _watch, ...rest } = options;
+    await writeFile(file, JSON.stringify({ ...rest, connections, durationSeconds: options.durationSeconds }));
+    const results = await Promise.all(
+      Array.from({ length: generators }, async () => {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', 'bench/loadGenerator.ts', file], {
+          cwd: SERVER_DIR,
+          maxBuffer: 1024 * 1024,
+        });
+        return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
+      }),
+    );
+    const sum = (pick: (result: LoadResult) => number) => results.reduce((total, result) => total + pick(result), 0);
+    return {
+      label: options.label,
+      requestsPerSecond: sum((result) => result.requestsPerSecond),
+      p50Ms: median(results.map((result) => result.p50Ms)),
+      p99Ms: Math.max(...results.map((result) => result.p99Ms)),
+      errors: sum((result) => result.errors),
+      non2xx: sum((result) => result.non2xx),
+      peakRssBytes: undefined,
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
@@ -210,6 +267,34 @@ export async function sideBySide(measured: LoadOptions, bare: LoadOptions): Prom
   };
 }
 
+/**
+ * Several routes loaded in turns, a slice each, `TURNS` times, as `sideBySide` does for two. Answers each side's
+ * combined row and, per turn, each side's throughput.
+ */
+export async function inTurns(
+  sides: LoadOptions[],
+  options: { turns?: number; generators?: number } = {},
+): Promise<{ results: LoadResult[]; perTurn: number[][] }> {
+  const { turns = TURNS, generators } = options;
+  const sliceSeconds = benchDuration() / turns;
+  const slices: LoadResult[][] = sides.map(() => []);
+  const load = (side: LoadOptions) => (generators === undefined ? runLoad(side) : runLoadFrom(generators, side));
+  for (let turn = 0; turn < turns; turn += 1) {
+    for (const [index, side] of sides.entries()) {
+      slices[index]!.push(await load({ ...side, durationSeconds: sliceSeconds }));
+    }
+  }
+  return {
+    results: sides.map((side, index) => combine(side.label, slices[index]!)),
+    perTurn: slices.map((each) => each.map((slice) => slice.requestsPerSecond)),
+  };
+}
+
+/** The median over turns of `measured[turn] / baseline[turn]`. */
+export function medianRatio(measured: number[], baseline: number[]): number {
+  return median(measured.map((rate, turn) => rate / baseline[turn]!));
+}
+
 function combine(label: string, slices: LoadResult[]): LoadResult {
   const sum = (pick: (slice: LoadResult) => number) => slices.reduce((total, slice) => total + pick(slice), 0);
   const peaks = slices.map((slice) => slice.peakRssBytes).filter((peak): peak is number => peak !== undefined);
@@ -224,7 +309,7 @@ function combine(label: string, slices: LoadResult[]): LoadResult {
   };
 }
 
-function median(values: number[]): number {
+export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;

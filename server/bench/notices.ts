@@ -56,7 +56,7 @@ async function timed<T>(work: () => Promise<T>): Promise<{ value: T; seconds: nu
 
 function passLine(label: string, run: { value: QueuedNotice[]; seconds: number; maxDelayMs: number }, target: boolean) {
   const verdict = target
-    ? ` (target < ${PASS_TARGET_SECONDS} s: ${run.seconds < PASS_TARGET_SECONDS ? 'met' : 'MISSED'})`
+    ? ` (target under ${PASS_TARGET_SECONDS} s) ${run.seconds < PASS_TARGET_SECONDS ? 'PASS' : 'FAIL'}`
     : '';
   console.log(
     `${label}: ${run.seconds.toFixed(2)} s, ${run.value.length} mails queued, ` +

@@ -90,6 +90,10 @@ export interface Settings {
   noticePassIntervalMs: number;
   /** `GET /metrics`: off unless a port or a token is set. */
   metrics: MetricsSettings;
+  /** Server processes sharing the port; more than one: a primary process starts and watches them. */
+  workers: number;
+  /** Longest a stop may take: requests under way are answered within it, then the process ends regardless. */
+  shutdownGraceMs: number;
 }
 
 export interface MetricsSettings {
@@ -374,5 +378,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     mailIdlePollMs: positiveInteger(env, 'MAIL_IDLE_POLL_MS', 60_000),
     noticePassIntervalMs: nonNegativeInteger(env, 'NOTICE_PASS_INTERVAL_MS', 60_000),
     metrics: metrics(env),
+    workers: positiveInteger(env, 'WORKERS', 1),
+    shutdownGraceMs: positiveInteger(env, 'SHUTDOWN_GRACE_MS', 10_000),
   };
 }
