@@ -17,7 +17,8 @@ function startLine(settings: Settings, url: string, schema: SchemaState): string
   const workers = settings.workers > 1 ? `, WORKERS=${settings.workers}` : '';
   const web = existsSync(path.join(settings.webDir, 'index.html')) ? settings.webDir : `${settings.webDir} (no build)`;
   const newer = newerMigrationsNote(schema);
-  return `listening on ${url} (${describeDatabase(settings)}${workers}, web build ${web})${newer === null ? '' : `; ${newer}`}`;
+  const schemaNote = newer === null ? '' : `; ${newer}`;
+  return `listening on ${url} (${describeDatabase(settings)}${workers}, web build ${web})${schemaNote}`;
 }
 
 /** Runs `stop` on the first stop signal (later ones, as Ctrl-C sends to a whole process group, change nothing). */

@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ADD_REERENCE } from '@placora/common';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrate, openDatabase, tableNames } from '../db/database';
+import { MIGRATIONS, migrate, openDatabase, tableNames } from '../db/database';
 import { describeDatabase } from '../db/describe';
-import { commandEnv, runCommand } from '../notices/testing/commands';
+import { commandEnv, confirmedBefore, runCommand } from '../notices/testing/commands';
 import { databaseTargets } from '../test-support/databases';
 import { inspectDatabase, registeredToken, startSuiteServer, type SuiteServer } from '../test-support/testServer';
 
@@ -63,8 +63,9 @@ describe.each(databaseTargets)('commands on a database the server has not made, 
     }
     const short = await runCommand('src/cli/contingency.ts', ['list'], env(dataDir));
     expect(short.code).toBe(1);
+    const missing = Object.keys(MIGRATIONS).filter((name) => name > '006_contingencies');
     expect(short.stderr).toContain(
-      "lacks the migrations 007_notices, 008_change_notices: start this version's server or run `npm run migrate`",
+      `lacks the migrations ${missing.join(', ')}: start this version's server or run \`npm run migrate\``,
     );
     const migrated = await runCommand('src/cli/migrate.ts', [], env(dataDir));
     expect(migrated).toMatchObject({ code: 0, stderr: '' });
@@ -102,6 +103,7 @@ describe.each(databaseTargets)('npm run notices on $name', (target) => {
       });
       expect(saved.body.errors).toBeUndefined();
     }
+    await inspectDatabase(server, (db) => confirmedBefore(db, ['ana@example.com', 'beto@example.com']));
   }, 60_000);
   afterAll(async () => suite.dispose());
 

@@ -147,12 +147,13 @@ describe.each(databaseTargets)('upgrades and rollbacks on $name', (target) => {
     });
     const env = commandEnv(settings.dataDir, settings.databaseUrl, server.url);
 
+    const undone = Object.keys(MIGRATIONS).filter((name) => name >= '007_notices');
     const down = await runCommand('src/cli/migrate.ts', ['down', '007_notices'], env);
     expect(down).toMatchObject({ code: 0, stderr: '' });
-    expect(down.stdout.split('\n')[1]).toBe('undid 008_change_notices, 007_notices');
+    expect(down.stdout.split('\n')[1]).toBe(`undid ${[...undone].reverse().join(', ')}`);
     expect(await readiness(server)).toEqual({
       status: 503,
-      body: expect.objectContaining({ message: 'migrations not run: 007_notices, 008_change_notices' }),
+      body: expect.objectContaining({ message: `migrations not run: ${undone.join(', ')}` }),
     });
     const tables = await withDatabase(settings, async (db) => [...(await tableNames(db))]);
     expect(tables).not.toContain('notices');
