@@ -85,8 +85,9 @@ export function laterScreen<K extends LaterViewName>(name: K, Frame?: LaterFrame
 }
 
 /**
- * Fetches the later screens as soon as the first screen is drawn, beside the page's own start-up requests, so that
- * a search or sign-in sent at once does not wait for their code; a failure here is left to the screen that needs them.
+ * Fetches the later screens at once (the shell calls it as it first draws, beside the start-up check's request), so
+ * that a search or sign-in sent as soon as the lookup shows does not wait for their code; a failure here is left to
+ * the screen that needs them.
  */
 export function prefetchLater(): void {
   if (laterCode.screens.arrived() !== undefined) return;
