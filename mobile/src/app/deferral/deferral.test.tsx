@@ -2,7 +2,7 @@ import * as ApolloReact from '@apollo/client/react';
 import { getApolloContext, useApolloClient } from '@apollo/client/react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
 import * as ReactNative from 'react-native';
 import { Text } from 'react-native';
@@ -36,7 +36,14 @@ function freshDeferral(): typeof import('./deferral') {
   return module;
 }
 
-const navigation = { goBack: jest.fn() };
+const focusListeners: (() => void)[] = [];
+const navigation = {
+  goBack: jest.fn(),
+  addListener(event: 'focus', listener: () => void) {
+    focusListeners.push(listener);
+    return () => focusListeners.splice(focusListeners.indexOf(listener), 1);
+  },
+};
 const route = { params: { plate: 'ABC1234' } };
 
 describe('laterScreen in the browser', () => {
@@ -50,36 +57,57 @@ describe('laterScreen in the browser', () => {
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
   });
 
-  it('shows the error view when the code cannot be fetched; the next screen mockFetches it again', async () => {
+  it("keeps the frame it was given, with the screen's props, around the loading and the error view", async () => {
     const { laterScreen } = freshDeferral();
-    const Screen = laterScreen('DetallePlaca');
-    const first = render(<Screen navigation={navigation as never} route={route as never} />);
-    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
-    expect(screen.getByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
-    fireEvent.press(screen.getByText('Regresar'));
-    expect(navigation.goBack).toHaveBeenCalled();
-    first.unmount();
+    const Frame = ({ route: { params }, children }: { route: { params: { plate: string } }; children: ReactNode }) => (
+      <>
+        <Text>marco de {params.plate}</Text>
+        {children}
+      </>
+    );
+    const Screen = laterScreen('DetallePlaca', Frame as never);
     render(<Screen navigation={navigation as never} route={route as never} />);
-    expect(mockFetches).toHaveLength(2);
+    expect(screen.getByText('marco de ABC1234')).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('marco de ABC1234')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reintentar'));
     await act(async () => mockFetches[1]!.resolve(laterModule));
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
+    expect(screen.queryByText('marco de ABC1234')).toBeNull();
   });
 
-  it('premockFetches once the page is idle, and not again once the code is here', async () => {
-    jest.useFakeTimers();
-    try {
-      const { prefetchLater } = freshDeferral();
-      prefetchLater();
-      expect(mockFetches).toHaveLength(0);
-      act(() => jest.runAllTimers());
-      expect(mockFetches).toHaveLength(1);
-      await act(async () => mockFetches[0]!.resolve(laterModule));
-      prefetchLater();
-      act(() => jest.runAllTimers());
-      expect(mockFetches).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
+  it('tells of a code that did not come as the connection, and asks again on "Reintentar" and when shown again', async () => {
+    const { laterScreen } = freshDeferral();
+    const Screen = laterScreen('DetallePlaca');
+    render(<Screen navigation={navigation as never} route={route as never} />);
+    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Regresar'));
+    expect(navigation.goBack).toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(mockFetches).toHaveLength(2);
+    await act(async () => mockFetches[1]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+
+    expect(focusListeners).toHaveLength(1);
+    act(() => focusListeners[0]!());
+    expect(mockFetches).toHaveLength(3);
+    await act(async () => mockFetches[2]!.resolve(laterModule));
+    expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
+    // Once the code is here, nothing listens for the screen's focus any more.
+    expect(focusListeners).toHaveLength(0);
+  });
+
+  it('prefetches as soon as it is asked, and not again once the code is here', async () => {
+    const { prefetchLater } = freshDeferral();
+    prefetchLater();
+    expect(mockFetches).toHaveLength(1);
+    await act(async () => mockFetches[0]!.resolve(laterModule));
+    prefetchLater();
+    expect(mockFetches).toHaveLength(1);
   });
 });
 
@@ -94,21 +122,15 @@ describe('GraphQLGate', () => {
       const held = (useContext(getApolloContext()) as { client?: typeof client }).client;
       return <Text>{held ? held.name : 'sin cliente'}</Text>;
     }
-    jest.useFakeTimers();
-    try {
-      render(
-        <GraphQLGate>
-          <Probe />
-        </GraphQLGate>,
-      );
-      expect(screen.getByText('sin cliente')).toBeTruthy();
-      // The gate only listens: the fetch is the prefetch's, or a later screen's.
-      expect(mockFetches).toHaveLength(0);
-      prefetchLater();
-      act(() => jest.runAllTimers());
-    } finally {
-      jest.useRealTimers();
-    }
+    render(
+      <GraphQLGate>
+        <Probe />
+      </GraphQLGate>,
+    );
+    expect(screen.getByText('sin cliente')).toBeTruthy();
+    // The gate only listens: the fetch is the prefetch's, or a later screen's.
+    expect(mockFetches).toHaveLength(0);
+    prefetchLater();
     await act(async () => mockFetches[0]!.resolve(laterModule));
     expect(screen.getByText('el cliente')).toBeTruthy();
     expect(mounts).toBe(1);

@@ -27,15 +27,23 @@ export interface PlateReportViewProps {
   savedCar: SavedReference | undefined;
   isLogin: boolean | null;
   navigation: VehicleNavigation;
+  /** Asks for the report again after it failed. */
+  onRetry: () => void;
 }
 
 /** The report on one plate, with the saved car's hologram and rest days when it is one. */
-export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateReportViewProps): React.JSX.Element {
+export function PlateReportView({
+  plate,
+  savedCar,
+  isLogin,
+  navigation,
+  onRetry,
+}: PlateReportViewProps): React.JSX.Element {
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
   const RestDaysCalendar = useLaterView('RestDaysCalendar');
   if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
+  if (view.state === 'failed') return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
 
   const report = view.data.reference;
   const { vehicle, infractions } = report;

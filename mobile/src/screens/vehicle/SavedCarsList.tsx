@@ -34,7 +34,7 @@ function SavedCarsQuery({ navigation, retry }: ListProps & { retry: () => void }
   const failed = view.state === 'failed';
   useEffect(() => (failed ? navigation.addListener('focus', retry) : undefined), [failed, navigation, retry]);
   if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView navigation={navigation} onRetry={retry} />;
+  if (view.state === 'failed') return <ErrorView onRetry={retry} failure={view.failure} />;
   return <SavedCars list={view.data.user_references} navigation={navigation} />;
 }
 
