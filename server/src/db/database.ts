@@ -10,6 +10,7 @@ import type { NoticeTables } from '../notices/tables';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
+import { plateCaseMigration } from '../references/plateCaseMigration';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
@@ -192,6 +193,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_contingencies': contingencyMigration,
   '007_notices': noticeMigration,
   '008_change_notices': changeMigration,
+  '009_saved_plate_case': plateCaseMigration,
 };
 
 /**
