@@ -22,6 +22,23 @@ const resolverFor = (project, suffix) =>
     extensions: [...(suffix ? scriptExtensions.map((extension) => suffix + extension) : []), ...scriptExtensions],
   });
 
+/**
+ * The app's layers, top first; a floor may name two layers that stand beside each other. A layer imports only the
+ * floors below its own: a screen never reaches into the shell, nor the store into a widget.
+ */
+const appLayers = [['app'], ['screens'], ['navigation'], ['ui', 'state'], ['api', 'device'], ['config']];
+
+const layerZones = appLayers.flatMap((floor, index) => {
+  const above = appLayers.slice(0, index).flat();
+  return floor.flatMap((layer) =>
+    [...above, ...floor.filter((other) => other !== layer)].map((other) => ({
+      target: `mobile/src/${layer}`,
+      from: `mobile/src/${other}`,
+      message: `\`${layer}\` stands ${above.includes(other) ? 'below' : 'beside'} \`${other}\` (the README's layout).`,
+    })),
+  );
+});
+
 const nodeProjects = ['server/tsconfig.json', 'common/tsconfig.json', 'e2e/tsconfig.json', 'bench/web/tsconfig.json'];
 
 export default defineConfig([
@@ -74,6 +91,14 @@ export default defineConfig([
       'react-hooks/exhaustive-deps': 'error',
       // Metro takes fonts and images as `require`d assets.
       '@typescript-eslint/no-require-imports': ['error', { allow: [String.raw`\.(ttf|otf|png|jpg)$`] }],
+    },
+  },
+  {
+    // Tests and their helpers drive the app whole, so they stand outside the layers.
+    files: ['mobile/src/**'],
+    ignores: ['mobile/src/**/*.test.{ts,tsx}', 'mobile/src/test-support/**'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: layerZones }],
     },
   },
   {

@@ -2,11 +2,11 @@ import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
+import type { MainTabParamList } from '../navigation/routes';
 import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { readableOn } from '../ui/contrast';
 import { Icon, type IconName } from '../ui/platform/Icon';
 import { laterScreen, prefetchLater } from './deferral/deferral';
-import type { MainTabParamList } from './routes';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const TAB_BAR_HEIGHT = 54;

@@ -5,7 +5,7 @@ import {
   type PartialState,
   type PathConfig,
 } from '@react-navigation/native';
-import type { RootRouteName, RootStackParamList } from './routes';
+import type { RootRouteName, RootStackParamList } from '../navigation/routes';
 
 type LinkingConfig = { screens: Record<string, string | PathConfig<Record<string, unknown>>> };
 type Options = Parameters<typeof getStateFromPath>[1];

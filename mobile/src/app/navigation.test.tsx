@@ -9,8 +9,8 @@ import {
 import { createStackNavigator, type StackScreenProps } from '@react-navigation/stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { resetRoot, routeParam } from '../navigation/navigation';
 import { startState, stateFromPath } from './linking';
-import { resetRoot, routeParam } from './navigation';
 import { handOverToAddress } from './startUpHandOver';
 
 type Props = StackScreenProps<ParamListBase>;

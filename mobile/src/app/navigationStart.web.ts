@@ -1,6 +1,6 @@
 import type { InitialState, LinkingOptions } from '@react-navigation/native';
+import type { RootStackParamList } from '../navigation/routes';
 import { linkingConfig, pathFromState, startState, stateFromPath } from './linking';
-import type { RootStackParamList } from './routes';
 
 type Linking = LinkingOptions<RootStackParamList>;
 

@@ -1,6 +1,6 @@
 import type { NavigationAction, Router, StackNavigationState } from '@react-navigation/native';
+import type { RootStackParamList } from '../navigation/routes';
 import { stateFromPath } from './linking';
-import type { RootStackParamList } from './routes';
 
 type StackState = StackNavigationState<RootStackParamList>;
 

@@ -1,5 +1,5 @@
-import type { LocalNotice } from '../ui/platform/localNotifications';
-import { localNotifications } from '../ui/platform/localNotifications';
+import type { LocalNotice } from '../device/localNotifications';
+import { localNotifications } from '../device/localNotifications';
 import {
   MAX_REMINDERS,
   reminderChanges,
@@ -12,7 +12,7 @@ import {
 
 /** The mockPhone's scheduler as the app sees it: what is scheduled, whether the switch is on, the permission. */
 const mockPhone = { scheduled: new Map<string, LocalNotice>(), on: false, permission: true, asked: 0 };
-jest.mock('../ui/platform/localNotifications', () => ({
+jest.mock('../device/localNotifications', () => ({
   localNotifications: {
     askPermission: jest.fn(async () => {
       mockPhone.asked += 1;

@@ -8,7 +8,7 @@ import {
   RESTRICTION_HOURS,
   type CalendarDay,
 } from '@placora/common';
-import { localNotifications, type LocalNotice } from '../ui/platform/localNotifications';
+import { localNotifications, type LocalNotice } from '../device/localNotifications';
 
 /** What a reminder needs of a saved car. */
 export interface ReminderCar {

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { RootScreenProps } from '../../app/routes';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useAppDispatch } from '../../state/hooks';
 import { loadData } from '../../state/session';
 import { LoadingView } from '../../ui/LoadingView';

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
-import type { LoginTabScreenProps } from '../../app/routes';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
+import type { LoginTabScreenProps } from '../../navigation/routes';
 import { Styles, useHandle, type PressHandle } from '../../ui';
 import { AccountField, ContinueButton, SignInForm, useAccountField } from './AccountForm';
 import { hasErrors, signInErrors } from './formChecks';

@@ -1,7 +1,7 @@
 import { NavigationContainer, createNavigationContainerRef, type NavigationState } from '@react-navigation/native';
 import { createStackNavigator } from '@react-navigation/stack';
 import { screen, waitFor } from '@testing-library/react-native';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { LoginSesion } from './LoginSesion';
 import { renderWithStore } from './testKit';
 

@@ -2,8 +2,8 @@ import { createMaterialTopTabNavigator } from '@react-navigation/material-top-ta
 import { useIsFocused } from '@react-navigation/native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import type { LoginTabsParamList, RootScreenProps } from '../../app/routes';
 import { Palette } from '../../config/Palette';
+import type { LoginTabsParamList, RootScreenProps } from '../../navigation/routes';
 import { InertView } from '../../ui/platform/InertView';
 import { Login } from './Login';
 import { Register } from './Register';

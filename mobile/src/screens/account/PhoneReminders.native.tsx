@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { AppStrings } from '../../config/AppStrings';
+import { localNotifications } from '../../device/localNotifications';
 import { useAppSelector } from '../../state/hooks';
 import { switchPhoneReminders } from '../../state/phoneReminders';
 import { showAlert } from '../../ui/platform/alert';
-import { localNotifications } from '../../ui/platform/localNotifications';
 import { SwitchItem } from './SwitchItem';
 
 export const PERMISSION_REFUSED =

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { localNotifications } from '../../device/localNotifications';
 import { ADD_REFERENCES } from '../../state/actionTypes';
-import { localNotifications } from '../../ui/platform/localNotifications';
 import { savedCar } from '../vehicle/vehicleTestKit';
 import { PERMISSION_REFUSED, PhoneReminders } from './PhoneReminders';
 import { alertsShown, renderWithStore } from './testKit';
 
-jest.mock('../../ui/platform/localNotifications', () => ({
+jest.mock('../../device/localNotifications', () => ({
   localNotifications: {
     askPermission: jest.fn(),
     isOn: jest.fn(async () => false),

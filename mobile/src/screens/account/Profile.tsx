@@ -1,15 +1,15 @@
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { resetRoot } from '../../app/navigation';
-import type { MainTabScreenProps } from '../../app/routes';
 import { AppConfig } from '../../config/AppConfig';
 import { AppStrings, share_message } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
+import { openStorePage, openUrl } from '../../device/openUrl';
+import { resetRoot } from '../../navigation/navigation';
+import type { MainTabScreenProps } from '../../navigation/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { logout } from '../../state/session';
 import { ContainerMargin, Styles } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
-import { openStorePage, openUrl } from '../../ui/platform/openUrl';
 import { share } from '../../ui/platform/share';
 import { EmailLoginButton } from './EmailLoginButton';
 import { FacebookButton } from './FacebookButton';

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { resetRoot } from '../../app/navigation';
-import type { RootScreenProps } from '../../app/routes';
 import { AppStrings } from '../../config/AppStrings';
+import { resetRoot } from '../../navigation/navigation';
+import type { RootScreenProps } from '../../navigation/routes';
 import { useAppDispatch, useAppSelector } from '../../state/hooks';
 import { cleanRecovery, recovery, type AccountFailure } from '../../state/session';
 import { ContainerMargin, ContainerNoKeyBoard, LoadingView, Styles, useHandle, type PressHandle } from '../../ui';

@@ -1,5 +1,5 @@
 import type { SaveVariables } from '../../api/graphql/records';
-import type { resetRoot } from '../../app/navigation';
+import type { resetRoot } from '../../navigation/navigation';
 import { useHandle, type PressHandle } from '../../ui';
 import { AccountField, ContinueButton, SignInForm, useAccountField } from './AccountForm';
 import { hasErrors, registrationErrors } from './formChecks';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { resetRoot } from '../../app/navigation';
+import { resetRoot } from '../../navigation/navigation';
 import { useAppSelector } from '../../state/hooks';
 
 type Navigation = Parameters<typeof resetRoot>[0];

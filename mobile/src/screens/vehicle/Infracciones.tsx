@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { GET_PLACA_DETAIL } from '../../api/graphql/documents';
 import type { Infraction, PlateReport } from '../../api/graphql/records';
 import { useQueryView } from '../../api/graphql/useQueryView';
-import { routeParam } from '../../app/navigation';
+import { routeParam } from '../../navigation/navigation';
 import { Container, ErrorView, LoadingView } from '../../ui';
 import { InfractionCard } from './InfractionCard';
 import type { InfraccionesProps, VehicleNavigation } from './navigationTypes';

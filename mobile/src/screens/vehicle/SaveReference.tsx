@@ -4,9 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { ADD_REERENCE } from '../../api/graphql/documents';
 import { useMutationView } from '../../api/graphql/useMutationView';
-import { resetRoot, routeParam } from '../../app/navigation';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
+import { resetRoot, routeParam } from '../../navigation/navigation';
 import { useAppSelector } from '../../state/hooks';
 import {
   AccentButton,

@@ -1,4 +1,4 @@
-import type { MainTabScreenProps, RootNavigationProp, RootScreenProps } from '../../app/routes';
+import type { MainTabScreenProps, RootNavigationProp, RootScreenProps } from '../../navigation/routes';
 
 /** What the vehicle widgets need of a screen's navigation: opening root routes and going back. */
 export type VehicleNavigation = Pick<RootNavigationProp, 'navigate' | 'goBack'>;
