@@ -5,11 +5,20 @@ interface NavigationLike {
   getParent: () => NavigationLike | undefined;
 }
 
-/** The root stack afterwards holds only `name`, newly created; callable from any nested screen. */
-export function resetRoot(navigation: NavigationLike, name: 'Main' | 'CheckLogin'): void {
+function rootOf(navigation: NavigationLike): NavigationLike {
   let root = navigation;
   for (let parent = root.getParent(); parent; parent = parent.getParent()) root = parent;
-  root.dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+  return root;
+}
+
+/** The root stack afterwards holds only `name`, newly created; callable from any nested screen. */
+export function resetRoot(navigation: NavigationLike, name: 'Main' | 'CheckLogin'): void {
+  rootOf(navigation).dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
+}
+
+/** Closes the route on top of the root stack, whichever of its nested screens asks. */
+export function closeRootTop(navigation: NavigationLike): void {
+  rootOf(navigation).dispatch(CommonActions.goBack());
 }
 
 /** The parameter given under `key` when the route was opened, or `fallback` when none was given. */

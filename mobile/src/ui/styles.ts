@@ -74,8 +74,10 @@ export const Styles = StyleSheet.create({
   container: { ...containerBase },
   container_margin: { ...containerBase, paddingHorizontal: 20, paddingVertical: 10 },
   container_center: { ...containerBase, alignItems: 'center', justifyContent: 'center' },
+  // At least 170 high; a contingency banner makes it taller rather than being cut.
   container_head_search: {
-    height: 170,
+    minHeight: 170,
+    paddingVertical: 10,
     justifyContent: 'center',
     backgroundColor: Palette.white,
     paddingHorizontal: 20,

@@ -1,4 +1,5 @@
-import React from 'react';
+import { referenceOf } from '@placora/common';
+import React, { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { DELETE_REERENCE } from '../../api/graphql/documents';
 import { useMutationView } from '../../api/graphql/useMutationView';
@@ -26,6 +27,15 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
     onCompleted: () => resetRoot(navigation, 'Main'),
     onError: () => showAlert(AppStrings.app_title, AppStrings.error_general),
   });
+  // Only an address can bring a plate the rules refuse: it is refused as the lookup refuses a typed one.
+  const refused = referenceOf(plate) === null;
+  useEffect(() => {
+    if (!refused) return;
+    showAlert(AppStrings.app_title, AppStrings.invalid_reference);
+    resetRoot(navigation, 'Main');
+  }, [refused, navigation]);
+
+  if (refused) return <ContainerNoKeyBoard />;
 
   if (deletion.state === 'running') return <LoadingView />;
   if (deletion.state === 'failed') return <ErrorView navigation={navigation} />;
