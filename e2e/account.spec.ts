@@ -323,7 +323,9 @@ test.describe('the profile rows', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Placora' });
     await expect(dialog).toContainText('Placora,  Toda la información de tu vehículo');
     await expect(dialog).toContainText('Android:');
-    await expect(dialog).toContainText('iOS:');
+    // The development build has no App Store page: its stand-in address is not shared.
+    await expect(dialog).not.toContainText('iOS:');
+    await expect(dialog).not.toContainText('id0000000000');
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
   });
 });

@@ -127,10 +127,7 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, '/');
 
     await page.goto('/placa/GBN1247/holograma?holograma=UNO');
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
+    await expect(visible(page.getByRole('radio', { name: '1', exact: true }))).toHaveAttribute('aria-checked', 'true');
   });
 
   test("a signed-in driver reloads a saved car's report and its hologram update, and the update lands on the lookup", async ({
@@ -157,11 +154,8 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, '/placa/GBN1247/holograma?holograma=UNO');
     await page.reload();
     await expect(shownText(page, 'Actualiza tu auto')).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await visible(page.getByRole('button', { name: '2', exact: true })).click();
+    await expect(visible(page.getByRole('radio', { name: '1', exact: true }))).toHaveAttribute('aria-checked', 'true');
+    await visible(page.getByRole('radio', { name: '2', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText('DOS', { exact: true }))).toBeVisible();
     await expectAt(page, '/');

@@ -3,6 +3,17 @@ import { Palette } from '../config/Palette';
 
 const titleBase = { fontWeight: '700', color: Palette.grey_text } as const;
 const smallTitleBase = { fontSize: 14, fontWeight: '700', color: Palette.grey_medium } as const;
+/** A depth Android draws from `elevation`, and a shadow of about that depth where it draws nothing (iOS, the web). */
+function raised(depth: number) {
+  return {
+    elevation: depth,
+    shadowColor: Palette.black,
+    shadowOffset: { width: 0, height: depth },
+    shadowOpacity: 0.2,
+    shadowRadius: 1.5 * depth,
+  } as const;
+}
+
 const containerBase = { flex: 1, backgroundColor: Palette.white } as const;
 const circleBase = {
   width: 50,
@@ -136,7 +147,7 @@ export const Styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#ddd',
     backgroundColor: Palette.white,
-    elevation: 1,
+    ...raised(1),
     paddingTop: 10,
     borderRadius: 10,
     marginBottom: 10,
