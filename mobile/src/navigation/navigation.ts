@@ -16,9 +16,15 @@ export function resetRoot(navigation: NavigationLike, name: 'Main' | 'CheckLogin
   rootOf(navigation).dispatch(CommonActions.reset({ index: 0, routes: [{ name }] }));
 }
 
-/** Closes the route on top of the root stack, whichever of its nested screens asks. */
-export function closeRootTop(navigation: NavigationLike): void {
-  rootOf(navigation).dispatch(CommonActions.goBack());
+/**
+ * Takes the sign-in route out of the root stack, leaving the screens under it as they are. Asking twice (both sign-in
+ * tabs see the same sign-in) takes out no more.
+ */
+export function closeSignIn(navigation: NavigationLike): void {
+  rootOf(navigation).dispatch((state) => {
+    const routes = state.routes.filter((route) => route.name !== 'LoginSesion');
+    return CommonActions.reset({ ...state, routes, index: routes.length - 1 } as never);
+  });
 }
 
 /** The parameter given under `key` when the route was opened, or `fallback` when none was given. */

@@ -175,7 +175,8 @@ export const Styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 10,
   },
-  header_underline_style: { borderWidth: 0.5, borderColor: Palette.grey_light },
+  // An underline, not a box: the header's own sides stay open.
+  header_underline_style: { borderBottomWidth: 0.5, borderBottomColor: Palette.grey_light },
   // 44 wide: the smallest touch target a finger hits reliably, even where the icon is narrower.
   button_header_container_style: { width: 44, height: 50, alignItems: 'center', justifyContent: 'center' },
 

@@ -235,6 +235,20 @@ describe('signing in', () => {
     expect(alertsShown()).toEqual([]);
   });
 
+  it('sent here with `back`, takes only the sign-in out of the stack once signed in, however often asked', async () => {
+    facebookAnswers('ok');
+    loginEnds('signed_in');
+    const { navigation } = renderLogin({ back: true });
+    fireEvent.press(screen.getByText('Continuar con Facebook'));
+    await waitFor(() => expect(navigation.dispatch).toHaveBeenCalled());
+    expect(resets(navigation)).toEqual([]);
+    const under = [{ name: 'Main' }, { name: 'DetallePlaca' }, { name: 'UpdateReference' }];
+    const step = navigation.dispatch.mock.calls[0]![0] as (state: object) => { payload: object };
+    const closed = step({ index: 3, routes: [...under, { name: 'LoginSesion' }] }).payload;
+    expect(closed).toMatchObject({ index: 2, routes: under });
+    expect(step(closed).payload).toMatchObject({ index: 2, routes: under });
+  });
+
   it('opens the recovery form from its link', () => {
     const { navigation } = renderLogin();
     fireEvent.press(screen.getByText('Recuperar contraseña'));

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { closeRootTop, resetRoot } from '../../navigation/navigation';
+import { closeSignIn, resetRoot } from '../../navigation/navigation';
 import { useAppSelector } from '../../state/hooks';
 
 type Navigation = Parameters<typeof resetRoot>[0];
@@ -9,7 +9,7 @@ export function useSignedInReset(navigation: Navigation, back = false): void {
   const isLogin = useAppSelector((state) => state.userStore.isLogin);
   useEffect(() => {
     if (isLogin !== true) return;
-    if (back) closeRootTop(navigation);
+    if (back) closeSignIn(navigation);
     else resetRoot(navigation, 'Main');
   }, [isLogin, navigation, back]);
 }

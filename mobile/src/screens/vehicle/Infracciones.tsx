@@ -31,7 +31,7 @@ function ReportInfractions({ plate, navigation }: { plate: string; navigation: V
 
 function InfractionList({ infractions }: { infractions: Infraction[] }): React.JSX.Element {
   return (
-    <Container>
+    <Container regionLabel="Infracciones">
       <View style={styles.list}>
         {infractions.map((infraction) => (
           <InfractionCard key={infraction.key} infraction={infraction} />
