@@ -367,4 +367,18 @@ test('the calendar tab shows its table', async ({ page }) => {
   const first = await shown(page.getByText('5 y 6', { exact: true })).boundingBox();
   const second = await shown(page.getByText('7 y 8', { exact: true })).boundingBox();
   expect(Math.round(second!.y - first!.y)).toBe(60);
+
+  // Each block takes its own height: the titles sit right above what they head, nothing drawn over them.
+  const box = async (text: string) => (await shown(page.getByText(text, { exact: true })).boundingBox())!;
+  const [calendarTitle, subtitle, header] = [
+    (await shown(page.getByRole('heading', { name: 'Calendario' })).boundingBox())!,
+    await box('Holograma 1 y 2'),
+    await box('Terminación'),
+  ];
+  expect(calendarTitle.y + calendarTitle.height).toBeLessThanOrEqual(subtitle.y);
+  expect(subtitle.y + subtitle.height).toBeLessThanOrEqual(header.y);
+  const [saturdays, evenRow] = [await box('Holograma 1 - descansa sábados'), await box('Terminación Par')];
+  const gap = evenRow.y - (saturdays.y + saturdays.height);
+  expect(gap).toBeGreaterThanOrEqual(0);
+  expect(gap).toBeLessThan(40);
 });

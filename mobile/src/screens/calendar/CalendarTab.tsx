@@ -87,7 +87,7 @@ function Cell({ flex, style, lines }: CellProps) {
 
 const styles = StyleSheet.create({
   // Blocks of the scrolling table take their own height: the margin container's free-space share would stretch them.
-  block: { flex: 0 },
+  block: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   rowFrame: { height: 60 },
   cell: { alignItems: 'center', justifyContent: 'center' },
 });
