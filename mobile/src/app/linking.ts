@@ -1,3 +1,4 @@
+import { isHologramCode, referenceOf } from '@placora/common';
 import {
   getPathFromState,
   getStateFromPath,
@@ -5,7 +6,6 @@ import {
   type PartialState,
   type PathConfig,
 } from '@react-navigation/native';
-import { isHologramCode, referenceOf } from '@placora/common';
 import type { RootRouteName, RootStackParamList } from '../navigation/routes';
 
 type LinkingConfig = { screens: Record<string, string | PathConfig<Record<string, unknown>>> };
