@@ -323,7 +323,9 @@ test.describe('the profile rows', () => {
     const dialog = page.getByRole('alertdialog', { name: 'Placora' });
     await expect(dialog).toContainText('Placora,  Toda la información de tu vehículo');
     await expect(dialog).toContainText('Android:');
-    await expect(dialog).toContainText('iOS:');
+    // The development build has no App Store page: its stand-in address is not shared.
+    await expect(dialog).not.toContainText('iOS:');
+    await expect(dialog).not.toContainText('id0000000000');
     await dialog.getByRole('button', { name: 'Aceptar' }).click();
   });
 });
@@ -365,4 +367,18 @@ test('the calendar tab shows its table', async ({ page }) => {
   const first = await shown(page.getByText('5 y 6', { exact: true })).boundingBox();
   const second = await shown(page.getByText('7 y 8', { exact: true })).boundingBox();
   expect(Math.round(second!.y - first!.y)).toBe(60);
+
+  // Each block takes its own height: the titles sit right above what they head, nothing drawn over them.
+  const box = async (text: string) => (await shown(page.getByText(text, { exact: true })).boundingBox())!;
+  const [calendarTitle, subtitle, header] = [
+    (await shown(page.getByRole('heading', { name: 'Calendario' })).boundingBox())!,
+    await box('Holograma 1 y 2'),
+    await box('Terminación'),
+  ];
+  expect(calendarTitle.y + calendarTitle.height).toBeLessThanOrEqual(subtitle.y);
+  expect(subtitle.y + subtitle.height).toBeLessThanOrEqual(header.y);
+  const [saturdays, evenRow] = [await box('Holograma 1 - descansa sábados'), await box('Terminación Par')];
+  const gap = evenRow.y - (saturdays.y + saturdays.height);
+  expect(gap).toBeGreaterThanOrEqual(0);
+  expect(gap).toBeLessThan(40);
 });

@@ -333,7 +333,7 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
     await expect(shown(page.getByText('Guarda tu auto'))).toBeVisible();
     await shown(page.getByLabel('Marca (ej. FORD)')).fill('SEAT');
     await shown(page.getByLabel('Modelo (ej. MUSTANG)')).fill('IBIZA');
-    await shown(page.getByRole('button', { name: '1', exact: true })).click();
+    await shown(page.getByRole('radio', { name: '1', exact: true })).click();
   }
 
   for (const fault of ['refused', 'no answer'] as const) {
@@ -371,7 +371,7 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
       await openSavedReport(page, 'SEAT IBIZA 2020');
       await shown(page.getByRole('button', { name: 'Editar' })).click();
       await expect(shown(page.getByText('Actualiza tu auto'))).toBeVisible();
-      await shown(page.getByRole('button', { name: '2', exact: true })).click();
+      await shown(page.getByRole('radio', { name: '2', exact: true })).click();
       if (fault === 'refused') await faults.refuse();
       else faults.hold();
       await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
@@ -432,7 +432,7 @@ test.describe("a guest's save that waits for the sign-in, with GraphQL hanging",
     await shown(page.getByRole('button', { name: 'Guardar' })).click();
     await shown(page.getByLabel('Marca (ej. FORD)')).fill('SEAT');
     await shown(page.getByLabel('Modelo (ej. MUSTANG)')).fill('IBIZA');
-    await shown(page.getByRole('button', { name: '1', exact: true })).click();
+    await shown(page.getByRole('radio', { name: '1', exact: true })).click();
     await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     const form = signInForm(page);
     await fillSignIn(form, email, PASSWORD);

@@ -83,7 +83,6 @@ test.describe('the browser history and addresses', () => {
     ['/perfil', 'Iniciar sesión con correo electrónico', null],
     [`/placa/${PLATE}`, 'Tenencia y Valor', null],
     ['/placa/GBN1247/guardar', 'Guarda tu auto', null],
-    ['/placa/GBN1247/holograma?holograma=UNO', 'Actualiza tu auto', null],
     ['/iniciar-sesion', 'Inicia sesión para empezar', 'Inicia sesión'],
     ['/iniciar-sesion/registro', 'Regístrate para empezar', 'Regístrate'],
     ['/registro', 'Regístrate para empezar', null],
@@ -118,19 +117,13 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, `/placa/${PLATE}`);
   });
 
-  test('a report opened directly goes back to the lookup, and the hologram update keeps its pick', async ({ page }) => {
+  test('a report opened directly goes back to the lookup', async ({ page }) => {
     await page.goto(`/placa/${PLATE}`);
     await expect(shownText(page, 'Tenencia y Valor')).toBeVisible();
     await expect(shownText(page, PLATE)).toBeVisible();
     await visible(page.getByRole('button', { name: 'Regresar' })).click();
     await expect(shownText(page, LOOKUP_TITLE)).toBeVisible();
     await expectAt(page, '/');
-
-    await page.goto('/placa/GBN1247/holograma?holograma=UNO');
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
   });
 
   test("a signed-in driver reloads a saved car's report and its hologram update, and the update lands on the lookup", async ({
@@ -157,11 +150,8 @@ test.describe('the browser history and addresses', () => {
     await expectAt(page, '/placa/GBN1247/holograma?holograma=UNO');
     await page.reload();
     await expect(shownText(page, 'Actualiza tu auto')).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await visible(page.getByRole('button', { name: '2', exact: true })).click();
+    await expect(visible(page.getByRole('radio', { name: '1', exact: true }))).toHaveAttribute('aria-checked', 'true');
+    await visible(page.getByRole('radio', { name: '2', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText('DOS', { exact: true }))).toBeVisible();
     await expectAt(page, '/');

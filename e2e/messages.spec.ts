@@ -59,7 +59,7 @@ const crowdedTest = base.extend<object, { server: ServerProcess }>({
 
 const PASSWORD = 'manejo-seguro-2025';
 const PLATE = 'GBN1247';
-const EMAIL_TAKEN = 'Epa! al parecer este email ya esta registrado.';
+const EMAIL_TAKEN = '¡Epa! Al parecer este email ya está registrado.';
 
 let accounts = 0;
 const newEmail = (): string => `mensajes${Date.now().toString(36)}${accounts++}@correo.mx`;

@@ -38,7 +38,9 @@ const MONTHS = [
   'Diciembre',
 ];
 const DAYS = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
-const SPOKEN_DAY = new RegExp(`^(Hoy )?(${DAYS.join('|')}) \\d{1,2} de (${MONTHS.join('|')}) de \\d{4}( No circula)?$`);
+/** A day read out: the month in lower case inside the sentence ("Martes 5 de enero de 2027"). */
+const SPOKEN_MONTHS = MONTHS.map((month) => month.toLowerCase()).join('|');
+const SPOKEN_DAY = new RegExp(`^(Hoy )?(${DAYS.join('|')}) \\d{1,2} de (${SPOKEN_MONTHS}) de \\d{4}( No circula)?$`);
 /** Glyphs of the icon font live in Unicode's private use area. */
 const PRIVATE_USE = /[\uE000-\uF8FF]/u;
 

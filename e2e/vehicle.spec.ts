@@ -153,7 +153,7 @@ test.describe('vehicle screens against the sample registry', () => {
     await visible(page.getByLabel('Marca (ej. FORD)')).fill('SEAT');
     await visible(page.getByLabel('Modelo (ej. MUSTANG)')).fill('IBIZA');
     await visible(page.getByLabel('Año')).selectOption(year);
-    await visible(page.getByRole('button', { name: '1', exact: true })).click();
+    await visible(page.getByRole('radio', { name: '1', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
 
     const signIn = signInForm(page);
@@ -171,14 +171,8 @@ test.describe('vehicle screens against the sample registry', () => {
 
     await visible(page.getByText(model)).click();
     await expect(visible(page.getByText('Información', { exact: true }))).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await expect(visible(page.getByRole('button', { name: '2', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'false',
-    );
+    await expect(visible(page.getByRole('radio', { name: '1', exact: true }))).toHaveAttribute('aria-checked', 'true');
+    await expect(visible(page.getByRole('radio', { name: '2', exact: true }))).toHaveAttribute('aria-checked', 'false');
     await expect(visible(page.getByRole('button', { name: 'Guardar' }))).toHaveCount(0);
     await expect(restDaysCard(page)).toBeVisible();
     const marked = await markedDays(page);
@@ -191,11 +185,8 @@ test.describe('vehicle screens against the sample registry', () => {
 
     await visible(page.getByRole('button', { name: 'Editar' })).click();
     await expect(visible(page.getByText('Actualiza tu auto'))).toBeVisible();
-    await expect(visible(page.getByRole('button', { name: '1', exact: true }))).toHaveAttribute(
-      'aria-selected',
-      'true',
-    );
-    await visible(page.getByRole('button', { name: '2', exact: true })).click();
+    await expect(visible(page.getByRole('radio', { name: '1', exact: true }))).toHaveAttribute('aria-checked', 'true');
+    await visible(page.getByRole('radio', { name: '2', exact: true })).click();
     await visible(page.getByRole('button', { name: 'Continuar', exact: true })).click();
     await expect(visible(page.getByText(model))).toBeVisible();
     await expect(visible(page.getByText('DOS', { exact: true }))).toBeVisible();

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { BlockList, isIP } from 'node:net';
 import path from 'node:path';
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { require as tsxRequire } from 'tsx/cjs/api';
@@ -41,6 +42,64 @@ function isHttps(value: string): boolean {
   }
 }
 
+/** Hosts no phone of a driver reaches: this machine, and the private and link-local networks. */
+const UNREACHABLE_NETWORKS = new BlockList();
+for (const [network, prefix] of [
+  ['0.0.0.0', 8],
+  ['10.0.0.0', 8],
+  ['100.64.0.0', 10],
+  ['127.0.0.0', 8],
+  ['169.254.0.0', 16],
+  ['172.16.0.0', 12],
+  ['192.168.0.0', 16],
+] as const) {
+  UNREACHABLE_NETWORKS.addSubnet(network, prefix, 'ipv4');
+}
+for (const [network, prefix] of [
+  ['::', 128],
+  ['::1', 128],
+  ['fc00::', 7],
+  ['fe80::', 10],
+] as const) {
+  UNREACHABLE_NETWORKS.addSubnet(network, prefix, 'ipv6');
+}
+
+/** Whether the address names this machine or a private network, by name or by number. */
+export function isLocalHost(value: string): boolean {
+  let host: string;
+  try {
+    host = new URL(value).hostname.toLowerCase().replace(/\.$/, '');
+  } catch {
+    return false;
+  }
+  if (host === 'localhost' || host.endsWith('.localhost')) return true;
+  const bare = host.startsWith('[') ? host.slice(1, -1) : host;
+  const family = isIP(bare);
+  if (family === 4) return UNREACHABLE_NETWORKS.check(bare, 'ipv4');
+  if (family !== 6) return false;
+  // An IPv4 address written as IPv6 (::ffff:10.0.0.1) is that IPv4 address.
+  const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(bare);
+  if (mapped) {
+    const [high, low] = [parseInt(mapped[1]!, 16), parseInt(mapped[2]!, 16)];
+    return UNREACHABLE_NETWORKS.check(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, 'ipv4');
+  }
+  return UNREACHABLE_NETWORKS.check(bare, 'ipv6');
+}
+
+/** The path each of the server's endpoints answers on. */
+const SERVER_PATHS: Partial<Record<(typeof PRODUCTION_ADDRESSES)[number], string>> = {
+  PLACORA_ACCOUNT_BASE_URL: '/prod/',
+  PLACORA_GRAPHQL_URL: '/prod/api',
+};
+
+function serverAddressFault(name: keyof typeof SERVER_PATHS, value: string): string | null {
+  if (isLocalHost(value)) return `${name} names this machine or a private network, got "${value}"`;
+  const { pathname, search, hash } = new URL(value);
+  const wanted = SERVER_PATHS[name]!;
+  if (pathname !== wanted || search !== '' || hash !== '') return `${name} must end in ${wanted}, got "${value}"`;
+  return null;
+}
+
 /**
  * A phone cannot reach the machine that built it: a store build without the server's addresses would ask its own
  * loopback, and one without a store page would send "Calificar" to a page that does not exist.
@@ -51,6 +110,10 @@ function checkProduction(env: Environment): void {
     const value = optional(env, name);
     if (value === undefined) faults.push(`${name} is not set`);
     else if (!isHttps(value)) faults.push(`${name} must be an https:// address, got "${value}"`);
+    else if (name in SERVER_PATHS) {
+      const fault = serverAddressFault(name as keyof typeof SERVER_PATHS, value);
+      if (fault !== null) faults.push(fault);
+    }
   }
   // The Android page follows from the package name; the iOS one needs the id the App Store gives the app.
   if (optional(env, 'PLACORA_STORE_URL_IOS') === DEVELOPMENT_STORE_URLS.ios) {
@@ -66,15 +129,23 @@ function checkProduction(env: Environment): void {
   }
 }
 
+/** The build embeds the key in the app for anyone to read: a private key given by mistake must never get there. */
+function onlyPublic(name: string, pem: string): string {
+  if (/PRIVATE KEY-----/.test(pem)) {
+    throw new Error(`${name} holds a private key; give the public half (openssl pkey -pubout) instead`);
+  }
+  return pem;
+}
+
 /**
  * The PEM text the app seals account payloads with, without the file's final line feed: the one given, else the
  * public half of the pair the local server keeps (DATA_DIR or RSA_PRIVATE_KEY_FILE, read as the server reads them).
  */
 function rsaPublicKey(env: Environment): string {
   const inline = optional(env, 'PLACORA_RSA_PUBLIC_KEY');
-  if (inline) return inline;
+  if (inline) return onlyPublic('PLACORA_RSA_PUBLIC_KEY', inline);
   const file = optional(env, 'PLACORA_RSA_PUBLIC_KEY_FILE');
-  if (file) return readFileSync(path.resolve(file), 'utf8').trim();
+  if (file) return onlyPublic('PLACORA_RSA_PUBLIC_KEY_FILE', readFileSync(path.resolve(file), 'utf8').trim());
   // The server's own settings code, run through tsx as the server runs it.
   const { serverPublicKey } = tsxRequire(
     './src/keys/publicKey.ts',
@@ -111,6 +182,8 @@ export function appConfig(config: ConfigContext['config'], env: Environment): Ex
       favicon: './assets/favicon.png',
     },
     plugins: [
+      // Its Android backup rules keep the stored sign-in out of the phone's backups; Face ID is not used.
+      ['expo-secure-store', { configureAndroidBackup: true, faceIDPermission: false }],
       [
         'expo-splash-screen',
         { image: './assets/splash-icon.png', imageWidth: 160, resizeMode: 'contain', backgroundColor: '#FFFFFF' },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidReference, lastDigit, normalizePlate } from './plates';
+import { isValidReference, lastDigit, normalizePlate, referenceOf } from './plates';
 
 describe('isValidReference', () => {
   it.each([
@@ -61,6 +61,22 @@ describe('isValidReference', () => {
 
   it('refuses a value that is not text instead of throwing', () => {
     expect(isValidReference(undefined as unknown as string)).toBe(false);
+  });
+});
+
+describe('referenceOf', () => {
+  it.each([
+    ['ght1234', 'GHT1234'],
+    ['GHT1234', 'GHT1234'],
+    ['mxa-1231', 'MXA-1231'],
+    ['abc 1234', 'ABC 1234'],
+    ['1234-abc', '1234-ABC'],
+  ])('keeps %j as %j', (text, plate) => {
+    expect(referenceOf(text)).toBe(plate);
+  });
+
+  it.each([['ABC-12-34'], [' '], ['%'], [''], ['ñbc1234'], ['A'.repeat(300)]])('refuses %j', (text) => {
+    expect(referenceOf(text)).toBeNull();
   });
 });
 

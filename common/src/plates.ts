@@ -37,6 +37,15 @@ export function isValidReference(text: string): boolean {
   }
 }
 
+/**
+ * A plate as the app and the server keep it: the text upper-cased, hyphen and
+ * space kept where typed; null when the plate rules refuse it.
+ */
+export function referenceOf(text: string): string | null {
+  const plate = text.toUpperCase();
+  return isValidReference(plate) ? plate : null;
+}
+
 /** The registry's key for a plate: upper case, every hyphen and space removed. */
 export function normalizePlate(text: string): string {
   return text.toUpperCase().replace(/[- ]/g, '');

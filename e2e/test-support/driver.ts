@@ -98,7 +98,7 @@ export async function fillSaveForm(page: Page, make: string, model: string): Pro
   await expect(shown(page.getByText('Guarda tu auto'))).toBeVisible();
   await shown(page.getByLabel('Marca (ej. FORD)')).fill(make);
   await shown(page.getByLabel('Modelo (ej. MUSTANG)')).fill(model);
-  await shown(page.getByRole('button', { name: '1', exact: true })).click();
+  await shown(page.getByRole('radio', { name: '1', exact: true })).click();
 }
 
 /** Counts the page's requests to one backend path from now on. */

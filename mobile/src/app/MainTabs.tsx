@@ -23,7 +23,7 @@ export function MainTabs() {
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: readableOn(Palette.white, [Palette.green_app, Palette.green_dark_app]),
-        tabBarInactiveTintColor: 'grey',
+        tabBarInactiveTintColor: Palette.grey_medium,
         tabBarLabelStyle: { fontSize: 12 },
         // The default bar leaves room for a 10-point label only; a given height must include the inset.
         tabBarStyle: { backgroundColor: 'white', height: TAB_BAR_HEIGHT + bottom },

@@ -53,6 +53,26 @@ describe('addresses of the browser build', () => {
     expect(pathFromState(state as never)).toBe(path);
   });
 
+  it.each<[string, string, object]>([
+    ['a lower-case plate, upper-cased', '/placa/ght1234', stack(main, report('GHT1234'))],
+    [
+      'a lower-case plate under its save form',
+      '/placa/ght1234/guardar',
+      stack(main, report('GHT1234'), { name: 'SaveReference', params: { reference: 'GHT1234' } }),
+    ],
+    ['a refused plate, on its report', '/placa/ABC-12-34/infracciones', stack(main, report('ABC-12-34'))],
+    ['a blank plate', '/placa/%20/guardar', stack(main, report(' '))],
+    ['a percent sign', '/placa/%25/holograma', stack(main, report('%'))],
+    ['a plate far too long', `/placa/${'A'.repeat(300)}`, stack(main, report('A'.repeat(300)))],
+    [
+      'a hologram outside the five, dropped',
+      '/placa/ght1234/holograma?holograma=TRES',
+      stack(main, report('GHT1234'), { name: 'UpdateReference', params: { reference: 'GHT1234' } }),
+    ],
+  ])('reads the plate of %s through the plate rules: %s', (_, path, state) => {
+    expect(stateFromPath(path)).toEqual(state);
+  });
+
   it.each([
     '/nada',
     '/placa',

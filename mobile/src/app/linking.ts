@@ -1,3 +1,4 @@
+import { isHologramCode, referenceOf } from '@placora/common';
 import {
   getPathFromState,
   getStateFromPath,
@@ -66,6 +67,30 @@ const lookup: OpenedRoute = { name: 'Main' };
 const profileTab: OpenedRoute = { name: 'Main', state: { routes: [{ name: 'Profile' }] } };
 const report = (plate: unknown): OpenedRoute => ({ name: 'DetallePlaca', params: { plate } });
 
+/** The parameter that holds the plate of each route whose address names one. */
+const PLATE_PARAMS: Partial<Record<RootRouteName, string>> = {
+  DetallePlaca: 'plate',
+  Infracciones: 'plate',
+  SaveReference: 'reference',
+  UpdateReference: 'reference',
+};
+
+/**
+ * An address's plate read as the lookup field reads a typed one: upper-cased when the plate rules accept it; a plate
+ * they refuse opens the report as given, which refuses it the way the lookup does. A hologram outside the five codes
+ * is dropped, so that the car's own is shown.
+ */
+function withAddressPlate(route: OpenedRoute): OpenedRoute {
+  const key = PLATE_PARAMS[route.name];
+  if (key === undefined) return route;
+  const given = route.params?.[key];
+  const plate = typeof given === 'string' ? referenceOf(given) : null;
+  if (plate === null) return report(typeof given === 'string' ? given : '');
+  const params: Record<string, unknown> = { ...route.params, [key]: plate };
+  if (typeof params.hologram === 'string' && !isHologramCode(params.hologram)) delete params.hologram;
+  return { ...route, params };
+}
+
 /** What lies under a route opened from its address: the screens the app walks through to reach it. */
 function routesBelow(route: OpenedRoute): OpenedRoute[] {
   switch (route.name) {
@@ -127,11 +152,11 @@ export function stateFromPath(path: string): RootStateFromPath {
   }
   const top = parsed?.routes[parsed.routes.length - 1];
   const opened: OpenedRoute = top
-    ? {
+    ? withAddressPlate({
         name: top.name as RootRouteName,
         params: fromAddressParams(top.name, top.params),
         state: nestedFromAddress(top.state),
-      }
+      })
     : lookup;
   const routes = [...routesBelow(opened), opened].map((route) => ({
     name: route.name,

@@ -4,13 +4,23 @@ import { osName } from './os';
 /** Store page of the running platform: chosen once, when the table is built. */
 export const share_app: string = osName === 'ios' ? AppConfig.store_url_ios : AppConfig.store_url_android;
 
-export const share_message: string = [
-  'Placora,  Toda la información de tu vehículo',
-  'Android:',
-  AppConfig.store_url_android,
-  'iOS:',
-  AppConfig.store_url_ios,
-].join('\n');
+/** An App Store address whose id is all zeros names no app: a development build's stand-in. */
+export function isStorePage(url: string): boolean {
+  return url !== '' && !/\/id0+$/.test(url);
+}
+
+/** The shared text: the app's line, then each store that really lists the app, under its name. */
+export function shareMessage(stores: { android: string; ios: string }): string {
+  const lines = ['Placora,  Toda la información de tu vehículo'];
+  if (isStorePage(stores.android)) lines.push('Android:', stores.android);
+  if (isStorePage(stores.ios)) lines.push('iOS:', stores.ios);
+  return lines.join('\n');
+}
+
+export const share_message: string = shareMessage({
+  android: AppConfig.store_url_android,
+  ios: AppConfig.store_url_ios,
+});
 
 export const AppStrings = Object.freeze({
   facebook_error: 'Vaya!, No pudimos obtener tus datos de Facebook, intenta de nuevo.',
@@ -27,7 +37,7 @@ export const AppStrings = Object.freeze({
   invalid_reference: 'Esta placa no pertenece a la CDMX o EDOMEX.',
   app_about: 'Placora te permite revisar infracciones, tenencia y mucho más.',
   share_app,
-  email_exist: 'Epa! al parecer este email ya esta registrado.',
+  email_exist: '¡Epa! Al parecer este email ya está registrado.',
   wrong_login: 'Usuario o contraseña inválidos.',
   error_general: 'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
   error_connection: 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.',

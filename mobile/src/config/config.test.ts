@@ -1,5 +1,5 @@
 import { AppConfig, isEmail } from './AppConfig';
-import { AppStrings, share_app, share_message } from './AppStrings';
+import { AppStrings, share_app, share_message, shareMessage } from './AppStrings';
 import { Palette } from './Palette';
 
 const ANDROID_STORE = 'https://play.google.com/store/apps/details?id=mx.placora.app';
@@ -31,7 +31,7 @@ describe('AppStrings', () => {
       ['invalid_reference', 'Esta placa no pertenece a la CDMX o EDOMEX.'],
       ['app_about', 'Placora te permite revisar infracciones, tenencia y mucho más.'],
       ['share_app', share_app],
-      ['email_exist', 'Epa! al parecer este email ya esta registrado.'],
+      ['email_exist', '¡Epa! Al parecer este email ya está registrado.'],
       ['wrong_login', 'Usuario o contraseña inválidos.'],
       ['error_general', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
       ['error_connection', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
@@ -55,18 +55,31 @@ describe('AppStrings', () => {
     expect(strings.AppStrings.share_app).toBe(url);
   });
 
-  it.each(['ios', 'android'] as const)('share_message on %s is five lines naming both stores', (os) => {
-    expect(stringsOn(os).share_message.split('\n')).toEqual([
-      'Placora,  Toda la información de tu vehículo',
-      'Android:',
-      ANDROID_STORE,
-      'iOS:',
-      IOS_STORE,
-    ]);
+  it.each(['ios', 'android'] as const)(
+    "share_message on %s names Google Play, and not the development build's stand-in App Store page",
+    (os) => {
+      expect(stringsOn(os).share_message.split('\n')).toEqual([
+        'Placora,  Toda la información de tu vehículo',
+        'Android:',
+        ANDROID_STORE,
+      ]);
+    },
+  );
+
+  it.each<[string, { android: string; ios: string }, string[]]>([
+    [
+      'both stores',
+      { android: ANDROID_STORE, ios: 'https://apps.apple.com/mx/app/placora/id6470000001' },
+      ['Android:', ANDROID_STORE, 'iOS:', 'https://apps.apple.com/mx/app/placora/id6470000001'],
+    ],
+    ['the stand-in iOS page left out', { android: ANDROID_STORE, ios: IOS_STORE }, ['Android:', ANDROID_STORE]],
+    ['no store at all', { android: '', ios: IOS_STORE }, []],
+  ])('the shared text with %s', (_case, stores, lines) => {
+    expect(shareMessage(stores).split('\n')).toEqual(['Placora,  Toda la información de tu vehículo', ...lines]);
   });
 
   it('share_message has no line feed at the end', () => {
-    expect(share_message.endsWith(IOS_STORE)).toBe(true);
+    expect(share_message.endsWith(ANDROID_STORE)).toBe(true);
   });
 });
 

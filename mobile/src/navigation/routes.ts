@@ -16,8 +16,11 @@ export type MainTabParamList = {
   Profile: undefined;
 };
 
-/** A pending car save travels with the sign-in tabs; both tabs receive it. */
-export type LoginSesionParams = { variables?: SaveVariables } | undefined;
+/**
+ * A pending car save travels with the sign-in tabs; both tabs receive it. `back`: once signed in, the app returns to
+ * the screen that sent the guest here instead of starting over on the lookup.
+ */
+export type LoginSesionParams = { variables?: SaveVariables; back?: boolean } | undefined;
 
 export type LoginTabsParamList = {
   Login: LoginSesionParams;

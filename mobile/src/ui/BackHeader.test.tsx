@@ -63,12 +63,15 @@ describe('BackHeader', () => {
   it('lays style_header over the bar style', () => {
     renderHeader({ style_header: Styles.header_underline_style });
     const bar = screen.toJSON();
-    expect(bar && !Array.isArray(bar) && StyleSheet.flatten(bar.props.style)).toMatchObject({
+    const style = bar && !Array.isArray(bar) ? StyleSheet.flatten(bar.props.style) : {};
+    expect(style).toMatchObject({
       height: 50,
       backgroundColor: '#FFF',
       flexDirection: 'row',
-      borderWidth: 0.5,
-      borderColor: '#BBB',
+      borderBottomWidth: 0.5,
+      borderBottomColor: '#BBB',
     });
+    // An underline only: no box around the bar.
+    expect(style).not.toHaveProperty('borderWidth');
   });
 });

@@ -5,11 +5,19 @@ import { Styles } from './styles';
 
 export interface ContainerProps {
   children?: ReactNode;
+  /**
+   * Names a body with nothing focusable in it, which then takes the keyboard's focus itself so that the keys can
+   * scroll it.
+   */
+  regionLabel?: string;
 }
 
-function KeyboardAwareBody({ children, bodyStyle }: ContainerProps & { bodyStyle: object }) {
+function KeyboardAwareBody({ children, bodyStyle, regionLabel }: ContainerProps & { bodyStyle: object }) {
+  const region =
+    regionLabel === undefined ? {} : { focusable: true, role: 'region' as const, 'aria-label': regionLabel };
   return (
     <KeyboardAwareScrollView
+      {...region}
       style={styles.scroll}
       contentContainerStyle={styles.content}
       keyboardShouldPersistTaps="handled"
@@ -21,8 +29,12 @@ function KeyboardAwareBody({ children, bodyStyle }: ContainerProps & { bodyStyle
 }
 
 /** A scrolling body that keeps the focused text field above the on-screen keyboard. */
-export function Container({ children }: ContainerProps) {
-  return <KeyboardAwareBody bodyStyle={Styles.container}>{children}</KeyboardAwareBody>;
+export function Container({ children, regionLabel }: ContainerProps) {
+  return (
+    <KeyboardAwareBody bodyStyle={Styles.container} regionLabel={regionLabel}>
+      {children}
+    </KeyboardAwareBody>
+  );
 }
 
 /** As `Container`, with the screen's side and top margins. */

@@ -3,6 +3,17 @@ import { Palette } from '../config/Palette';
 
 const titleBase = { fontWeight: '700', color: Palette.grey_text } as const;
 const smallTitleBase = { fontSize: 14, fontWeight: '700', color: Palette.grey_medium } as const;
+/** A depth Android draws from `elevation`, and a shadow of about that depth where it draws nothing (iOS, the web). */
+function raised(depth: number) {
+  return {
+    elevation: depth,
+    shadowColor: Palette.black,
+    shadowOffset: { width: 0, height: depth },
+    shadowOpacity: 0.2,
+    shadowRadius: 1.5 * depth,
+  } as const;
+}
+
 const containerBase = { flex: 1, backgroundColor: Palette.white } as const;
 const circleBase = {
   width: 50,
@@ -74,8 +85,10 @@ export const Styles = StyleSheet.create({
   container: { ...containerBase },
   container_margin: { ...containerBase, paddingHorizontal: 20, paddingVertical: 10 },
   container_center: { ...containerBase, alignItems: 'center', justifyContent: 'center' },
+  // At least 170 high; a contingency banner makes it taller rather than being cut.
   container_head_search: {
-    height: 170,
+    minHeight: 170,
+    paddingVertical: 10,
     justifyContent: 'center',
     backgroundColor: Palette.white,
     paddingHorizontal: 20,
@@ -134,7 +147,7 @@ export const Styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#ddd',
     backgroundColor: Palette.white,
-    elevation: 1,
+    ...raised(1),
     paddingTop: 10,
     borderRadius: 10,
     marginBottom: 10,
@@ -162,7 +175,8 @@ export const Styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingHorizontal: 10,
   },
-  header_underline_style: { borderWidth: 0.5, borderColor: Palette.grey_light },
+  // An underline, not a box: the header's own sides stay open.
+  header_underline_style: { borderBottomWidth: 0.5, borderBottomColor: Palette.grey_light },
   // 44 wide: the smallest touch target a finger hits reliably, even where the icon is narrower.
   button_header_container_style: { width: 44, height: 50, alignItems: 'center', justifyContent: 'center' },
 

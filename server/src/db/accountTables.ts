@@ -27,7 +27,7 @@ export interface SavedCarTable {
   user_id: string;
   /** The plate normalised for comparison: one row per plate and user. */
   plate_key: string;
-  /** The plate exactly as the user saved it. */
+  /** The plate as the user saved it, upper-cased by the plate rules (hyphen and space kept). */
   reference: string;
   model: string;
   hologram: string;

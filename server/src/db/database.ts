@@ -21,6 +21,7 @@ import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import { outboxRequesterMigration } from '../recovery/outboxRequesterMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
+import { plateCaseMigration } from '../references/plateCaseMigration';
 import { registryMigration } from '../registry/migration';
 import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
@@ -224,6 +225,7 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '008_change_notices': { ...changeMigration, additive: true },
   '009_mail_outbox_requester': { ...outboxRequesterMigration, additive: true },
   '010_notice_email_confirmation': { ...noticeConfirmationMigration, additive: true },
+  '011_saved_plate_case': { ...plateCaseMigration, additive: true },
 };
 
 /** Kysely's record of the migrations run. */

@@ -21,7 +21,7 @@ import type { IResolvers } from 'mercurius';
 import type { LimitVerdict } from '../http/keyedLimit';
 import { reportBytes, type PlateReportOf } from '../registry/reportCache';
 import { MAX_DOCUMENT_TOKENS, MAX_SELECTIONS, hasMoreSelections } from './documentLimits';
-import { lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './resolvers';
+import { checkedPlate, lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './resolvers';
 
 /**
  * The app's two busiest requests, its saved-car list and its plate lookup, answered before
@@ -321,7 +321,7 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       if (!verdict.allowed) return null;
       let report: PlateReport;
       try {
-        report = await reportOf(args.reference!, new Date());
+        report = await reportOf(checkedPlate(args.reference!), new Date());
       } catch {
         // Refused plates and failed reads are answered, and logged, by the resolver.
         return null;

@@ -1,7 +1,7 @@
 import {
   isHologramCode,
-  isValidReference,
   mexicoCityToday,
+  referenceOf,
   type Contingency,
   type HologramCode,
   type ReferenceInput,
@@ -15,7 +15,6 @@ import type { LimitVerdict } from '../http/keyedLimit';
 import type { Services } from '../http/services';
 import { deleteCar, saveCar, updateHologram, type SavedCar, type TokenCars } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
-import { InvalidPlateError } from '../registry/report';
 import type { PlateReportOf } from '../registry/reportCache';
 import { ClientError } from './errors';
 
@@ -69,11 +68,14 @@ export async function requireUser(context: GraphQLContext): Promise<string> {
   return userOf(await context.holder());
 }
 
-function checkedPlate(reference: string): string {
-  if (reference.length > MAX_REFERENCE_LENGTH || !isValidReference(reference.toUpperCase())) {
-    throw new ClientError(`La placa «${reference.slice(0, MAX_REFERENCE_LENGTH)}» no es válida.`, 'INVALID_PLATE');
-  }
-  return reference;
+/**
+ * Every `reference` argument as the plate rules keep it (upper-cased), so that one car is
+ * never saved or asked for under two spellings; the fast answers call it too.
+ */
+export function checkedPlate(reference: string): string {
+  const plate = reference.length > MAX_REFERENCE_LENGTH ? null : referenceOf(reference);
+  if (plate === null) throw new ClientError('Esta placa no pertenece a la CDMX o EDOMEX.', 'INVALID_PLATE');
+  return plate;
 }
 
 function checkedHologram(hologram: string): HologramCode {
@@ -121,12 +123,7 @@ export function buildResolvers(
             'TOO_MANY_REQUESTS',
           );
         }
-        try {
-          return await reportOf(args.reference, new Date());
-        } catch (error) {
-          if (error instanceof InvalidPlateError) throw new ClientError(error.message, 'INVALID_PLATE');
-          throw error;
-        }
+        return reportOf(checkedPlate(args.reference), new Date());
       },
     },
     Mutation: {
@@ -149,13 +146,15 @@ export function buildResolvers(
       },
       async delete_reference(_root, args: { reference: string }, context: GraphQLContext) {
         const userId = await requireUser(context);
-        if (!(await deleteCar(db, userId, checkedPlate(args.reference)))) throw notSaved(args.reference);
+        const reference = checkedPlate(args.reference);
+        if (!(await deleteCar(db, userId, reference))) throw notSaved(reference);
         return true;
       },
       async update_reference(_root, args: { reference: string; hologram: string }, context: GraphQLContext) {
         const userId = await requireUser(context);
         const hologram = checkedHologram(args.hologram);
-        if (!(await updateHologram(db, userId, checkedPlate(args.reference), hologram))) throw notSaved(args.reference);
+        const reference = checkedPlate(args.reference);
+        if (!(await updateHologram(db, userId, reference, hologram))) throw notSaved(reference);
         return true;
       },
     },

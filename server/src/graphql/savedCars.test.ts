@@ -84,7 +84,7 @@ describe.each(databaseTargets)('saved cars over GraphQL on $name', (target) => {
     const cars = (await list(ana)).filter((car) => String(car.reference).toUpperCase().replace('-', '') === 'NAA1230');
     expect(cars).toHaveLength(1);
     expect(cars[0]).toMatchObject({
-      reference: 'naa1230',
+      reference: 'NAA1230',
       hologram: 'CERO',
       model: 'Nissan Versa Advance 2026',
       daysOffText: 'Circula todos los días',
@@ -103,6 +103,37 @@ describe.each(databaseTargets)('saved cars over GraphQL on $name', (target) => {
     expect((await list(ana)).some((c) => c.reference === '123ABC')).toBe(false);
     expect(errorCode(await remove(ana, '123ABC'))).toBe('NOT_FOUND');
   });
+
+  it('keeps every plate it is given upper-cased, whatever the operation', async () => {
+    expect((await add(ana, 'ght1234', 'UNO', 'Versa')).body.errors).toBeUndefined();
+    expect((await add(ana, 'Ght1234', 'UNO', 'Versa 2021')).body.errors).toBeUndefined();
+    expect((await list(ana)).filter((car) => String(car.reference).toUpperCase() === 'GHT1234')).toEqual([
+      expect.objectContaining({ reference: 'GHT1234', model: 'Versa 2021' }),
+    ]);
+    expect((await update(ana, 'gHT1234', 'DOS')).body).toEqual({ data: { update_reference: true } });
+    expect((await list(ana)).find((car) => car.reference === 'GHT1234')).toMatchObject({ hologram: 'DOS' });
+    const lower = await server.graphql(ana, GET_PLACA_DETAIL, { reference: 'ght1234' }, 'getReference');
+    const upper = await server.graphql(ana, GET_PLACA_DETAIL, { reference: 'GHT1234' }, 'getReference');
+    expect(lower.body.errors).toBeUndefined();
+    expect(lower.body).toEqual(upper.body);
+    expect((await remove(ana, 'ght1234')).body).toEqual({ data: { delete_reference: true } });
+    expect((await list(ana)).some((car) => String(car.reference).toUpperCase() === 'GHT1234')).toBe(false);
+  });
+
+  it.each([['ABC-12-34'], [' '], ['%'], ['ñbc1234'], ['A'.repeat(300)]])(
+    'refuses the plate %j in every operation with a clear error',
+    async (plate) => {
+      for (const answer of [
+        await add(ana, plate),
+        await update(ana, plate, 'DOS'),
+        await remove(ana, plate),
+        await server.graphql(ana, GET_PLACA_DETAIL, { reference: plate }, 'getReference'),
+      ]) {
+        expect(errorCode(answer)).toBe('INVALID_PLATE');
+        expect(answer.body.errors[0].message).toBe('Esta placa no pertenece a la CDMX o EDOMEX.');
+      }
+    },
+  );
 
   it("keeps each user's cars to that user", async () => {
     await add(ana, 'ABC1234', 'UNO', 'Auto de Ana');
@@ -145,7 +176,7 @@ describe.each(databaseTargets)('saved cars over GraphQL on $name', (target) => {
   ])('refuses to save %s and saves nothing', async (_case, reference, hologram, code) => {
     const answer = await add(ana, reference, hologram);
     expect(errorCode(answer)).toBe(code);
-    expect(answer.body.errors[0].message).toContain(code === 'INVALID_HOLOGRAM' ? hologram : reference);
+    expect(answer.body.errors[0].message).toContain(code === 'INVALID_HOLOGRAM' ? hologram : 'no pertenece');
     expect((await list(ana)).some((car) => car.reference === reference)).toBe(false);
   });
 
@@ -242,7 +273,7 @@ describe.each(databaseTargets)('the saved-car cap on $name', (target) => {
     expect(await savedRows()).toBe(rowsAtCap);
 
     expect((await add(token, 'abc-1000', 'Versa Advance 2021')).body.errors).toBeUndefined();
-    expect(await plates(token)).toEqual(['ABC1001', 'ABC1002', 'ABC1003', 'ABC1004', 'abc-1000']);
+    expect(await plates(token)).toEqual(['ABC-1000', 'ABC1001', 'ABC1002', 'ABC1003', 'ABC1004']);
 
     await server.graphql(token, DELETE_REERENCE, { reference: 'ABC1004' }, 'delete_reference');
     expect((await add(token, 'ABC1009')).body.errors).toBeUndefined();

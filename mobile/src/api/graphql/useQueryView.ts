@@ -21,3 +21,9 @@ export function useQueryView<T>(document: DocumentNode, variables?: OperationVar
   if (loading || data === undefined) return { state: 'loading' };
   return { state: 'done', data: data as T };
 }
+
+/** The answer another view already fetched for `document`, kept up to date with it; never sends anything. */
+export function useFetchedAnswer<T>(document: DocumentNode): T | undefined {
+  const { data } = useQuery<T>(document, { fetchPolicy: 'cache-only' });
+  return data as T | undefined;
+}

@@ -10,7 +10,8 @@ import {
   type FocusHandle,
   type PressHandle,
 } from '../../ui';
-import { FacebookButton } from './FacebookButton';
+import { EMAIL_KEYBOARD } from '../../ui/platform/emailKeyboard';
+import { FacebookButton, offersFacebook } from './FacebookButton';
 import { LoadingOverlay } from './LoadingOverlay';
 import type { AccountLogin } from './useAccountLogin';
 
@@ -30,7 +31,7 @@ const FIELDS = {
     title: 'Email',
     autoCorrect: false,
     autoCapitalize: 'none',
-    keyboardType: 'email-address',
+    keyboardType: EMAIL_KEYBOARD,
     textContentType: 'emailAddress',
     autoComplete: 'email',
   },
@@ -70,11 +71,17 @@ export function AccountField({ kind, ...field }: AccountFieldProps) {
 interface SignInFormProps {
   /** The heading, which also names the form. */
   title: string;
-  /** The line between the Facebook sign-in and the e-mail fields. */
+  /** The line between the Facebook sign-in and the e-mail fields, "o …"; without the button it leads the form. */
   orWithEmail: string;
   account: AccountLogin;
   /** The e-mail fields and what follows them. */
   children: ReactNode;
+}
+
+/** The line over the e-mail fields: "o …" under a Facebook button, its own sentence without one. */
+export function emailLine(orWithEmail: string, facebook: boolean): string {
+  if (facebook || !orWithEmail.startsWith('o ')) return orWithEmail;
+  return orWithEmail.charAt(2).toUpperCase() + orWithEmail.slice(3);
 }
 
 /** A sign-in or registration form: Facebook first, then the e-mail fields, under the loading overlay. */
@@ -87,7 +94,7 @@ export function SignInForm({ title, orWithEmail, account, children }: SignInForm
             {title}
           </Text>
           <FacebookButton {...account.facebook} />
-          <Text style={[Styles.description, styles.separator]}>{orWithEmail}</Text>
+          <Text style={[Styles.description, styles.separator]}>{emailLine(orWithEmail, offersFacebook())}</Text>
           {children}
         </View>
       </ContainerMargin>

@@ -6,13 +6,13 @@ import { Icon } from '../../ui/platform/Icon';
 import { runFacebookStep, type FacebookStepHost } from './facebookStep';
 
 /** Only a build given a Facebook app id can sign in with Facebook. */
-function offersFacebook(settings: Pick<BuildSettings, 'facebookAppId'>): boolean {
+export function offersFacebook(settings: Pick<BuildSettings, 'facebookAppId'> = buildSettings): boolean {
   return Boolean(settings.facebookAppId);
 }
 
 /** The Facebook sign-in, not drawn at all in a build that cannot offer it. */
 export function FacebookButton({ setLoading, login }: FacebookStepHost) {
-  if (!offersFacebook(buildSettings)) return null;
+  if (!offersFacebook()) return null;
   return (
     <Pressable
       role="button"

@@ -3,8 +3,10 @@ import { Alert, Modal } from 'react-native';
 import * as facebook from '../../api/facebook/facebook';
 import { addReference } from '../../api/graphql/addReference';
 import * as os from '../../config/os';
+import { buildSettings } from '../../config/settings';
 import { LOAD_DATA } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
+import { emailLine } from './AccountForm';
 import { Login } from './Login';
 import { alertsShown, deferred, fakeNavigation, renderWithStore, resets } from './testKit';
 
@@ -233,9 +235,49 @@ describe('signing in', () => {
     expect(alertsShown()).toEqual([]);
   });
 
+  it('sent here with `back`, takes only the sign-in out of the stack once signed in, however often asked', async () => {
+    facebookAnswers('ok');
+    loginEnds('signed_in');
+    const { navigation } = renderLogin({ back: true });
+    fireEvent.press(screen.getByText('Continuar con Facebook'));
+    await waitFor(() => expect(navigation.dispatch).toHaveBeenCalled());
+    expect(resets(navigation)).toEqual([]);
+    const under = [{ name: 'Main' }, { name: 'DetallePlaca' }, { name: 'UpdateReference' }];
+    const step = navigation.dispatch.mock.calls[0]![0] as (state: object) => { payload: object };
+    const closed = step({ index: 3, routes: [...under, { name: 'LoginSesion' }] }).payload;
+    expect(closed).toMatchObject({ index: 2, routes: under });
+    expect(step(closed).payload).toMatchObject({ index: 2, routes: under });
+  });
+
   it('opens the recovery form from its link', () => {
     const { navigation } = renderLogin();
     fireEvent.press(screen.getByText('Recuperar contraseña'));
     expect(navigation.navigate).toHaveBeenCalledWith('Recovery');
+  });
+});
+
+describe('the line over the e-mail fields', () => {
+  it.each([
+    ['with a Facebook button', true, 'o inicia sesión con tu correo electrónico'],
+    ['without one', false, 'Inicia sesión con tu correo electrónico'],
+  ])('%s reads %j', (_case, facebookOffered, line) => {
+    const appId = buildSettings.facebookAppId;
+    if (!facebookOffered) delete buildSettings.facebookAppId;
+    else buildSettings.facebookAppId = appId ?? '4242';
+    try {
+      renderLogin();
+      expect(screen.queryByText('Continuar con Facebook') !== null).toBe(facebookOffered);
+      expect(screen.getByText(line)).toBeTruthy();
+    } finally {
+      buildSettings.facebookAppId = appId;
+    }
+  });
+
+  it.each([
+    ['o regístrate con tu correo electrónico', false, 'Regístrate con tu correo electrónico'],
+    ['o regístrate con tu correo electrónico', true, 'o regístrate con tu correo electrónico'],
+    ['Sin prefijo', false, 'Sin prefijo'],
+  ])('%j, Facebook offered %s, gives %j', (text, facebookOffered, line) => {
+    expect(emailLine(text, facebookOffered)).toBe(line);
   });
 });

@@ -14,7 +14,7 @@ export function Login({ navigation, route }: LoginTabScreenProps<'Login'>) {
   const email = useAccountField();
   const password = useAccountField();
   const [continueButton, keepContinueButton] = useHandle<PressHandle>();
-  useSignedInReset(navigation);
+  useSignedInReset(navigation, route.params?.back);
 
   const signIn = (): void => {
     const errors = signInErrors(email.field.value, password.field.value);

@@ -56,7 +56,7 @@ const styles = StyleSheet.create({
 
 const screenOptions = {
   tabBarActiveTintColor: Palette.accent,
-  tabBarInactiveTintColor: 'grey',
+  tabBarInactiveTintColor: Palette.grey_medium,
   tabBarLabelStyle: styles.label,
   tabBarIndicatorStyle: styles.indicator,
   tabBarStyle: styles.bar,

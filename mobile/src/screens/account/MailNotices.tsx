@@ -1,5 +1,4 @@
-import { useEffect, useState } from 'react';
-import { credentials } from '../../api/credentials/credentials';
+import { useState } from 'react';
 import { GET_NOTICE_SETTINGS, UPDATE_NOTICE_SETTINGS } from '../../api/graphql/documents';
 import { useMutationView } from '../../api/graphql/useMutationView';
 import { useQueryView } from '../../api/graphql/useQueryView';
@@ -7,22 +6,7 @@ import { AppStrings } from '../../config/AppStrings';
 import { showAlert } from '../../ui/platform/alert';
 import { hasMailAddress } from './noticeAccount';
 import { SwitchItem } from './SwitchItem';
-
-/** The stored address of the signed-in account, once read; null while unknown or when none is stored. */
-function useStoredAddress(): string | null {
-  const [address, setAddress] = useState<string | null>(null);
-  useEffect(() => {
-    let live = true;
-    credentials.read().then(
-      (pair) => live && setAddress(pair?.username ?? null),
-      () => undefined,
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return address;
-}
+import { useStoredAddress } from './useStoredAddress';
 
 function MailNoticeSwitch() {
   const settings = useQueryView<{ notice_settings: { email: boolean; confirmed: boolean } }>(GET_NOTICE_SETTINGS);
@@ -41,8 +25,10 @@ function MailNoticeSwitch() {
     <SwitchItem
       value={value}
       note={pending ? AppStrings.notices_pending_confirmation : undefined}
-      disabled={settings.state === 'loading' || update.state === 'running'}
+      // Not disabled while the change is sent: a disabled switch would drop the keyboard focus.
+      disabled={settings.state === 'loading'}
       onValueChange={(email) => {
+        if (update.state === 'running') return;
         setChosen(email);
         update.run({ email });
       }}

@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, Modal, Share } from 'react-native';
+import { credentials } from '../../api/credentials/credentials';
 import * as facebook from '../../api/facebook/facebook';
 import { buildSettings } from '../../config/settings';
 import { LOAD_DATA, RECOVERY } from '../../state/actionTypes';
 import { login, type AccountFailure, type LoginOutcome } from '../../state/session';
+import { renderWithData } from '../vehicle/vehicleTestKit';
 import { Profile } from './Profile';
 import { alertsShown, fakeNavigation, renderWithStore, resets } from './testKit';
 
@@ -110,7 +112,7 @@ describe('the rows', () => {
     ]);
   });
 
-  it('"Compartir" shares the five-line message and nothing else', () => {
+  it('"Compartir" shares the message with the real store pages and nothing else', () => {
     renderProfile(false);
     fireEvent.press(screen.getByText('Compartir'));
     expect(jest.mocked(Share.share).mock.calls).toEqual([
@@ -120,8 +122,6 @@ describe('the rows', () => {
             'Placora,  Toda la información de tu vehículo',
             'Android:',
             'https://play.google.com/store/apps/details?id=mx.placora.app',
-            'iOS:',
-            'https://apps.apple.com/mx/app/placora/id0000000000',
           ].join('\n'),
         },
       ],
@@ -210,5 +210,32 @@ describe('Facebook from the profile', () => {
     const { navigation } = renderProfile(false);
     fireEvent.press(screen.getByText('Continuar con Facebook'));
     await waitFor(() => expect(resets(navigation)).toEqual(['Main']));
+  });
+});
+
+describe('the signed-in account', () => {
+  it.each([
+    ['an e-mail account by its address', 'ana@correo.mx', 'Sesión iniciada como ana@correo.mx'],
+    [
+      'a Facebook account without an address as Facebook',
+      '1029384756@facebook.invalid',
+      'Sesión iniciada como Facebook',
+    ],
+  ])('is named: %s', async (_case, username, line) => {
+    jest.spyOn(credentials, 'read').mockResolvedValue({ username, password: 'token' } as never);
+    const navigation = fakeNavigation();
+    renderWithData(<Profile navigation={navigation as never} route={{ key: 'Profile', name: 'Profile' } as never} />, {
+      isLogin: true,
+      answer: () => ({ notice_settings: { email: false } }),
+    });
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  it('is not named for a guest', async () => {
+    const read = jest.spyOn(credentials, 'read').mockResolvedValue({ username: 'ana@correo.mx' } as never);
+    renderProfile(false);
+    await act(async () => undefined);
+    expect(screen.queryByText(/Sesión iniciada/)).toBeNull();
+    expect(read).not.toHaveBeenCalled();
   });
 });

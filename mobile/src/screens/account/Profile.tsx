@@ -15,9 +15,11 @@ import { EmailLoginButton } from './EmailLoginButton';
 import { FacebookButton } from './FacebookButton';
 import { LoadingOverlay } from './LoadingOverlay';
 import { MailNotices } from './MailNotices';
+import { accountName } from './noticeAccount';
 import { OptionItem } from './OptionItem';
 import { PhoneReminders } from './PhoneReminders';
 import { useAccountLogin } from './useAccountLogin';
+import { useStoredAddress } from './useStoredAddress';
 
 export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
   const dispatch = useAppDispatch();
@@ -40,6 +42,7 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
         <Text style={Styles.title} accessibilityRole="header">
           Perfil
         </Text>
+        {isLogin === true ? <SignedInAs /> : null}
         {isLogin === true ? null : (
           <View>
             <Text style={[Styles.description, styles.invitation]}>
@@ -69,7 +72,15 @@ export function Profile({ navigation }: MainTabScreenProps<'Profile'>) {
   );
 }
 
+/** The account the profile is of, once its stored address is read. */
+function SignedInAs() {
+  const address = useStoredAddress();
+  if (address === null) return null;
+  return <Text style={[Styles.description, styles.account]}>Sesión iniciada como {accountName(address)}</Text>;
+}
+
 const styles = StyleSheet.create({
+  account: { alignSelf: 'flex-start', textAlign: 'left', marginVertical: 10 },
   invitation: { marginVertical: 10 },
   link: { color: Palette.green_dark_app },
   bold: { fontWeight: '700' },

@@ -100,7 +100,7 @@ describe('registering', () => {
     ['refused', 'Usuario o contraseña inválidos.'],
     ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
     ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
-    ['taken', 'Epa! al parecer este email ya esta registrado.'],
+    ['taken', '¡Epa! Al parecer este email ya está registrado.'],
     ['other', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
   ])('reports a registration that failed as %s with its message and lowers the overlay', async (failure, message) => {
     loginMock.mockImplementation((_payload, onFailure) => async () => {

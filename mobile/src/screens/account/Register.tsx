@@ -9,7 +9,7 @@ import { useSignedInReset } from './useSignedInReset';
 interface RegisterProps {
   navigation: Parameters<typeof resetRoot>[0];
   /** As a tab of `LoginSesion`, the car save a guest was sent to sign in for; the root route has none. */
-  route?: { params?: { variables?: SaveVariables } };
+  route?: { params?: { variables?: SaveVariables; back?: boolean } };
 }
 
 /** Both the `Register` tab of `LoginSesion` and the root route. */
@@ -20,7 +20,7 @@ export function Register({ navigation, route }: RegisterProps) {
   const password = useAccountField();
   const repeatPassword = useAccountField();
   const [continueButton, keepContinueButton] = useHandle<PressHandle>();
-  useSignedInReset(navigation);
+  useSignedInReset(navigation, route?.params?.back);
 
   const register = (): void => {
     const errors = registrationErrors(email.field.value, password.field.value, repeatPassword.field.value);

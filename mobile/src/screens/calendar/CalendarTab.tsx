@@ -9,8 +9,8 @@ import { restDigitsText } from './calendarRows';
 /** The fixed table of rest weekdays and verification windows for holograms 1 and 2. */
 export function CalendarTab() {
   return (
-    <Container>
-      <View style={Styles.container_margin}>
+    <Container regionLabel="Calendario">
+      <View style={[Styles.container_margin, styles.block]}>
         <Text style={Styles.title} accessibilityRole="header">
           Calendario
         </Text>
@@ -32,7 +32,7 @@ export function CalendarTab() {
           </Row>
         );
       })}
-      <View style={Styles.container_margin}>
+      <View style={[Styles.container_margin, styles.block]}>
         <Text style={Styles.sub_title_calendar}>Holograma 1 - descansa sábados</Text>
       </View>
       {HOLOGRAM_ONE_SATURDAYS.map((rule) => (
@@ -41,7 +41,7 @@ export function CalendarTab() {
           <Cell flex={1} style={Styles.description_medium_calendar} lines={[rule.saturdays]} />
         </Row>
       ))}
-      <View style={Styles.container_margin}>
+      <View style={[Styles.container_margin, styles.block]}>
         <Text style={Styles.sub_title_calendar}>Holograma 2 - descansa todos los sábados</Text>
       </View>
     </Container>
@@ -86,6 +86,8 @@ function Cell({ flex, style, lines }: CellProps) {
 }
 
 const styles = StyleSheet.create({
+  // Blocks of the scrolling table take their own height: the margin container's free-space share would stretch them.
+  block: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   rowFrame: { height: 60 },
   cell: { alignItems: 'center', justifyContent: 'center' },
 });

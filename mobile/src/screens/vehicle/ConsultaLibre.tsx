@@ -9,6 +9,7 @@ import { ContainerNoKeyBoard } from '../../ui/ContainerNoKeyBoard';
 import { showAlert } from '../../ui/platform/alert';
 import { Icon } from '../../ui/platform/Icon';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { upperCaseInput } from '../../ui/platform/upperCaseInput';
 import { Styles } from '../../ui/styles';
 import { useLaterView } from '../laterViews';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
@@ -47,7 +48,7 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
             returnKeyType="search"
             value={plate}
             // Not every keyboard honours the capitals (a browser's never does): the field shows them all the same.
-            onChangeText={(text) => setPlate(text.toUpperCase())}
+            {...upperCaseInput(setPlate)}
             onSubmitEditing={validateReference}
           />
           <TouchableOpacity

@@ -89,7 +89,7 @@ describe('DetallePlaca', () => {
     expect(screen.getByLabelText('Editar')).toBeTruthy();
     expect(screen.getByLabelText('Eliminar')).toBeTruthy();
     expect(screen.getByText('Información')).toBeTruthy();
-    expect(screen.getByRole('button', { name: '1', selected: true, disabled: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '1', checked: true, disabled: true })).toBeTruthy();
     // The 15th is never one of the neighbouring months' days the view also draws.
     expect(screen.getByRole('button', { name: '15', selected: false })).toBeTruthy();
     expect(screen.getByText(restDaysTitle)).toBeTruthy();
@@ -179,16 +179,31 @@ describe('DetallePlaca', () => {
   });
 
   it('opens the update screen with the plate and the saved hologram from the edit entry', async () => {
-    const { store, navigation } = renderReport('XYZ987', { isLogin: true });
+    const { store, navigation } = renderReport('XYZ9876', { isLogin: true });
     act(() => {
-      store.dispatch(addReferences([savedCar({ reference: 'XYZ987', hologram: 'DOBLE CERO' })]));
+      store.dispatch(addReferences([savedCar({ reference: 'XYZ9876', hologram: 'DOBLE CERO' })]));
     });
     fireEvent.press(await screen.findByLabelText('Editar'));
     expect(navigation.navigate).toHaveBeenCalledWith('UpdateReference', {
-      reference: 'XYZ987',
+      reference: 'XYZ9876',
       hologram: 'DOBLE CERO',
     });
   });
+
+  it.each(['ABC-12-34', ' ', '%', 'A'.repeat(300)])(
+    'refuses the plate %j as the lookup does and goes back to it, asking nothing',
+    async (plate) => {
+      const alert = spyAlert();
+      const { sent, navigation } = renderReport(plate);
+      await waitFor(() =>
+        expect(navigation.dispatch).toHaveBeenCalledWith(
+          expect.objectContaining({ type: 'RESET', payload: expect.objectContaining({ routes: [{ name: 'Main' }] }) }),
+        ),
+      );
+      expect(alert).toHaveBeenCalledWith('Placora', 'Esta placa no pertenece a la CDMX o EDOMEX.');
+      expect(sent).toEqual([]);
+    },
+  );
 
   it('asks before deleting: "Cancelar" keeps the car, "Eliminar" deletes on the loading view, then resets to Main', async () => {
     const alert = spyAlert();

@@ -1,4 +1,5 @@
-import React, { useCallback, useState } from 'react';
+import { referenceOf } from '@placora/common';
+import React, { useCallback, useEffect, useState } from 'react';
 import { DELETE_REERENCE } from '../../api/graphql/documents';
 import { useMutationView } from '../../api/graphql/useMutationView';
 import { AppStrings } from '../../config/AppStrings';
@@ -26,6 +27,15 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
   });
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  // Only an address can bring a plate the rules refuse: it is refused as the lookup refuses a typed one.
+  const refused = referenceOf(plate) === null;
+  useEffect(() => {
+    if (!refused) return;
+    showAlert(AppStrings.app_title, AppStrings.invalid_reference);
+    resetRoot(navigation, 'Main');
+  }, [refused, navigation]);
+
+  if (refused) return <ContainerNoKeyBoard />;
 
   if (deletion.state === 'running') return <LoadingView />;
   if (deletion.state === 'failed') return <ErrorView navigation={navigation} failure={deletion.failure} />;

@@ -9,7 +9,7 @@ import { HologramSelector } from './HologramSelector';
 const LABELS = ['Híbrido', '00', '0', '1', '2'];
 
 function filled(): string[] {
-  return screen.queryAllByRole('button', { selected: true }).map((circle) => String(circle.props.accessibilityLabel));
+  return screen.queryAllByRole('radio', { checked: true }).map((circle) => String(circle.props.accessibilityLabel));
 }
 
 function background(label: string): unknown {
@@ -54,12 +54,15 @@ describe('HologramSelector', () => {
     expect(onPress.mock.calls).toEqual([['DOS'], ['HIBRIDO'], ['HIBRIDO']]);
   });
 
-  it('ignores presses when disabled and keeps the given pick', () => {
-    const onPress = jest.fn();
-    render(<HologramSelector disabled selected={{ hologram: 'UNO' }} onPress={onPress} />);
-    for (const label of LABELS) fireEvent.press(screen.getByLabelText(label));
+  it('when disabled, shows the given pick as a read-only group: nothing to press or to focus', () => {
+    render(<HologramSelector disabled selected={{ hologram: 'UNO' }} />);
     expect(filled()).toEqual(['1']);
-    expect(onPress).not.toHaveBeenCalled();
+    const circles = screen.getAllByRole('radio', { disabled: true });
+    expect(circles.map((circle) => circle.props.accessibilityLabel)).toEqual(LABELS);
+    for (const circle of circles) {
+      expect(circle.props.focusable).toBe(false);
+      expect(circle.props.onClick ?? circle.props.onResponderRelease).toBeUndefined();
+    }
   });
 
   it('reads the selection at creation only', () => {

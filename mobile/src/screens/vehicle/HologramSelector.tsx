@@ -30,29 +30,41 @@ export function HologramSelector({ selected, disabled = false, onPress }: Hologr
   };
 
   return (
-    <View style={[Styles.horizontal_container_style, { alignSelf: 'center', margin: 15 }]}>
+    <View
+      role="radiogroup"
+      aria-label="Holograma"
+      aria-disabled={disabled}
+      style={[Styles.horizontal_container_style, { alignSelf: 'center', margin: 15 }]}
+    >
       {HOLOGRAMS.map(({ code, label }, index) => {
         const isPicked = picked === code;
         const labelColor = { color: isPicked ? PICKED_LABEL : Palette.black };
-        return (
-          <Pressable
-            key={code}
-            role="button"
-            accessibilityLabel={label}
-            aria-selected={isPicked}
-            aria-disabled={disabled}
-            style={isPicked ? Styles.circle_select : Styles.circle_unselect}
-            onPress={() => press(code)}
+        const circle = {
+          role: 'radio' as const,
+          accessibilityLabel: label,
+          'aria-checked': isPicked,
+          'aria-disabled': disabled,
+          style: isPicked ? Styles.circle_select : Styles.circle_unselect,
+        };
+        const text = (
+          <Text
+            style={
+              index === 0
+                ? [Styles.title_small_hologram, { fontSize: 12 }, labelColor]
+                : [Styles.title_medium_hologram, labelColor]
+            }
           >
-            <Text
-              style={
-                index === 0
-                  ? [Styles.title_small_hologram, { fontSize: 12 }, labelColor]
-                  : [Styles.title_medium_hologram, labelColor]
-              }
-            >
-              {label}
-            </Text>
+            {label}
+          </Text>
+        );
+        // A read-only copy is no control: nothing of it takes the focus.
+        return disabled ? (
+          <View key={code} {...circle} accessible focusable={false}>
+            {text}
+          </View>
+        ) : (
+          <Pressable key={code} {...circle} onPress={() => press(code)}>
+            {text}
           </Pressable>
         );
       })}

@@ -49,7 +49,7 @@ function ReportQuery({
 
 function InfractionList({ infractions }: { infractions: Infraction[] }): React.JSX.Element {
   return (
-    <Container>
+    <Container regionLabel="Infracciones">
       <View style={styles.list}>
         {infractions.map((infraction) => (
           <InfractionCard key={infraction.key} infraction={infraction} />

@@ -1,5 +1,6 @@
+import { CONTINGENCY_COLOR } from '@placora/common';
 import React from 'react';
-import { StyleSheet, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import type { SavedReference } from '../../api/graphql/records';
 import { Palette } from '../../config/Palette';
 import { Card, DescriptionText } from '../../ui';
@@ -8,11 +9,13 @@ import type { VehicleNavigation } from './navigationTypes';
 
 export interface ReferenceCardProps {
   reference: SavedReference;
+  /** What the car's day of rest by a declared contingency is, said on the card itself. */
+  restNotes?: readonly string[];
   navigation: VehicleNavigation;
 }
 
 /** One saved car; a tap opens its report with the plate exactly as saved. */
-export function ReferenceCard({ reference, navigation }: ReferenceCardProps): React.JSX.Element {
+export function ReferenceCard({ reference, restNotes = [], navigation }: ReferenceCardProps): React.JSX.Element {
   return (
     <View style={styles.card}>
       <Card>
@@ -26,6 +29,11 @@ export function ReferenceCard({ reference, navigation }: ReferenceCardProps): Re
             <DescriptionText description={reference.reference} description_style={[styles.left, styles.size15]} />
             <DescriptionText description={reference.hologram} description_style={[styles.left, styles.size15]} />
             <DescriptionText description={reference.daysOffText} description_style={[styles.left, styles.daysOff]} />
+            {restNotes.map((note) => (
+              <Text key={note} style={styles.restNote}>
+                {note}
+              </Text>
+            ))}
           </View>
           <View style={styles.chevron}>
             <Icon name="chevron-thin-right" size={24} color={Palette.green_dark_app} />
@@ -43,5 +51,6 @@ const styles = StyleSheet.create({
   left: { alignSelf: 'flex-start', textAlign: 'left', marginBottom: 0 },
   size15: { fontSize: 15 },
   daysOff: { fontSize: 13, fontWeight: '400' },
+  restNote: { color: CONTINGENCY_COLOR, fontSize: 13, fontWeight: '700', marginTop: 4 },
   chevron: { width: 20, justifyContent: 'center', alignItems: 'center' },
 });

@@ -50,6 +50,29 @@ describe('RestDaysCalendar', () => {
     expect(shownMonth()).toBe(monthTitle(-1));
   });
 
+  it('names its month slider and gives the month shown as its value, stepped by the actions', () => {
+    render(<RestDaysCalendar calendar={[]} />);
+    const slider = screen.getByRole('slider', { name: 'Mes' });
+    const now = new Date();
+    const value = (offset: number) => {
+      const shown = new Date(now.getFullYear(), now.getMonth() + offset, 1);
+      return `${MONTHS[shown.getMonth()]!.toLowerCase()} de ${shown.getFullYear()}`;
+    };
+    expect(slider.props).toMatchObject({ 'aria-valuenow': 0, 'aria-valuetext': value(0) });
+    fireEvent(slider, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(screen.getByRole('slider', { name: 'Mes' }).props).toMatchObject({
+      'aria-valuenow': 1,
+      'aria-valuetext': value(1),
+      'aria-valuemax': 1,
+    });
+    expect(shownMonth()).toBe(monthTitle(1));
+    fireEvent(screen.getByRole('slider', { name: 'Mes' }), 'accessibilityAction', {
+      nativeEvent: { actionName: 'increment' },
+    });
+    expect(shownMonth()).toBe(monthTitle(1));
+    expect(screen.getByRole('button', { name: 'Mes siguiente', disabled: true })).toBeTruthy();
+  });
+
   it('names the weekdays and reads each day out in Spanish, a rest day as such', () => {
     const today = new Date();
     const day = calendarDay(today);
@@ -62,7 +85,7 @@ describe('RestDaysCalendar', () => {
     expect(weekdays).toEqual(['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb']);
     const spoken =
       `Hoy ${DAYS[today.getDay()]} ${today.getDate()} de ` +
-      `${MONTHS[today.getMonth()]} de ${today.getFullYear()} No circula`;
+      `${MONTHS[today.getMonth()]!.toLowerCase()} de ${today.getFullYear()} No circula`;
     expect(screen.getByTestId(`rest-days-calendar.day_${day}`, hidden).props.accessibilityLabel.trim()).toBe(spoken);
     expect(screen.queryByTestId('contingency-legend')).toBeNull();
   });

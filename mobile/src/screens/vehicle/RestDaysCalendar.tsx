@@ -5,6 +5,7 @@ import { Calendar } from 'react-native-calendars';
 import type { CalendarMark } from '../../api/graphql/records';
 import { Styles } from '../../ui/styles';
 import { setSpanishCalendarLocale } from './calendarLocale';
+import { CalendarMonthHeader } from './CalendarMonthHeader';
 import {
   CALENDAR_THEME,
   calendarDay,
@@ -37,6 +38,7 @@ export function RestDaysCalendar({ calendar }: RestDaysCalendarProps): React.JSX
       disableArrowLeft={offset <= -MONTH_SCROLL_RANGE}
       disableArrowRight={offset >= MONTH_SCROLL_RANGE}
       onMonthChange={(month) => setOffset(monthOffset(today, month))}
+      customHeader={CalendarMonthHeader}
     />
   );
   if (!showsContingency(calendar)) return calendarView;

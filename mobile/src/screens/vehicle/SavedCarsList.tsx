@@ -1,11 +1,12 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
-import { GET_REFERENCES } from '../../api/graphql/documents';
-import type { SavedReference } from '../../api/graphql/records';
-import { useQueryView } from '../../api/graphql/useQueryView';
+import { GET_CONTINGENCIES, GET_REFERENCES } from '../../api/graphql/documents';
+import type { Contingency, SavedReference } from '../../api/graphql/records';
+import { useFetchedAnswer, useQueryView } from '../../api/graphql/useQueryView';
 import { Container, ContainerMargin, ErrorView, LoadingView, Styles } from '../../ui';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
+import { carRestNotes } from './contingencyBannerLines';
 import type { VehicleNavigation } from './navigationTypes';
 import { ReferenceCard } from './ReferenceCard';
 import { useDeferredReferencesStore } from './useDeferredReferencesStore';
@@ -40,6 +41,9 @@ function SavedCarsQuery({ navigation, retry }: ListProps & { retry: () => void }
 
 function SavedCars({ list, navigation }: ViewProps & { list: SavedReference[] }): React.JSX.Element {
   useDeferredReferencesStore(list);
+  // The days the tab's banner asked for: each card tells its own rest by them too.
+  const contingencies = useFetchedAnswer<{ contingencies: Contingency[] }>(GET_CONTINGENCIES)?.contingencies ?? [];
+  const now = new Date();
 
   if (list.length === 0) {
     return (
@@ -54,7 +58,12 @@ function SavedCars({ list, navigation }: ViewProps & { list: SavedReference[] })
     <Container>
       <View style={styles.list}>
         {list.map((reference) => (
-          <ReferenceCard key={reference.key} reference={reference} navigation={navigation} />
+          <ReferenceCard
+            key={reference.key}
+            reference={reference}
+            restNotes={carRestNotes(reference, contingencies, now)}
+            navigation={navigation}
+          />
         ))}
       </View>
     </Container>

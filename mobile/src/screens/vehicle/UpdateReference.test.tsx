@@ -1,17 +1,19 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { addReferences } from '../../state/session';
 import { UpdateReference } from './UpdateReference';
-import { navigationStub, renderWithData, routeOf, spyAlert, type Answer } from './vehicleTestKit';
+import { navigationStub, renderWithData, routeOf, savedCar, spyAlert, type Answer } from './vehicleTestKit';
 
-function renderUpdate(params: object | undefined, answer: Answer = () => ({ update_reference: true })) {
+function renderUpdate(
+  params: object | undefined,
+  answer: Answer = () => ({ update_reference: true }),
+  isLogin: boolean | null = true,
+) {
   const navigation = navigationStub();
   const view = renderWithData(
     <UpdateReference navigation={navigation as never} route={routeOf('UpdateReference', params) as never} />,
-    {
-      isLogin: true,
-      answer,
-    },
+    { isLogin, answer },
   );
   return { ...view, navigation };
 }
@@ -41,10 +43,10 @@ describe('UpdateReference', () => {
       { reference: 'ABC1234', hologram: '' },
     ],
     [
-      'a code outside the table unchanged',
-      { reference: 'XYZ987', hologram: 'TRES' },
+      'a code outside the table unchanged when the car is not known',
+      { reference: 'XYZ9876', hologram: 'TRES' },
       undefined,
-      { reference: 'XYZ987', hologram: 'TRES' },
+      { reference: 'XYZ9876', hologram: 'TRES' },
     ],
   ])('sends %s, then resets to Main', async (_, params, pick, variables) => {
     const { sent, navigation } = renderUpdate(params);
@@ -54,9 +56,28 @@ describe('UpdateReference', () => {
     expect(sent).toEqual([expect.objectContaining({ operationName: 'update_reference', variables })]);
   });
 
+  it("falls back to the car's own hologram for a code outside the table, even when the list arrives later", async () => {
+    const { store, sent, navigation } = renderUpdate({ reference: 'ABC1234', hologram: 'TRES' });
+    act(() => {
+      store.dispatch(addReferences([savedCar({ reference: 'ABC1234', hologram: 'CERO' })]));
+    });
+    expect(screen.getByRole('radio', { name: '0', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByText('Continuar'));
+    await waitFor(() => expect(navigation.dispatch).toHaveBeenCalledWith(expect.objectContaining({ type: 'RESET' })));
+    expect(sent).toEqual([expect.objectContaining({ variables: { reference: 'ABC1234', hologram: 'CERO' } })]);
+  });
+
+  it('sends a guest to sign in and back, at once and on "Continuar", sending nothing', () => {
+    const { sent, navigation } = renderUpdate({ reference: 'ABC1234', hologram: 'DOS' }, undefined, false);
+    expect(navigation.navigate).toHaveBeenCalledWith('LoginSesion', { back: true });
+    fireEvent.press(screen.getByText('Continuar'));
+    expect(navigation.navigate).toHaveBeenCalledTimes(2);
+    expect(sent).toEqual([]);
+  });
+
   it('picks the saved hologram', () => {
     renderUpdate({ reference: 'ABC1234', hologram: 'DOS' });
-    expect(screen.getByRole('button', { name: '2', selected: true })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: '2', checked: true })).toBeTruthy();
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import React, { useState } from 'react';
+import { isHologramCode } from '@placora/common';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { UPDATE_REERENCE } from '../../api/graphql/documents';
@@ -6,15 +7,32 @@ import { useMutationView } from '../../api/graphql/useMutationView';
 import { AppStrings } from '../../config/AppStrings';
 import { Palette } from '../../config/Palette';
 import { resetRoot, routeParam } from '../../navigation/navigation';
+import { useAppSelector } from '../../state/hooks';
 import { AccentButton, Container, ErrorView, LoadingView, Styles } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import { HologramSelector } from './HologramSelector';
 import type { UpdateReferenceProps } from './navigationTypes';
+import { findSavedCar } from './savedCars';
 
-/** Changes a saved car's hologram; what the route gave is sent unless another circle is picked. */
+/**
+ * Changes a saved car's hologram; the route's hologram, or else the car's own, is sent unless another circle is
+ * picked. A guest is sent to sign in first and comes back here.
+ */
 export function UpdateReference({ navigation, route }: UpdateReferenceProps): React.JSX.Element {
   const reference = routeParam(route, 'reference', '');
-  const [hologram, setHologram] = useState(() => routeParam(route, 'hologram', ''));
+  const given = routeParam(route, 'hologram', '');
+  const isLogin = useAppSelector((state) => state.userStore.isLogin);
+  const savedCar = findSavedCar(
+    useAppSelector((state) => state.userStore.references),
+    reference,
+  );
+  // The saved list may be stored a moment after the screen opens: until a circle is picked it follows.
+  const own = isHologramCode(given) ? given : (savedCar?.hologram ?? given);
+  const [picked, setPicked] = useState<string | null>(null);
+  const hologram = picked ?? own;
+  useEffect(() => {
+    if (isLogin === false) navigation.navigate('LoginSesion', { back: true });
+  }, [isLogin, navigation]);
   const update = useMutationView(UPDATE_REERENCE, {
     onCompleted: () => resetRoot(navigation, 'Main'),
     // The screen's own alert is a title alone: the server's failure, or what the driver is told of no answer.
@@ -32,8 +50,16 @@ export function UpdateReference({ navigation, route }: UpdateReferenceProps): Re
       <Container>
         <View style={Styles.container_margin}>
           <Text style={[Styles.title_small, styles.label]}>Holograma</Text>
-          <HologramSelector selected={{ hologram }} onPress={setHologram} />
-          <AccentButton onPress={() => update.run({ reference, hologram })}>{AppStrings.continue}</AccentButton>
+          <HologramSelector key={own} selected={{ hologram }} onPress={setPicked} />
+          <AccentButton
+            onPress={() =>
+              isLogin === true
+                ? update.run({ reference, hologram })
+                : navigation.navigate('LoginSesion', { back: true })
+            }
+          >
+            {AppStrings.continue}
+          </AccentButton>
         </View>
       </Container>
     </SafeAreaView>

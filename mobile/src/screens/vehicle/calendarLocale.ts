@@ -7,7 +7,8 @@ import { LocaleConfig } from 'react-native-calendars';
  */
 export function setSpanishCalendarLocale(): void {
   LocaleConfig.locales.es = {
-    monthNames: [...SPANISH_MONTHS],
+    // Lower case, as they stand inside the dates read out ("Martes 5 de enero de 2027"); the header capitalises.
+    monthNames: SPANISH_MONTHS.map((name) => name.toLowerCase()),
     monthNamesShort: ['Ene', 'Feb', 'Mar', 'Abr', 'May', 'Jun', 'Jul', 'Ago', 'Sep', 'Oct', 'Nov', 'Dic'],
     dayNames: ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'],
     dayNamesShort: ['Dom', 'Lun', 'Mar', 'Mié', 'Jue', 'Vie', 'Sáb'],

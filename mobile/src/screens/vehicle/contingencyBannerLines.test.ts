@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import type { Contingency } from '@placora/common';
-import { contingencyBannerLines, type BannerCar } from './contingencyBannerLines';
+import { carRestNotes, contingencyBannerLines, type BannerCar } from './contingencyBannerLines';
 
 // 10 March 2027 (a Wednesday) at 20:00 in Mexico City, already the 11th in UTC.
 const NOW = new Date('2027-03-11T02:00:00Z');
@@ -58,5 +58,30 @@ describe('contingencyBannerLines', () => {
     const banner = contingencyBannerLines(contingencies, cars, NOW);
     expect(banner.map((line) => line.text)).toEqual(lines);
     expect(banner.map((line) => line.declaration)).toEqual(lines.map((line) => line.startsWith('Contingencia')));
+  });
+});
+
+describe('carRestNotes', () => {
+  const BY_CONTINGENCY = 'por contingencia ambiental, de 5:00 a 22:00';
+  it.each<[string, Contingency[], BannerCar, string[]]>([
+    ['nothing declared', [], versa, []],
+    ['tomorrow, resting by it', [TOMORROW_ODD], versa, [`No circula mañana ${BY_CONTINGENCY}`]],
+    ['tomorrow, not resting', [TOMORROW_ODD], jetta, []],
+    ['a hybrid, never', [TOMORROW_ODD, TODAY_EVEN], prius, []],
+    [
+      'today and tomorrow, today first',
+      [TOMORROW_ODD, TODAY_EVEN],
+      { ...versa, hologram: 'DOS' },
+      [`No circula hoy ${BY_CONTINGENCY}`, `No circula mañana ${BY_CONTINGENCY}`],
+    ],
+    [
+      'tomorrow, by its own rest day',
+      [{ ...TOMORROW_ODD, parity: 'even', engomado: 'azul' }],
+      kia,
+      ['No circula mañana, de 5:00 a 22:00'],
+    ],
+    ['a plate without a digit', [TOMORROW_ODD], { ...versa, reference: 'ABC' }, []],
+  ])('%s', (_case, contingencies, car, notes) => {
+    expect(carRestNotes(car, contingencies, NOW)).toEqual(notes);
   });
 });
