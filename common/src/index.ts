@@ -7,3 +7,7 @@ export * from './contingency';
 export * from './documents';
 export * from './records';
 export * from './schema';
+export * from './money';
+export * from './owed';
+export * from './restDayRules';
+export * from './shareSummary';

@@ -51,6 +51,8 @@ export const schema = /* GraphQL */ `
   type TenenciasStatus {
     descriptionDebt: String!
     hasDebt: Boolean!
+    "The unpaid years, oldest first."
+    years: [Int!]!
   }
 
   type VehicleInfo {
@@ -76,6 +78,7 @@ export const schema = /* GraphQL */ `
     updated_at: String!
     amount_total: Float!
     amount_total_text: String!
+    paid: Boolean!
     isPayable: Boolean!
     paymentValidity: String!
   }
