@@ -1,4 +1,4 @@
-export { formatPesos } from '@placora/common';
+export { formatPesos } from '@placora/common/src/money';
 
 const PESOS_PATTERN = /^(\d+)(?:\.(\d{1,2}))?$/;
 

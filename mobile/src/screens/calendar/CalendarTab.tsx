@@ -1,10 +1,5 @@
-import {
-  CONTINGENCY_RULE_TITLE,
-  CONTINGENCY_RULES,
-  HOLOGRAM_ONE_SATURDAYS,
-  OTHER_HOLOGRAM_RULES,
-  VERIFICATION_TABLE,
-} from '@placora/common';
+import { HOLOGRAM_ONE_SATURDAYS, VERIFICATION_TABLE } from '@placora/common';
+import { CONTINGENCY_RULE_TITLE, CONTINGENCY_RULES, OTHER_HOLOGRAM_RULES } from '@placora/common/src/restDayRules';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Palette } from '../../config/Palette';

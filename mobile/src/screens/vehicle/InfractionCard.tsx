@@ -1,4 +1,5 @@
-import { discountOver, mexicoCityToday } from '@placora/common';
+import { mexicoCityToday } from '@placora/common';
+import { discountOver } from '@placora/common/src/owed';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { Infraction } from '../../api/graphql/records';

@@ -1,11 +1,11 @@
+import { mexicoCityToday } from '@placora/common';
 import {
   discountText,
-  mexicoCityToday,
   owedText,
   TENENCIA_AMOUNT_WHERE,
   tenenciaYearLines,
   type OwedInfraction,
-} from '@placora/common';
+} from '@placora/common/src/owed';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { TenenciasStatus } from '../../api/graphql/records';

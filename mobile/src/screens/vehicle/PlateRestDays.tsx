@@ -1,4 +1,5 @@
-import { CONTINGENCY_COLOR, lastDigit, restLinesByDigit, todayContingencyText } from '@placora/common';
+import { CONTINGENCY_COLOR, lastDigit } from '@placora/common';
+import { restLinesByDigit, todayContingencyText } from '@placora/common/src/restDayRules';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { GET_CONTINGENCIES } from '../../api/graphql/documents';

@@ -1,4 +1,5 @@
-import { reportAddress, shareSummary, type PlateReport } from '@placora/common';
+import type { PlateReport } from '@placora/common';
+import { reportAddress, shareSummary } from '@placora/common/src/shareSummary';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { AppConfig } from '../../config/AppConfig';
