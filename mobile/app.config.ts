@@ -193,6 +193,7 @@ export function appConfig(config: ConfigContext['config'], env: Environment): Ex
       accountBaseUrl: optional(env, 'PLACORA_ACCOUNT_BASE_URL'),
       graphqlUrl: optional(env, 'PLACORA_GRAPHQL_URL'),
       privacyUrl: optional(env, 'PLACORA_PRIVACY_URL'),
+      publicUrl: optional(env, 'PLACORA_PUBLIC_URL'),
       storeUrlAndroid: optional(env, 'PLACORA_STORE_URL_ANDROID') ?? DEVELOPMENT_STORE_URLS.android,
       storeUrlIos: optional(env, 'PLACORA_STORE_URL_IOS') ?? DEVELOPMENT_STORE_URLS.ios,
       rsaPublicKey: rsaPublicKey(env),

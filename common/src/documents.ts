@@ -42,6 +42,7 @@ export const GET_PLACA_DETAIL = `query getReference($reference: String!) {
       tenenciasStatus {
         descriptionDebt
         hasDebt
+        years
       }
       engomado
       color_engomado
@@ -59,6 +60,7 @@ export const GET_PLACA_DETAIL = `query getReference($reference: String!) {
       updated_at
       amount_total
       amount_total_text
+      paid
       isPayable
       paymentValidity
     }

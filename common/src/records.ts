@@ -30,6 +30,8 @@ export interface SavedReference {
 export interface TenenciasStatus {
   descriptionDebt: string;
   hasDebt: boolean;
+  /** The unpaid years, oldest first; the registry holds no amount for them. */
+  years: number[];
 }
 
 export interface VehicleInfo {
@@ -55,6 +57,7 @@ export interface Infraction {
   updated_at: string;
   amount_total: number;
   amount_total_text: string;
+  paid: boolean;
   isPayable: boolean;
   /** "DD/MM/AAAA" of the last discount day; empty when the infraction has none. */
   paymentValidity: string;

@@ -53,6 +53,8 @@ export const schema = /* GraphQL */ `
   type TenenciasStatus {
     descriptionDebt: String!
     hasDebt: Boolean!
+    "The unpaid years, oldest first."
+    years: [Int!]!
   }
 
   type VehicleInfo {
@@ -78,6 +80,7 @@ export const schema = /* GraphQL */ `
     updated_at: String!
     amount_total: Float!
     amount_total_text: String!
+    paid: Boolean!
     isPayable: Boolean!
     paymentValidity: String!
   }

@@ -88,6 +88,7 @@ describe('AppConfig', () => {
     expect(AppConfig.account_base_url).toBe('http://127.0.0.1:8080/prod/');
     expect(AppConfig.graphql_url).toBe('http://127.0.0.1:8080/prod/api');
     expect(AppConfig.privacy_url).toBe('http://127.0.0.1:8080/privacy');
+    expect(AppConfig.public_url).toBe('http://127.0.0.1:8080');
     expect(AppConfig.store_url_android).toBe(ANDROID_STORE);
     expect(AppConfig.store_url_ios).toBe(IOS_STORE);
     expect(AppConfig.rsa.public).toMatch(/^-----BEGIN PUBLIC KEY-----\n[\s\S]+\n-----END PUBLIC KEY-----$/);

@@ -5,6 +5,7 @@ export interface BuildSettings {
   accountBaseUrl?: string;
   graphqlUrl?: string;
   privacyUrl?: string;
+  publicUrl?: string;
   storeUrlAndroid: string;
   storeUrlIos: string;
   rsaPublicKey: string;

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Platform, Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Palette } from '../config/Palette';
 import { Icon } from './platform/Icon';
@@ -10,12 +11,14 @@ export interface BackHeaderProps {
   /** 0: edit, 1: delete. */
   onPress?: (index: number) => void;
   style_header?: StyleProp<ViewStyle>;
+  /** The screen's own actions, at the right before the menu. */
+  actions?: ReactNode;
 }
 
 const backIcon = Platform.OS === 'ios' ? 'ios-arrow-back' : 'md-arrow-back';
 const deleteIcon = Platform.OS === 'ios' ? 'ios-trash' : 'md-trash';
 
-export function BackHeader({ navigation, showMenu, onPress, style_header }: BackHeaderProps) {
+export function BackHeader({ navigation, showMenu, onPress, style_header, actions }: BackHeaderProps) {
   return (
     <View style={[Styles.header_style, style_header]}>
       <Pressable
@@ -26,26 +29,29 @@ export function BackHeader({ navigation, showMenu, onPress, style_header }: Back
       >
         <Icon name={backIcon} size={30} color={Palette.grey_text} />
       </Pressable>
-      {showMenu === true ? (
-        <View style={Styles.horizontal_container_style}>
-          <Pressable
-            role="button"
-            accessibilityLabel="Editar"
-            onPress={() => onPress?.(0)}
-            style={Styles.button_header_container_style}
-          >
-            <Icon name="md-create" size={25} color={Palette.grey_text} />
-          </Pressable>
-          <Pressable
-            role="button"
-            accessibilityLabel="Eliminar"
-            onPress={() => onPress?.(1)}
-            style={Styles.button_header_container_style}
-          >
-            <Icon name={deleteIcon} size={25} color={Palette.grey_text} />
-          </Pressable>
-        </View>
-      ) : null}
+      <View style={Styles.horizontal_container_style}>
+        {actions}
+        {showMenu === true ? (
+          <>
+            <Pressable
+              role="button"
+              accessibilityLabel="Editar"
+              onPress={() => onPress?.(0)}
+              style={Styles.button_header_container_style}
+            >
+              <Icon name="md-create" size={25} color={Palette.grey_text} />
+            </Pressable>
+            <Pressable
+              role="button"
+              accessibilityLabel="Eliminar"
+              onPress={() => onPress?.(1)}
+              style={Styles.button_header_container_style}
+            >
+              <Icon name={deleteIcon} size={25} color={Palette.grey_text} />
+            </Pressable>
+          </>
+        ) : null}
+      </View>
     </View>
   );
 }

@@ -58,6 +58,7 @@ describe.each(databaseTargets)('the reference field over the sample registry on 
       'updated_at',
       'amount_total',
       'amount_total_text',
+      'paid',
       'isPayable',
       'paymentValidity',
     ]);

@@ -36,6 +36,7 @@ function toInfraction(row: InfractionRow, today: IsoDate): Infraction {
     updated_at: row.updated_at,
     amount_total: cents / 100,
     amount_total_text: formatPesos(cents),
+    paid: !unpaid,
     isPayable: unpaid && row.discount_until !== null && row.discount_until >= today,
     paymentValidity: row.discount_until === null ? '' : formatDisplayDate(row.discount_until),
   };
@@ -74,14 +75,15 @@ function plateReportOfRows(key: string, { vehicleRows, infractionRows }: PlateRo
   let valueOriginal = NO_INFORMATION;
   let valueDeprecated = NO_INFORMATION;
   let cardStatus = NO_INFORMATION;
-  let tenenciasStatus: TenenciasStatus = { descriptionDebt: NO_INFORMATION, hasDebt: false };
+  let tenenciasStatus: TenenciasStatus = { descriptionDebt: NO_INFORMATION, hasDebt: false, years: [] };
   if (vehicle) {
     const invoice = Number(vehicle.invoice_cents);
     valueOriginal = formatPesos(invoice);
     valueDeprecated = formatPesos(depreciatedCents(invoice, vehicle.year, Number(today.slice(0, 4))));
     cardStatus = cardStatusText(vehicle.card_expires, today);
     const years = vehicleRows.flatMap((row) => (row.debt_year === null ? [] : [row.debt_year]));
-    tenenciasStatus = { descriptionDebt: tenenciaDebtText(years), hasDebt: years.length > 0 };
+    years.sort((a, b) => a - b);
+    tenenciasStatus = { descriptionDebt: tenenciaDebtText(years), hasDebt: years.length > 0, years };
   }
 
   return {

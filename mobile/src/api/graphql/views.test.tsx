@@ -40,7 +40,7 @@ const report = {
       valueDeprecated: '$180,000',
       cardStatus: 'Vigente',
       placa: 'ABC1234',
-      tenenciasStatus: { __typename: 'TenenciasStatus', descriptionDebt: 'Sin adeudos', hasDebt: false },
+      tenenciasStatus: { __typename: 'TenenciasStatus', descriptionDebt: 'Sin adeudos', hasDebt: false, years: [] },
       engomado: 'Rojo',
       color_engomado: '#F44336',
       meses_verificacion: 'Marzo - Abril y Septiembre - Octubre',

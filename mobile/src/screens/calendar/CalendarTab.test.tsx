@@ -95,3 +95,19 @@ it('draws every text of the header and weekday rows at 4.5:1 or more against its
 it('marks the title as a heading', () => {
   expect(screen.getByRole('header', { name: 'Calendario' })).toBeTruthy();
 });
+
+it('ends with holograms 0, 00 and exento and the contingency rule, one row a hologram', () => {
+  expect(screen.getByText('Holograma 0 y 00 - no descansa salvo contingencia')).toBeTruthy();
+  expect(screen.getByText('Exento - circula todos los días')).toBeTruthy();
+  expect(screen.getByText('Contingencia ambiental - de 5:00 a 22:00')).toBeTruthy();
+  const rules: [string, string][] = [
+    ['Holograma 2', 'No circula'],
+    ['Holograma 1', 'No circula la terminación par o non que se declare'],
+    ['Holograma 0 y 00', 'No circula el engomado que se declare (entre semana, el del día)'],
+    ['Exento', 'Circula'],
+  ];
+  for (const [label, rule] of rules) {
+    const row = hostParent(screen.getByText(label));
+    expect(hostChildren(row).map((cell) => cell.props.children)).toEqual([label, rule]);
+  }
+});

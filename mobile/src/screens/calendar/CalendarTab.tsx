@@ -1,4 +1,5 @@
 import { HOLOGRAM_ONE_SATURDAYS, VERIFICATION_TABLE } from '@placora/common';
+import { CONTINGENCY_RULE_TITLE, CONTINGENCY_RULES, OTHER_HOLOGRAM_RULES } from '@placora/common/src/restDayRules';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type TextStyle } from 'react-native';
 import { Palette } from '../../config/Palette';
@@ -6,7 +7,10 @@ import { Container, Styles } from '../../ui';
 import { readableOn } from '../../ui/contrast';
 import { restDigitsText } from './calendarRows';
 
-/** The fixed table of rest weekdays and verification windows for holograms 1 and 2. */
+/**
+ * The fixed table of rest weekdays and verification windows for holograms 1 and 2, then the other holograms and the
+ * contingency rule.
+ */
 export function CalendarTab() {
   return (
     <Container regionLabel="Calendario">
@@ -43,7 +47,17 @@ export function CalendarTab() {
       ))}
       <View style={[Styles.container_margin, styles.block]}>
         <Text style={Styles.sub_title_calendar}>Holograma 2 - descansa todos los sábados</Text>
+        {OTHER_HOLOGRAM_RULES.map(({ hologram, rule }) => (
+          <Text key={hologram} style={Styles.sub_title_calendar}>{`${hologram} - ${rule}`}</Text>
+        ))}
+        <Text style={[Styles.sub_title_calendar, styles.contingencyTitle]}>{CONTINGENCY_RULE_TITLE}</Text>
       </View>
+      {CONTINGENCY_RULES.map((row) => (
+        <View key={row.label} style={styles.ruleRow}>
+          <Text style={[Styles.description_medium_calendar, styles.ruleLabel]}>{row.label}</Text>
+          <Text style={[Styles.description, styles.rule]}>{row.rule}</Text>
+        </View>
+      ))}
     </Container>
   );
 }
@@ -90,4 +104,8 @@ const styles = StyleSheet.create({
   block: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
   rowFrame: { height: 60 },
   cell: { alignItems: 'center', justifyContent: 'center' },
+  contingencyTitle: { fontWeight: '500', marginTop: 20 },
+  ruleRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 6 },
+  ruleLabel: { flex: 1, textAlign: 'center' },
+  rule: { flex: 1.4, fontWeight: '400' },
 });

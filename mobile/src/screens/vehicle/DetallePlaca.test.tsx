@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { mexicoCityToday } from '@placora/common';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Share, StyleSheet } from 'react-native';
 import infractionsNone from '../../../assets/animations/infractions-none.json';
 import { addReferences } from '../../state/session';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
@@ -15,18 +16,39 @@ import {
   savedCar,
   spyAlert,
   type Answer,
+  type SentOperation,
 } from './vehicleTestKit';
 
-function renderReport(plate: string | undefined, options: { isLogin?: boolean | null; answer?: Answer } = {}) {
+const DECLARED_DAYS = 'contingencies';
+
+/**
+ * The report screen answered by `answer`, save for the declared days its rest-day card asks for (`contingencies`,
+ * none unless given); `reports()` gives the other operations sent, in order.
+ */
+function renderReport(
+  plate: string | undefined,
+  options: { isLogin?: boolean | null; answer?: Answer; contingencies?: unknown[] } = {},
+) {
   const navigation = navigationStub();
+  const { answer = () => ({ reference: plateReport() }), contingencies = [], isLogin } = options;
   const view = renderWithData(
     <DetallePlaca
       navigation={navigation as never}
       route={routeOf('DetallePlaca', plate === undefined ? undefined : { plate }) as never}
     />,
-    { answer: () => ({ reference: plateReport() }), ...options },
+    {
+      isLogin,
+      answer: (operation) => (operation.query.includes(DECLARED_DAYS) ? { contingencies } : answer(operation)),
+    },
   );
-  return { ...view, navigation };
+  const asked = (operation: SentOperation) => operation.query.includes(DECLARED_DAYS);
+  return {
+    ...view,
+    navigation,
+    /** The operations sent but the declared days' query. */
+    reports: () => view.sent.filter((operation) => !asked(operation)),
+    declaredDaysAsked: () => view.sent.filter(asked).length,
+  };
 }
 
 const calendar = [
@@ -49,9 +71,9 @@ describe('DetallePlaca', () => {
   });
 
   it('asks the report for the plate as given and draws its sections', async () => {
-    const { sent } = renderReport('ABC-1234');
+    const { reports } = renderReport('ABC-1234');
     expect(await screen.findByText('Tenencia y Valor')).toBeTruthy();
-    expect(sent).toEqual([
+    expect(reports()).toEqual([
       expect.objectContaining({ operationName: 'getReference', variables: { reference: 'ABC-1234' } }),
     ]);
     for (const text of [
@@ -72,7 +94,7 @@ describe('DetallePlaca', () => {
   });
 
   it('follows the stored list: first not saved, then saved, without asking again', async () => {
-    const { store, sent } = renderReport('ABC1234', { isLogin: true });
+    const { store, reports } = renderReport('ABC1234', { isLogin: true });
     await screen.findByText('Tenencia y Valor');
     expect(screen.getByText('ABC1234')).toBeTruthy();
     expect(screen.getByText('Guardar')).toBeTruthy();
@@ -93,7 +115,7 @@ describe('DetallePlaca', () => {
     // The 15th is never one of the neighbouring months' days the view also draws.
     expect(screen.getByRole('button', { name: '15', selected: false })).toBeTruthy();
     expect(screen.getByText(restDaysTitle)).toBeTruthy();
-    expect(sent).toHaveLength(1);
+    expect(reports()).toHaveLength(1);
   });
 
   it.each([
@@ -168,14 +190,14 @@ describe('DetallePlaca', () => {
     ['the server refused it', () => ({ errors: [{ message: 'roto' }] }), 'Ups, algo ha pasado inténtalo más tarde'],
   ])('shows the error view under header and title when %s, and asks again on "Reintentar"', async (_, fails, text) => {
     let up = false;
-    const { sent } = renderReport('ABC1234', { answer: () => (up ? { reference: plateReport() } : fails()) });
+    const { reports } = renderReport('ABC1234', { answer: () => (up ? { reference: plateReport() } : fails()) });
     expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('ABC1234')).toBeTruthy();
     expect(screen.getAllByLabelText('Regresar').length).toBeGreaterThan(0);
     up = true;
     fireEvent.press(screen.getByText('Reintentar'));
     expect(await screen.findByText('Tenencia y Valor')).toBeTruthy();
-    expect(sent).toHaveLength(2);
+    expect(reports()).toHaveLength(2);
   });
 
   it('opens the update screen with the plate and the saved hologram from the edit entry', async () => {
@@ -211,7 +233,7 @@ describe('DetallePlaca', () => {
     const deleteAnswer = new Promise((resolve) => {
       answerDelete = resolve;
     });
-    const { store, navigation, sent } = renderReport('ABC1234', {
+    const { store, navigation, reports } = renderReport('ABC1234', {
       isLogin: true,
       answer: (operation) =>
         operation.operationName === 'delete_reference' ? deleteAnswer : { reference: plateReport() },
@@ -226,13 +248,13 @@ describe('DetallePlaca', () => {
     ]);
     act(() => pressAlertButton(alert, 'Cancelar'));
     expect(screen.getByText('Información')).toBeTruthy();
-    expect(sent).toHaveLength(1);
+    expect(reports()).toHaveLength(1);
 
     fireEvent.press(screen.getByLabelText('Eliminar'));
     act(() => pressAlertButton(alert, 'Eliminar'));
     expect(screen.queryByText('Información')).toBeNull();
     expect(screen.queryByLabelText('Eliminar')).toBeNull();
-    expect(sent[1]).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
+    expect(reports()[1]).toMatchObject({ operationName: 'delete_reference', variables: { reference: 'ABC1234' } });
     expect(navigation.dispatch).not.toHaveBeenCalled();
     await act(async () => answerDelete({ delete_reference: true }));
     await waitFor(() =>
@@ -273,5 +295,102 @@ describe('DetallePlaca', () => {
     fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalled();
     expect(navigation.dispatch).not.toHaveBeenCalled();
+  });
+});
+
+describe('DetallePlaca: what is owed, rest days by the plate, sharing', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  const owing = plateReport({
+    infractions: [
+      infraction({ key: 'a', paid: true, amount_total: 1131.4, isPayable: false, paymentValidity: '14/10/2025' }),
+      infraction({ key: 'b', amount_total: 2262.8, isPayable: true, paymentValidity: '01/01/2020' }),
+      infraction({ key: 'c', amount_total: 3394.2, isPayable: true, paymentValidity: '31/12/2099' }),
+    ],
+    infractions_not_paid: 2,
+    infractions_data: '3 infracciones, 2 sin pagar',
+    vehicle: {
+      ...plateReport().vehicle,
+      cardStatus: 'Vigente hasta 28/02/2030',
+      tenenciasStatus: { descriptionDebt: 'Adeudo: 2024, 2025', hasDebt: true, years: [2024, 2025] },
+    },
+  });
+
+  it('says the unpaid total, the discount still running (not the one gone by) and each tenencia year owed', async () => {
+    renderReport('GHT1234', { answer: () => ({ reference: owing }) });
+    expect(await screen.findByText('Debes $5,657.00 en 2 infracciones')).toBeTruthy();
+    expect(screen.getByText('Paga antes del 31/12/2099 para tener descuento')).toBeTruthy();
+    expect(screen.queryByText(/01\/01\/2020/)).toBeNull();
+    expect(screen.getByText('Adeudo de tenencia 2024')).toBeTruthy();
+    expect(screen.getByText('Adeudo de tenencia 2025')).toBeTruthy();
+    expect(screen.getByText('Consulta el importe en la oficina de finanzas de tu estado.')).toBeTruthy();
+  });
+
+  it('says nothing owed when all is paid and no year is owed', async () => {
+    renderReport('PZR1232', {
+      answer: () => ({
+        reference: plateReport({ infractions: [infraction({ paid: true })], infractions_data: '1 infracción, pagada' }),
+      }),
+    });
+    await screen.findByText('1 infracción, pagada');
+    expect(screen.queryByText(/^Debes /)).toBeNull();
+    expect(screen.queryByText(/^Paga antes/)).toBeNull();
+    expect(screen.queryByTestId('tenencia-years')).toBeNull();
+  });
+
+  it("shows a guest the plate's rest weekday, a line per hologram and today's contingency", async () => {
+    const today = mexicoCityToday(new Date());
+    const { declaredDaysAsked } = renderReport('GHT1234', {
+      contingencies: [{ day: today, parity: 'even', engomado: 'rojo' }],
+    });
+    expect(await screen.findByText('Días sin circular')).toBeTruthy();
+    for (const line of [
+      'Terminación 4: no circula los miércoles, de 5:00 a 22:00 (hologramas 1 y 2)',
+      'Holograma 1: además el 2do y 4to sábado',
+      'Holograma 2: todos los sábados',
+      'Holograma 0 y 00: no descansa salvo contingencia',
+      'Exento: circula todos los días',
+    ]) {
+      expect(screen.getByText(line)).toBeTruthy();
+    }
+    expect(await screen.findByText(/^Contingencia ambiental hoy: .*terminación par.*engomado rojo/)).toBeTruthy();
+    expect(declaredDaysAsked()).toBe(1);
+    expect(screen.queryByText(restDaysTitle)).toBeNull();
+  });
+
+  it('leaves the contingency line out when none is declared today', async () => {
+    renderReport('GHT1234', { contingencies: [{ day: '2020-01-01', parity: 'odd', engomado: 'azul' }] });
+    await screen.findByText('Días sin circular');
+    await Promise.resolve();
+    expect(screen.queryByText(/^Contingencia ambiental/)).toBeNull();
+  });
+
+  it('keeps a saved car of a signed-in driver on its own calendar, and an unsaved plate of theirs on the rules', async () => {
+    const { store } = renderReport('ABC1234', { isLogin: true });
+    act(() => {
+      store.dispatch(addReferences([savedCar({ calendar })]));
+    });
+    expect(await screen.findByText(restDaysTitle)).toBeTruthy();
+    expect(screen.queryByText('Días sin circular')).toBeNull();
+    act(() => {
+      store.dispatch(addReferences([savedCar({ reference: 'OTHER1', calendar })]));
+    });
+    expect(await screen.findByText('Días sin circular')).toBeTruthy();
+    expect(screen.queryByText(restDaysTitle)).toBeNull();
+  });
+
+  it('offers "Compartir" once the report is drawn, with its address and one-line summary', async () => {
+    const sheet = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
+    let answer: (value: unknown) => void = () => undefined;
+    renderReport('GHT1234', { answer: () => new Promise((resolve) => (answer = resolve)) });
+    await Promise.resolve();
+    expect(screen.queryByRole('button', { name: 'Compartir' })).toBeNull();
+    act(() => answer({ reference: owing }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Compartir' }));
+    const summary = 'GHT1234: 2 infracciones sin pagar, adeudo de tenencia 2024, 2025, tarjeta vigente';
+    const url = 'http://127.0.0.1:8080/placa/GHT1234';
+    expect(sheet).toHaveBeenCalledWith({ message: `${summary}\n${url}`, url });
   });
 });

@@ -1,6 +1,7 @@
 import { referenceOf } from '@placora/common';
 import React, { useCallback, useEffect, useState } from 'react';
 import { DELETE_REERENCE } from '../../api/graphql/documents';
+import type { PlateReport } from '../../api/graphql/records';
 import { useMutationView } from '../../api/graphql/useMutationView';
 import { AppStrings } from '../../config/AppStrings';
 import { resetRoot, routeParam } from '../../navigation/navigation';
@@ -11,6 +12,7 @@ import type { DetallePlacaProps } from './navigationTypes';
 import { PlateHeader } from './PlateHeader';
 import { PlateReportView } from './PlateReportView';
 import { findSavedCar } from './savedCars';
+import { ShareReportButton } from './ShareReportButton';
 
 const MENU_EDIT = 0;
 const MENU_DELETE = 1;
@@ -27,6 +29,8 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
   });
   const [attempt, setAttempt] = useState(0);
   const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  // The report as last drawn, for the header's "Compartir"; a report asked for again shares once it is back.
+  const [shown, setShown] = useState<PlateReport | null>(null);
   // Only an address can bring a plate the rules refuse: it is refused as the lookup refuses a typed one.
   const refused = referenceOf(plate) === null;
   useEffect(() => {
@@ -54,9 +58,16 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
 
   return (
     <ContainerNoKeyBoard>
-      <PlateHeader navigation={navigation} plate={plate} savedCar={savedCar} onMenu={onMenu} />
+      <PlateHeader
+        navigation={navigation}
+        plate={plate}
+        savedCar={savedCar}
+        onMenu={onMenu}
+        actions={shown ? <ShareReportButton plate={plate} report={shown} /> : null}
+      />
       <PlateReportView
         key={attempt}
+        onReport={setShown}
         plate={plate}
         savedCar={savedCar}
         isLogin={isLogin}

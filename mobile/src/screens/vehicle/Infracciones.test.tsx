@@ -1,8 +1,12 @@
-import { describe, expect, it } from '@jest/globals';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { describe, expect, it, jest } from '@jest/globals';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { setStringAsync } from 'expo-clipboard';
 import React from 'react';
 import { Infracciones } from './Infracciones';
-import { infraction, navigationStub, plateReport, renderWithData, routeOf } from './vehicleTestKit';
+import { infraction, navigationStub, plateReport, renderWithData, routeOf, spyAlert } from './vehicleTestKit';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn() }));
+const clipboard = jest.mocked(setStringAsync);
 
 function renderList(params?: object) {
   return render(<Infracciones navigation={{} as never} route={routeOf('Infracciones', params) as never} />);
@@ -95,5 +99,35 @@ describe('Infracciones', () => {
     await Promise.resolve();
     expect(screen.queryByText('Importe')).toBeNull();
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    ['says so on the button once the clipboard holds it', () => Promise.resolve(true), 'Copiado', null],
+    ['shows the folio to note when the clipboard refuses', () => Promise.resolve(false), 'Copiar', 'F-0312'],
+    ['shows the folio to note when the clipboard throws', () => Promise.reject(new Error('no')), 'Copiar', 'F-0312'],
+  ])("shows each infraction's folio with a copy button that %s", async (_, copies, label, alerted) => {
+    const alert = spyAlert();
+    clipboard.mockReset().mockImplementation(copies);
+    renderList({ infractions: [infraction({ key: 'a', folio: 'F-0312' }), infraction({ key: 'b', folio: 'F-0999' })] });
+    expect(screen.getByText('F-0312')).toBeTruthy();
+    expect(screen.getByText('F-0999')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Copiar folio F-0312' })));
+    expect(clipboard).toHaveBeenCalledWith('F-0312');
+    expect(screen.getByRole('button', { name: 'Copiar folio F-0312' })).toHaveTextContent(label);
+    expect(screen.getByRole('button', { name: 'Copiar folio F-0999' })).toHaveTextContent('Copiar');
+    if (alerted === null) expect(alert).not.toHaveBeenCalled();
+    else expect(alert).toHaveBeenCalledWith('Placora', `No pudimos copiar el folio; anótalo: ${alerted}`);
+  });
+
+  it('drops the discount line of a payable infraction once its last day has gone by', () => {
+    renderList({
+      infractions: [
+        infraction({ key: 'a', isPayable: true, paymentValidity: '01/01/2020' }),
+        infraction({ key: 'b', isPayable: true, paymentValidity: '31/12/2099' }),
+      ],
+    });
+    expect(screen.getAllByText('Importe con descuento hasta')).toHaveLength(1);
+    expect(screen.getByText('31/12/2099')).toBeTruthy();
+    expect(screen.queryByText('01/01/2020')).toBeNull();
   });
 });

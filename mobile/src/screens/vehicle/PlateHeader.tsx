@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { SavedReference } from '../../api/graphql/records';
 import { Palette } from '../../config/Palette';
@@ -15,13 +15,20 @@ export interface PlateHeaderProps {
   plate: string;
   savedCar: SavedReference | undefined;
   onMenu?: (index: number) => void;
+  /** Actions beside the menu, drawn once the report is there. */
+  actions?: ReactNode;
 }
 
 /** The report's back arrow (with the saved car's menu) over its title: the car's model, or the plate. */
-export function PlateHeader({ navigation, plate, savedCar, onMenu }: PlateHeaderProps): React.JSX.Element {
+export function PlateHeader({ navigation, plate, savedCar, onMenu, actions }: PlateHeaderProps): React.JSX.Element {
   return (
     <>
-      <BackHeader navigation={navigation} showMenu={savedCar !== undefined && onMenu !== undefined} onPress={onMenu} />
+      <BackHeader
+        navigation={navigation}
+        showMenu={savedCar !== undefined && onMenu !== undefined}
+        onPress={onMenu}
+        actions={actions}
+      />
       <View style={styles.titleBlock}>
         <Text style={Styles.title_center} accessibilityRole="header">
           {savedCar ? String(savedCar.model) : plate}

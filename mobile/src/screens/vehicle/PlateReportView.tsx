@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import infractionsNone from '../../../assets/animations/infractions-none.json';
@@ -14,6 +14,8 @@ import { useLaterView } from '../laterViews';
 import { HologramSelector } from './HologramSelector';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 import type { VehicleNavigation } from './navigationTypes';
+import { InfractionsOwed, TenenciaYears } from './OwedLines';
+import { PlateRestDays } from './PlateRestDays';
 
 const ANIMATIONS: Record<InfractionsAnimation, object | null> = {
   unpaid: infractionsUnpaid,
@@ -29,6 +31,8 @@ export interface PlateReportViewProps {
   navigation: VehicleNavigation;
   /** Asks for the report again after it failed. */
   onRetry: () => void;
+  /** Told of each report drawn, and of none while it is asked for again. */
+  onReport?: (report: PlateReport | null) => void;
 }
 
 /** The report on one plate, with the saved car's hologram and rest days when it is one. */
@@ -38,10 +42,13 @@ export function PlateReportView({
   isLogin,
   navigation,
   onRetry,
+  onReport,
 }: PlateReportViewProps): React.JSX.Element {
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
   const RestDaysCalendar = useLaterView('RestDaysCalendar');
+  const drawn = view.state === 'done' ? view.data.reference : null;
+  useEffect(() => onReport?.(drawn), [onReport, drawn]);
   if (view.state === 'loading') return <LoadingView />;
   if (view.state === 'failed') return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
 
@@ -65,6 +72,7 @@ export function PlateReportView({
             <Text style={Styles.title_medium_center}>Infracciones</Text>
             <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />
             <DescriptionText description={report.infractions_data} />
+            <InfractionsOwed infractions={infractions} />
           </Card>
           <Card>
             <Text style={Styles.title_medium_center}>Tenencia y Valor</Text>
@@ -72,6 +80,7 @@ export function PlateReportView({
               <HalfText title="Tenencia" description={vehicle.tenenciasStatus.descriptionDebt} />
               <HalfText title="Tarjeta de circulación" description={vehicle.cardStatus} />
             </View>
+            <TenenciaYears status={vehicle.tenenciasStatus} />
             <View style={styles.row}>
               <HalfText title="Valor factura" description={vehicle.valueOriginal} />
               <HalfText title="Valor depreciado" description={vehicle.valueDeprecated} />
@@ -90,7 +99,9 @@ export function PlateReportView({
               <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
               <RestDaysCalendar calendar={savedCar.calendar} />
             </Card>
-          ) : null}
+          ) : (
+            <PlateRestDays plate={plate} />
+          )}
         </View>
       </Container>
       {savedCar ? null : (

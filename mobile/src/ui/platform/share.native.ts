@@ -8,3 +8,15 @@ export async function share(message: string): Promise<void> {
     // Dismissed or unavailable: nothing to tell the user.
   }
 }
+
+/**
+ * A page to share: Android's sheet takes one text, so the address ends the message; iOS shares the address as a link
+ * of its own beside the summary.
+ */
+export async function shareLink(summary: string, url: string): Promise<void> {
+  try {
+    await Share.share({ message: `${summary}\n${url}`, url });
+  } catch {
+    // Dismissed or unavailable: nothing to tell the user.
+  }
+}

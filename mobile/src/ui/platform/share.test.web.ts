@@ -1,5 +1,5 @@
 import { showAlert } from './alert';
-import { share } from './share';
+import { share, shareLink } from './share';
 
 jest.mock('./alert', () => ({ showAlert: jest.fn() }));
 
@@ -44,4 +44,32 @@ it.each([
   await share(MESSAGE);
   if (clipboard) expect(clipboard.writeText).toHaveBeenCalledWith(MESSAGE);
   expect(showAlert).toHaveBeenCalledWith('Placora', `${intro}\n\n${MESSAGE}`);
+});
+
+describe('shareLink', () => {
+  const SUMMARY = 'GHT1234: 1 infracción sin pagar, adeudo de tenencia 2025, tarjeta vigente';
+  const URL = 'https://placora.example/placa/GHT1234';
+
+  it('hands the summary and the address to the browser share sheet', async () => {
+    const webShare = jest.fn().mockResolvedValue(undefined);
+    setNavigator({ share: webShare, clipboard: { writeText: jest.fn() } });
+    await shareLink(SUMMARY, URL);
+    expect(webShare).toHaveBeenCalledWith({ text: SUMMARY, url: URL });
+    expect(showAlert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['copies the address and shows it', { writeText: jest.fn().mockResolvedValue(undefined) }, 'Copiamos el enlace'],
+    [
+      'shows the address when the clipboard refuses',
+      { writeText: jest.fn().mockRejectedValue(new Error('no')) },
+      'Comparte este enlace:',
+    ],
+    ['shows the address when there is no clipboard', undefined, 'Comparte este enlace:'],
+  ])('without a share sheet %s', async (_road, clipboard, intro) => {
+    setNavigator({ share: undefined, clipboard });
+    await shareLink(SUMMARY, URL);
+    if (clipboard) expect(clipboard.writeText).toHaveBeenCalledWith(URL);
+    expect(showAlert).toHaveBeenCalledWith('Placora', expect.stringMatching(new RegExp(`^${intro}.*\\n\\n${URL}$`)));
+  });
 });
