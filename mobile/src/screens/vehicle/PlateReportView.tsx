@@ -56,7 +56,7 @@ export function PlateReportView({
   const { vehicle, infractions } = report;
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
-      <Container>
+      <Container regionLabel="Reporte">
         <View style={styles.sections}>
           {savedCar ? (
             <Card>
