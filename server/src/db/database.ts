@@ -7,6 +7,8 @@ import { contingencyMigration } from '../contingencies/migration';
 import type { ContingencyTables } from '../contingencies/tables';
 import { noticeMigration } from '../notices/migration';
 import type { NoticeTables } from '../notices/tables';
+import { postgresDataVersion } from '../reads/postgresVersions';
+import { registerDataVersion, sqliteDataVersion, type DataVersion } from '../reads/versions';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import type { OutboxTables } from '../recovery/outboxTables';
@@ -15,9 +17,8 @@ import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { changeMigration } from './changeMigration';
-import { registerDataVersion, sqliteDataVersion, type DataVersion } from './dataVersion';
+import { changeMigrationTables } from './changeMigrationTables';
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
-import { postgresDataVersion } from './postgresDataVersion';
 import { tokenUseMigration } from './tokenUseMigration';
 import { startWalCheckpointer } from './walCheckpointer';
 
@@ -176,6 +177,7 @@ export function openDatabase(settings: DatabaseSettings): OpenDatabase {
   const db = kyselyOnSqlite<Database>(file, withStatementCache(file));
   registerDataVersion(db, dataVersion);
   const close = async () => {
+    await dataVersion.stop();
     await checkpointer.stop();
     // The last connection to close checkpoints what is left and removes the log.
     await db.destroy();
@@ -192,6 +194,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '006_contingencies': contingencyMigration,
   '007_notices': noticeMigration,
   '008_change_notices': changeMigration,
+  '009_change_notices_by_table': changeMigrationTables,
 };
 
 /**

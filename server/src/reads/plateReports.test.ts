@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../db/database';
-import { InvalidPlateError } from './report';
-import { plateReportReader, reportBytes } from './reportCache';
-import { seedSampleIfEmpty } from './sample';
+import { InvalidPlateError } from '../registry/report';
+import { seedSampleIfEmpty } from '../registry/sample';
+import { plateReportReader, reportBytes } from './plateReports';
 
 describe('kept plate reports on SQLite', () => {
   let dir: string;
@@ -23,17 +23,29 @@ describe('kept plate reports on SQLite', () => {
 
   const noon = new Date('2026-06-15T18:00:00Z');
 
-  it('keeps one report per plate key and Mexico City day, for every spelling', async () => {
+  it('keeps a report from the second ask of its plate, one per plate key and Mexico City day', async () => {
     const reportOf = plateReportReader(database.db, database.dataVersion);
+    const once = await reportOf('1234-ABC', noon);
     const first = await reportOf('1234-ABC', noon);
+    expect(first).not.toBe(once);
+    expect(first).toEqual(once);
     expect(await reportOf('1234abc', noon)).toBe(first);
     expect(await reportOf('1234 ABC', new Date('2026-06-16T05:59:00Z'))).toBe(first);
     // 00:00 of the next day in Mexico City: the card and discounts are judged again.
     expect(await reportOf('1234ABC', new Date('2026-06-16T06:00:00Z'))).not.toBe(first);
   });
 
+  it('keeps no report of a plate asked for once among the last plates remembered', async () => {
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 2);
+    for (const plate of ['NAA1230', 'MXA1231', '1234ABC', 'NAA1230', 'NAA1230']) await reportOf(plate, noon);
+    // NAA1230 came back after two other plates had pushed it out: its third ask keeps it, its fourth finds it.
+    const kept = await reportOf('NAA1230', noon);
+    expect(await reportOf('NAA1230', noon)).toBe(kept);
+    expect(await reportOf('MXA1231', noon)).not.toBe(await reportOf('MXA1231', noon));
+  });
+
   it('builds again once the version moves', async () => {
-    const reportOf = plateReportReader(database.db, database.dataVersion);
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
     const first = await reportOf('NAA1230', noon);
     database.dataVersion.bump();
     const second = await reportOf('NAA1230', noon);
@@ -47,7 +59,7 @@ describe('kept plate reports on SQLite', () => {
     const weights = await Promise.all(plates.map(async (plate) => reportBytes(await unkept(plate, noon))));
     // Each entry also holds its key ("NAA1230 2026-06-15") and a record: 100 bytes.
     const all = weights.reduce((sum, weight) => sum + weight + 100, 0);
-    const reportOf = plateReportReader(database.db, database.dataVersion, all - 1);
+    const reportOf = plateReportReader(database.db, database.dataVersion, all - 1, 0);
     const a = await reportOf('NAA1230', noon);
     const b = await reportOf('MXA1231', noon);
     expect(await reportOf('NAA1230', noon)).toBe(a);
@@ -56,9 +68,12 @@ describe('kept plate reports on SQLite', () => {
     expect(await reportOf('MXA1231', noon)).not.toBe(b);
   });
 
-  it('keeps nothing larger than its whole bound', async () => {
-    const reportOf = plateReportReader(database.db, database.dataVersion, 10);
-    expect(await reportOf('NAA1230', noon)).not.toBe(await reportOf('NAA1230', noon));
+  it('keeps nothing larger than its whole bound, and shares it while it is still held', async () => {
+    const reportOf = plateReportReader(database.db, database.dataVersion, 10, 0);
+    const held = await reportOf('NAA1230', noon);
+    expect(await reportOf('NAA1230', noon)).toBe(held);
+    database.dataVersion.bump('registry');
+    expect(await reportOf('NAA1230', noon)).not.toBe(held);
   });
 
   it('refuses an invalid plate before looking anything up', async () => {

@@ -3,17 +3,20 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, revokeUserToken, tokenHolderReader } from '../accounts/tokens';
+import { issueToken, revokeUserToken } from '../accounts/tokens';
 import { sweepIdleTokens } from '../accounts/tokenSweep';
 import { createPasswordAccount, facebookAccount } from '../accounts/users';
+import { migrate, openDatabase, type OpenDatabase } from '../db/database';
 import { createPasswordReset, resetPassword } from '../recovery/passwordResets';
-import { deleteCar, saveCar, savedCarsReader, updateHologram } from '../references/savedCars';
+import { deleteCar, saveCar, updateHologram } from '../references/savedCars';
 import { importCsvFile } from '../registry/importer/importCsv';
-import { plateReportReader } from '../registry/reportCache';
 import { seedSampleIfEmpty } from '../registry/sample';
 import { databaseTargets } from '../test-support/databases';
-import { migrate, openDatabase, type OpenDatabase } from './database';
-import { VersionedCache, changing, sqliteDataVersion } from './dataVersion';
+import { KeptReads } from './keptReads';
+import { plateReportReader } from './plateReports';
+import { savedCarsReader } from './savedCarLists';
+import { tokenHolderReader } from './tokenHolders';
+import { changing, sqliteDataVersion } from './versions';
 
 describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
   let dir: string;
@@ -51,7 +54,11 @@ describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
 
   it('serves a kept value until the version moves, and never keeps one read across a change', async () => {
     const version = sqliteDataVersion(mine);
-    const cache = new VersionedCache<string>(version, { maxBytes: 10_000, sizeOf: (value) => value.length });
+    const cache = new KeptReads<string>(version, {
+      table: 'saved_cars',
+      maxBytes: 10_000,
+      sizeOf: (value) => value.length,
+    });
     let loads = 0;
     const load = async () => `value ${(loads += 1)}`;
     const keepAll = () => true;
@@ -72,7 +79,8 @@ describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
   it('drops the least recently read values once the kept ones weigh more than their bound', async () => {
     const version = sqliteDataVersion(mine);
     // Each entry weighs its value's length plus its key (2 bytes a character) and a record of 64.
-    const cache = new VersionedCache<string>(version, {
+    const cache = new KeptReads<string>(version, {
+      table: 'saved_cars',
       maxBytes: 3 * (100 + 2 + 64),
       sizeOf: (value) => value.length,
     });
@@ -182,7 +190,10 @@ describe.each(databaseTargets)('the writers move the version of their own connec
       'saveCar',
       async () => {
         const { userId, token } = await user();
-        const carsOf = savedCarsReader(database, tokenHolderReader(database));
+        const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+          maxCars: 50,
+          onOverlong: () => undefined,
+        });
         const write = () => saveCar(database.db, userId, car('ABC1234'), 50);
         return { read: async () => (await carsOf(token)).cars, write, fresh: (value) => platesOf(value).length === 1 };
       },
@@ -192,7 +203,10 @@ describe.each(databaseTargets)('the writers move the version of their own connec
       async () => {
         const { userId, token } = await user();
         await saveCar(database.db, userId, car('ABC1234'), 50);
-        const carsOf = savedCarsReader(database, tokenHolderReader(database));
+        const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+          maxCars: 50,
+          onOverlong: () => undefined,
+        });
         const write = () => deleteCar(database.db, userId, 'ABC1234');
         return { read: async () => (await carsOf(token)).cars, write, fresh: (value) => platesOf(value).length === 0 };
       },
@@ -202,7 +216,10 @@ describe.each(databaseTargets)('the writers move the version of their own connec
       async () => {
         const { userId, token } = await user();
         await saveCar(database.db, userId, car('ABC1234'), 50);
-        const carsOf = savedCarsReader(database, tokenHolderReader(database));
+        const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+          maxCars: 50,
+          onOverlong: () => undefined,
+        });
         const write = () => updateHologram(database.db, userId, 'ABC1234', 'DOS');
         return {
           read: async () => (await carsOf(token)).cars,
@@ -214,7 +231,7 @@ describe.each(databaseTargets)('the writers move the version of their own connec
     [
       'importCsvFile',
       async () => {
-        const reportOf = plateReportReader(database.db, database.dataVersion);
+        const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
         const file = path.join(dir, 'vehicles.csv');
         await writeFile(
           file,

@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, tokenHolderReader } from '../accounts/tokens';
+import { issueToken } from '../accounts/tokens';
 import { createPasswordAccount } from '../accounts/users';
+import { migrate, openDatabase, type OpenDatabase } from '../db/database';
 import { databaseTargets } from '../test-support/databases';
-import { migrate, openDatabase, type OpenDatabase } from './database';
-import { VersionedCache, type DataVersion } from './dataVersion';
-import { postgresDataVersion } from './postgresDataVersion';
+import { KeptReads } from './keptReads';
+import { postgresDataVersion } from './postgresVersions';
+import { tokenHolderReader } from './tokenHolders';
+import type { DataVersion } from './versions';
 
 const postgres = databaseTargets.find((target) => target.name === 'postgres');
 
@@ -109,7 +111,11 @@ describe.skipIf(postgres === undefined)('the data version on PostgreSQL, as ever
     const version = postgresDataVersion(() => new pg.Client({ connectionString: databaseUrl, application_name: name }));
     try {
       await steady(version, 5_000);
-      const cache = new VersionedCache<string>(version, { maxBytes: 10_000, sizeOf: (value) => value.length });
+      const cache = new KeptReads<string>(version, {
+        table: 'saved_cars',
+        maxBytes: 10_000,
+        sizeOf: (value) => value.length,
+      });
       let loads = 0;
       const load = async () => `read ${(loads += 1)}`;
       const keepAll = () => true;

@@ -2,10 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, tokenHolderReader } from '../accounts/tokens';
+import { issueToken } from '../accounts/tokens';
 import { createPasswordAccount } from '../accounts/users';
 import { migrate, openDatabase, type OpenDatabase } from '../db/database';
-import { deleteCar, saveCar, savedCarsReader, updateHologram } from './savedCars';
+import { deleteCar, saveCar, updateHologram } from '../references/savedCars';
+import { savedCarsReader } from './savedCarLists';
+import { tokenHolderReader } from './tokenHolders';
 
 describe('kept saved-car lists on SQLite', () => {
   let dir: string;
@@ -31,7 +33,7 @@ describe('kept saved-car lists on SQLite', () => {
     const { db } = database;
     const userId = (await createPasswordAccount(db, 'lista@example.com', 'hash'))!;
     const tokens = await Promise.all(Array.from({ length: 50 }, () => issueToken(db, userId)));
-    const carsOf = savedCarsReader(database, tokenHolderReader(database));
+    const carsOf = savedCarsReader(database, tokenHolderReader(database), { maxCars: 50, onOverlong: () => undefined });
     await saveCar(db, userId, car('ABC1234'), 50);
 
     const first = await carsOf(tokens[0]);
