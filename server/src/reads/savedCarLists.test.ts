@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { issueToken } from '../accounts/tokens';
 import { createPasswordAccount } from '../accounts/users';
 import { migrate, openDatabase, type OpenDatabase } from '../db/database';
 import { deleteCar, saveCar, updateHologram } from '../references/savedCars';
+import { databaseTargets } from '../test-support/databases';
 import { savedCarsReader } from './savedCarLists';
 import { tokenHolderReader } from './tokenHolders';
 
@@ -58,5 +60,71 @@ describe('kept saved-car lists on SQLite', () => {
       before = after;
     }
     expect(before.find((saved) => saved.reference === 'XYZ9876')?.hologram).toBe('DOS');
+  });
+});
+
+describe.each(databaseTargets)('a list longer than the cap on $name', (target) => {
+  let dir: string;
+  let database: OpenDatabase;
+  let dispose: () => Promise<void>;
+  beforeAll(async () => {
+    const created = await target.create();
+    dispose = created.dispose;
+    dir = await mkdtemp(path.join(tmpdir(), 'placora-long-list-'));
+    database = openDatabase({ dataDir: dir, databaseUrl: created.databaseUrl });
+    await migrate(database.db);
+  });
+  afterAll(async () => {
+    await database.close();
+    await dispose();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  /** A user with `count` cars written straight into the table, as rows from before the cap would be. */
+  async function userWithCars(email: string, count: number): Promise<string> {
+    const userId = (await createPasswordAccount(database.db, email, 'hash'))!;
+    const now = new Date().toISOString();
+    const rows = Array.from({ length: count }, (_, n) => ({
+      id: randomUUID(),
+      user_id: userId,
+      plate_key: `LAR${String(n).padStart(4, '0')}`,
+      reference: `LAR${String(n).padStart(4, '0')}`,
+      model: 'Versa',
+      hologram: 'UNO',
+      is_verificated: 1,
+      created_at: now,
+      updated_at: now,
+    }));
+    for (let start = 0; start < rows.length; start += 200) {
+      await database.db
+        .insertInto('saved_cars')
+        .values(rows.slice(start, start + 200))
+        .execute();
+    }
+    // The notices of those rows (PostgreSQL) come before the reads under test.
+    for (let before = -1; before !== database.dataVersion.current();) {
+      before = database.dataVersion.current();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return userId;
+  }
+
+  it.each([
+    ['kept', undefined],
+    ['too heavy to keep', 1024],
+  ])('is read once for concurrent readers, whole, and logged once (%s)', async (_name, maxBytes) => {
+    const userId = await userWithCars(`larga-${String(maxBytes)}@example.com`, 300);
+    const tokens = await Promise.all(Array.from({ length: 40 }, () => issueToken(database.db, userId)));
+    const logged: Array<[string, number]> = [];
+    const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+      maxCars: 50,
+      maxBytes,
+      onOverlong: (user, cars) => logged.push([user, cars]),
+    });
+    const lists = await Promise.all(tokens.map(async (token) => (await carsOf(token)).cars));
+    expect(lists[0]).toHaveLength(300);
+    for (const list of lists) expect(list).toBe(lists[0]);
+    expect((await carsOf(tokens[0])).cars).toHaveLength(300);
+    expect(logged).toEqual([[userId, 300]]);
   });
 });

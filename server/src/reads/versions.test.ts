@@ -260,6 +260,45 @@ describe.each(databaseTargets)('the writers move the version of their own connec
     expect(fresh(await read())).toBe(true);
   });
 
+  /** The reads one write must leave as they were: another token's holder, other users' lists, plate reports. */
+  async function bystanders() {
+    const holderOf = tokenHolderReader(database);
+    const carsOf = savedCarsReader(database, holderOf, { maxCars: 50, onOverlong: () => undefined });
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
+    const signedIn = await user();
+    const other = await user();
+    await saveCar(database.db, other.userId, car('XYZ9876'), 50);
+    const reads = {
+      holder: () => holderOf(other.token),
+      list: async () => (await carsOf(other.token)).cars,
+      report: () => reportOf('1234ABC', new Date()),
+    };
+    return { signedIn, holderOf, carsOf, reads };
+  }
+
+  it.each([
+    [
+      'a sign-out',
+      ({ signedIn }: Awaited<ReturnType<typeof bystanders>>) => revokeUserToken(database.db, signedIn.token),
+    ],
+    [
+      "a user's saved car",
+      ({ signedIn }: Awaited<ReturnType<typeof bystanders>>) =>
+        saveCar(database.db, signedIn.userId, car('ABC1234'), 50),
+    ],
+  ])('%s leaves every other kept read as it was, here and once its notice is heard', async (_name, write) => {
+    const setup = await bystanders();
+    const { reads } = setup;
+    await quiet();
+    const before = { holder: await reads.holder(), list: await reads.list(), report: await reads.report() };
+    expect(await reads.holder()).toBe(before.holder);
+    await write(setup);
+    await quiet();
+    expect(await reads.holder()).toBe(before.holder);
+    expect(await reads.list()).toBe(before.list);
+    expect(await reads.report()).toBe(before.report);
+  });
+
   it.each([
     ['createPasswordAccount', () => createPasswordAccount(database.db, 'nuevo@example.com', 'hash')],
     ['facebookAccount', () => facebookAccount(database.db, 'fb-1', 'face@example.com')],
