@@ -137,16 +137,21 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   refuseCostlyRequests(app);
   checkGetVariables(app);
   const { database } = services;
-  const { holderOf, savedCarsOf, reportOf, declaredDays } = serverReads(database, {
+  const reads = serverReads(database, {
     maxSavedCars: services.settings.maxSavedCars,
+    registryReadThreads: services.settings.registryReadThreads,
     log: app.log,
     onDeclaredDaysError: (error) =>
       services.failures.note('contingencies', 'reading the declared contingency days failed', {
         reason: error instanceof Error ? error.message : String(error),
       }),
   });
+  const { holderOf, savedCarsOf, reportOf, declaredDays } = reads;
   app.addHook('onReady', async () => declaredDays.start());
-  app.addHook('onClose', async () => declaredDays.stop());
+  app.addHook('onClose', async () => {
+    await declaredDays.stop();
+    await reads.close();
+  });
   const lookups = lookupCountedOnce(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const resolvers = withNoticeResolvers(
     buildResolvers(services, savedCarsOf, lookups.take, reportOf, declaredDays.current),

@@ -1,11 +1,14 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../db/database';
+import { importCsvFile } from '../registry/importer/importCsv';
 import { InvalidPlateError } from '../registry/report';
 import { seedSampleIfEmpty } from '../registry/sample';
+import { registryView } from '../registry/tables';
 import { plateReportReader, reportBytes } from './plateReports';
+import { sqliteRegistryRows, type RegistryRows } from './registryReads';
 
 describe('kept plate reports on SQLite', () => {
   let dir: string;
@@ -79,5 +82,55 @@ describe('kept plate reports on SQLite', () => {
   it('refuses an invalid plate before looking anything up', async () => {
     const reportOf = plateReportReader(database.db, database.dataVersion);
     await expect(reportOf('ABC-12-34', noon)).rejects.toBeInstanceOf(InvalidPlateError);
+  });
+});
+
+describe('plate look-ups on read threads (SQLite)', () => {
+  let dir: string;
+  let database: OpenDatabase;
+  let threads: RegistryRows;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'placora-read-threads-'));
+    database = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    await migrate(database.db);
+    await seedSampleIfEmpty(database.db);
+    threads = sqliteRegistryRows(registryView(database.db), 2)!;
+  });
+  afterAll(async () => {
+    await threads.close();
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const noon = new Date('2026-06-15T18:00:00Z');
+  const plates = ['1234-ABC', 'NAA1230', 'GHT1234', 'RTY1235', 'AB123', 'ZZZ9999', '1234abc'];
+
+  it('gives every report the connection gives, asked together or alone', async () => {
+    const onThreads = plateReportReader(database.db, database.dataVersion, 0, 0, threads.rowsOf);
+    const direct = plateReportReader(database.db, database.dataVersion, 0, 0);
+    const together = await Promise.all(plates.map((plate) => onThreads(plate, noon)));
+    for (const [index, plate] of plates.entries()) {
+      const expected = await direct(plate, noon);
+      expect(together[index], plate).toEqual(expected);
+      expect(await onThreads(plate, noon), plate).toEqual(expected);
+    }
+  });
+
+  it('sees what another connection committed', async () => {
+    const onThreads = plateReportReader(database.db, database.dataVersion, 0, 0, threads.rowsOf);
+    expect((await onThreads('LMN4561', noon)).state).toBe('Sin información');
+    const file = path.join(dir, 'vehicles.csv');
+    await writeFile(
+      file,
+      'plate,state,make,model,year,invoice_value,card_expires,tenencia_unpaid\n' +
+        'LMN4561,EDOMEX,Kia,Rio,2020,250000,2030-01-31,\n',
+    );
+    const other = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    try {
+      await importCsvFile(other.db, file);
+    } finally {
+      await other.close();
+    }
+    expect((await onThreads('LMN4561', noon)).state).toBe('EDOMEX');
   });
 });

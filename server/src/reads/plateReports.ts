@@ -1,6 +1,7 @@
 import { isValidReference, mexicoCityToday, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
 import { InvalidPlateError, buildPlateReport } from '../registry/report';
+import type { PlateRows } from '../registry/reportQueries';
 import type { RegistryTables } from '../registry/tables';
 import { KeptReads } from './keptReads';
 import { textBytes, type DataVersion } from './versions';
@@ -37,7 +38,8 @@ export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
  * A report depends only on the registry rows of its normalised plate and on the Mexico City day. Built reports are
  * kept per plate key and day until the registry changes, from the second time a plate is asked for among the last
  * few thousand plates (`secondAskOf`; 0 keeps every report at once): most plates are looked up once, and keeping
- * those costs more than it saves. With no bytes to keep them in, every report is built afresh. Kept reports are
+ * those costs more than it saves. With no bytes to keep them in, every report is built afresh. `rowsOf` reads a
+ * plate's rows (by default on the database's own connection). Kept reports are
  * shared, frozen and read only.
  */
 export function plateReportReader<DB extends RegistryTables>(
@@ -45,8 +47,9 @@ export function plateReportReader<DB extends RegistryTables>(
   version: DataVersion,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
   secondAskOf = ASKED_ONCE,
+  rowsOf?: (key: string) => Promise<PlateRows>,
 ): PlateReportOf {
-  if (maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now);
+  if (maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now, rowsOf);
   const kept = new KeptReads<PlateReport>(version, {
     table: 'registry',
     maxBytes,
@@ -57,6 +60,6 @@ export function plateReportReader<DB extends RegistryTables>(
   return async (plate, now) => {
     if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
     const key = `${normalizePlate(plate)} ${mexicoCityToday(now)}`;
-    return kept.read(key, () => buildPlateReport(db, plate, now), keepAll);
+    return kept.read(key, () => buildPlateReport(db, plate, now, rowsOf), keepAll);
   };
 }

@@ -40,7 +40,8 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
   const lost = (which: pg.Client) => {
     if (client !== which) return;
     client = undefined;
-    if (heard) versions.move();
+    // Nothing is known to have changed yet: kept reads stop being used, and listeners hear once it hears again.
+    if (heard) versions.quietly();
     heard = false;
     clearTimeout(nextEcho);
     clearTimeout(overdue);

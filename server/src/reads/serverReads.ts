@@ -1,6 +1,8 @@
 import type { OpenDatabase } from '../db/database';
+import { registryView } from '../registry/tables';
 import { watchDeclaredDays, type DeclaredDays } from './declaredDays';
 import { plateReportReader, type PlateReportOf } from './plateReports';
+import { sqliteRegistryRows } from './registryReads';
 import { savedCarsReader, type SavedCarsOf } from './savedCarLists';
 import { tokenHolderReader, type HolderOf } from './tokenHolders';
 
@@ -10,10 +12,14 @@ export interface ServerReads {
   savedCarsOf: SavedCarsOf;
   reportOf: PlateReportOf;
   declaredDays: DeclaredDays;
+  /** Ends what the reads run besides the database (the registry's read threads on SQLite). */
+  close(): Promise<void>;
 }
 
 export interface ServerReadsOptions {
   maxSavedCars: number;
+  /** SQLite: threads that read the registry's plate look-ups off the event loop; 0 reads them on it. */
+  registryReadThreads: number;
   log: {
     warn(fields: Record<string, unknown>, message: string): void;
   };
@@ -22,6 +28,7 @@ export interface ServerReadsOptions {
 
 export function serverReads(database: OpenDatabase, options: ServerReadsOptions): ServerReads {
   const holderOf = tokenHolderReader(database);
+  const registry = sqliteRegistryRows(registryView(database.db), options.registryReadThreads);
   return {
     holderOf,
     savedCarsOf: savedCarsReader(database, holderOf, {
@@ -29,7 +36,8 @@ export function serverReads(database: OpenDatabase, options: ServerReadsOptions)
       onOverlong: (userId, cars) =>
         options.log.warn({ userId, cars, maxSavedCars: options.maxSavedCars }, 'saved-car list longer than the cap'),
     }),
-    reportOf: plateReportReader(database.db, database.dataVersion),
+    reportOf: plateReportReader(database.db, database.dataVersion, undefined, undefined, registry?.rowsOf),
     declaredDays: watchDeclaredDays(database, options.onDeclaredDaysError),
+    close: async () => registry?.close(),
   };
 }

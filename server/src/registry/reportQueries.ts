@@ -60,7 +60,7 @@ function splitParts(rows: Array<{ part: number | null }>): PlateRows {
 }
 
 /** A row of `plateRows` as an array, its columns in the statement's order. */
-type RawPlateRow = [
+export type RawPlateRow = [
   part: number,
   state: VehicleDebtRow['state'],
   year: number,
@@ -82,20 +82,16 @@ type RawPlateRow = [
 
 const rawLookups = new WeakMap<SQLite.Database, SQLite.Statement<[string, string], RawPlateRow>>();
 
-/**
- * SQLite: the statement straight on the connection, its rows as arrays. Past Kysely (its connection lock, its
- * result objects) and better-sqlite3's row objects, a look-up takes about a tenth less of the event loop, which
- * it holds for as long as it runs. The registry is written only by the import command, on a connection of its own.
- */
-function readPlateOnFile(file: SQLite.Database, db: Kysely<RegistryTables>, plate: string): PlateRows {
-  let lookup = rawLookups.get(file);
-  if (lookup === undefined) {
-    lookup = file.prepare<[string, string], RawPlateRow>(plateRows('?').compile(db).sql).raw(true);
-    rawLookups.set(file, lookup);
-  }
+/** The look-up's text on SQLite, which takes the plate twice. */
+export function sqlitePlateLookup(db: Kysely<RegistryTables>): string {
+  return plateRows('?').compile(db).sql;
+}
+
+/** A plate's rows as `plateRows` gives them as arrays. */
+export function plateRowsOfArrays(rows: readonly RawPlateRow[]): PlateRows {
   const vehicleRows: VehicleDebtRow[] = [];
   const infractionRows: InfractionRow[] = [];
-  for (const row of lookup.all(plate, plate)) {
+  for (const row of rows) {
     if (row[0] === 0) {
       vehicleRows.push({ state: row[1], year: row[2], invoice_cents: row[3], card_expires: row[4], debt_year: row[5] });
     } else {
@@ -115,6 +111,20 @@ function readPlateOnFile(file: SQLite.Database, db: Kysely<RegistryTables>, plat
     }
   }
   return { vehicleRows, infractionRows };
+}
+
+/**
+ * SQLite: the statement straight on the connection, its rows as arrays. Past Kysely (its connection lock, its
+ * result objects) and better-sqlite3's row objects, a look-up takes about a tenth less of the event loop, which
+ * it holds for as long as it runs. The registry is written only by the import command, on a connection of its own.
+ */
+function readPlateOnFile(file: SQLite.Database, db: Kysely<RegistryTables>, plate: string): PlateRows {
+  let lookup = rawLookups.get(file);
+  if (lookup === undefined) {
+    lookup = file.prepare<[string, string], RawPlateRow>(sqlitePlateLookup(db)).raw(true);
+    rawLookups.set(file, lookup);
+  }
+  return plateRowsOfArrays(lookup.all(plate, plate));
 }
 
 export async function readPlate(db: Kysely<RegistryTables>, plate: string): Promise<PlateRows> {
