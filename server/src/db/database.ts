@@ -17,6 +17,7 @@ import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { changeMigration } from './changeMigration';
+import { changeMigrationSqlite } from './changeMigrationSqlite';
 import { changeMigrationTables } from './changeMigrationTables';
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
 import { tokenUseMigration } from './tokenUseMigration';
@@ -195,6 +196,7 @@ const MIGRATIONS: Record<string, Migration> = {
   '007_notices': noticeMigration,
   '008_change_notices': changeMigration,
   '009_change_notices_by_table': changeMigrationTables,
+  '010_read_versions_sqlite': changeMigrationSqlite,
 };
 
 /**

@@ -330,3 +330,64 @@ describe.each(databaseTargets)('the writers move the version of their own connec
     expect(database.dataVersion.current()).toBe(before);
   });
 });
+
+describe('what another connection to the SQLite file moves', () => {
+  let dir: string;
+  let database: OpenDatabase;
+  let other: OpenDatabase;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'placora-sqlite-tables-'));
+    database = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    await migrate(database.db);
+    await seedSampleIfEmpty(database.db);
+    other = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    // The first commit seen from elsewhere after the counts' table was made moves everything, once.
+    await issueToken(other.db, null);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    database.dataVersion.current();
+  });
+  afterAll(async () => {
+    await other.close();
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const car = { reference: 'ABC1234', model: 'Versa 2020', hologram: 'UNO' as const, isVerificated: true };
+
+  it.each([
+    ['a new token', [], async () => void (await issueToken(other.db, null))],
+    ['a token ended', ['holder'], (token: string) => revokeUserToken(other.db, token)],
+    ['a saved car', ['list'], (_token: string, userId: string) => saveCar(other.db, userId, car, 50)],
+    [
+      'a registry row',
+      ['report'],
+      () =>
+        other.db
+          .updateTable('registry_vehicles')
+          .set({ model: 'Otro' })
+          .where('plate', '=', 'NAA1230')
+          .execute()
+          .then(() => undefined),
+    ],
+  ] as const)('%s moves only what it wrote', async (_name, moved, write) => {
+    const holderOf = tokenHolderReader(database);
+    const carsOf = savedCarsReader(database, holderOf, { maxCars: 50, onOverlong: () => undefined });
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
+    const userId = (await createPasswordAccount(database.db, `otro${Math.random()}@example.com`, 'hash'))!;
+    const token = await issueToken(database.db, userId);
+    const kept = await issueToken(database.db, userId);
+    const reads = {
+      holder: () => holderOf(kept),
+      list: async () => (await carsOf(kept)).cars,
+      report: () => reportOf('1234ABC', new Date()),
+    };
+    const before = { holder: await reads.holder(), list: await reads.list(), report: await reads.report() };
+    await write(token, userId);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const name of ['holder', 'list', 'report'] as const) {
+      const after = await reads[name]();
+      if ((moved as readonly string[]).includes(name)) expect(after, name).not.toBe(before[name]);
+      else expect(after, name).toBe(before[name]);
+    }
+  });
+});

@@ -58,16 +58,37 @@ export class TableVersions {
 /** How long a reading of SQLite's `data_version` stands, in milliseconds; reading it costs as much as a look-up. */
 const OTHER_CONNECTIONS_CHECK_MS = 1;
 
+/** The counts of writes per read table, as the triggers of `changeMigrationSqlite` keep them; null before them. */
+function writeCounts(file: SQLite.Database): () => Map<string, number> | null {
+  let statement: SQLite.Statement | undefined;
+  return () => {
+    try {
+      statement ??= file.prepare('select name, version from placora_read_versions').raw(true);
+      return new Map(statement.all() as Array<[string, number]>);
+    } catch {
+      return null;
+    }
+  };
+}
+
 /**
  * The version as one SQLite connection sees it: the writes of this process, counted by their writers through
  * `changing` with the table (and key) they wrote, plus SQLite's `data_version`, which changes whenever another
- * connection (another process included) commits to the file and is read again at most once a millisecond. The file
- * does not say what another connection wrote, so such a commit moves every table.
+ * connection (another process included) commits to the file and is read again at most once a millisecond. Then the
+ * triggers' counts say which tables that commit wrote, and only those move (every table, before the counts exist).
  */
 export function sqliteDataVersion(file: SQLite.Database): DataVersion {
   const dataVersion = file.prepare('pragma data_version').pluck();
   const versions = new TableVersions();
   let seen = dataVersion.get();
+  const countsNow = writeCounts(file);
+  let counts = countsNow();
+  const otherCommitted = () => {
+    const fresh = countsNow();
+    if (counts === null || fresh === null) versions.move();
+    else for (const table of READ_TABLES) if (fresh.get(table) !== counts.get(table)) versions.move(table);
+    counts = fresh;
+  };
   let checkedAt = performance.now();
   return {
     bump: (table, key) => versions.move(table, key),
@@ -78,7 +99,7 @@ export function sqliteDataVersion(file: SQLite.Database): DataVersion {
         const reading = dataVersion.get();
         if (reading !== seen) {
           seen = reading;
-          versions.move();
+          otherCommitted();
         }
       }
       return versions.of(table);
