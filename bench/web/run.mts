@@ -240,7 +240,7 @@ function printFirstPaint(network: string, app: Visit[], baseline: Visit[]): void
   console.log(`    one-screen baseline's first paint ${samples(baselinePaints)}`);
   console.log(
     `    ratio ${ratio(shown)} | target at most ${ratio(FIRST_PAINT_RATIO_TARGET)}, ` +
-      `every app paint the loading view: ${met ? 'met' : 'OVER'}`,
+      `every app paint the loading view: ${met ? 'PASS' : 'FAIL'}`,
   );
 }
 
@@ -363,7 +363,7 @@ async function main(): Promise<void> {
     );
     console.log(
       `  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ` +
-        `${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`,
+        `${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'PASS' : `over by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)} FAIL`}`,
     );
     if (!sameWeights(appVisits) || !sameWeights(baselineVisits))
       console.log('  note: the weight differed between visits');
@@ -376,7 +376,7 @@ async function main(): Promise<void> {
     console.log(`  baseline to "${BASELINE_TEXT}": ${samples(fully(baselineVisits))}`);
     console.log(
       `  ratio ${ratio(appLoad / baselineLoad)} | target at most ${ratio(LOAD_RATIO_TARGET)}: ` +
-        `${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'met' : 'OVER'}`,
+        `${appLoad / baselineLoad <= LOAD_RATIO_TARGET ? 'PASS' : 'FAIL'}`,
     );
     console.log(`  where the app's time goes (medians): ${describeTimeline(appVisits)}`);
     console.log(`  baseline: ${describeTimeline(baselineVisits)}`);

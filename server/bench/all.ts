@@ -48,7 +48,7 @@ for (const bench of BENCHES) {
   console.log(`\n=== ${bench.name} bench`);
   const benchStarted = performance.now();
   const { verdicts, status } = await run(bench);
-  lines.push(...verdicts);
+  lines.push(...verdicts.map((line) => `${bench.name}: ${line.trim()}`));
   const seconds = ((performance.now() - benchStarted) / 1000).toFixed(0);
   // A bench that crashed or set a failing status without a FAIL line of its own still fails the run.
   const ended = status === 0 || (verdicts.some((line) => line.endsWith('FAIL')) && status === 1);

@@ -3,12 +3,17 @@
  * loopback in its own process, drives it with autocannon, watches its memory and
  * CPU through /proc, and prints rows and ratios measured in one run.
  */
-import { readFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import autocannon from 'autocannon';
 import { CompactEncrypt, importSPKI } from 'jose';
 import pg from 'pg';
-import { startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
+import { SERVER_DIR, startServerProcess, type ServerProcess } from '../src/test-support/serverProcess';
+
+const run = promisify(execFile);
 
 /** Clock ticks per second of /proc/<pid>/stat times; 100 on Linux. */
 const CLOCK_TICKS = 100;
@@ -96,8 +101,9 @@ export async function startBenchServer(
  * A bare Fastify JSON route (`GET /bare`) in its own process: the yardstick. With `bytes`, its answer is a JSON text
  * of that size, the size of the answer of the route it is measured against.
  */
-export async function startBareServer(options: { bytes?: number } = {}): Promise<BenchProcess> {
+export async function startBareServer(options: { bytes?: number; workers?: number } = {}): Promise<BenchProcess> {
   const env: Record<string, string> = options.bytes === undefined ? {} : { BARE_BYTES: String(options.bytes) };
+  if (options.workers !== undefined) env.WORKERS = String(options.workers);
   const server = await startListening({ script: 'bench/bareServer.ts', env });
   return processHandle(server, `${server.url}/bare`);
 }
@@ -155,6 +161,42 @@ function inTurn(variants: NonNullable<LoadOptions['variants']>) {
       },
     },
   ];
+}
+
+/**
+ * `options` loaded by `generators` processes of their own at once, the connections shared out among them: one
+ * process running autocannon tops out below what several server processes answer. Rows sum the processes'
+ * throughput; p50 is their median, p99 their worst. No process is watched.
+ */
+export async function runLoadFrom(generators: number, options: LoadOptions): Promise<LoadResult> {
+  const dir = await mkdtemp(path.join(tmpdir(), 'placora-bench-load-'));
+  try {
+    const file = path.join(dir, 'options.json');
+    const connections = Math.ceil((options.connections ?? 50) / generators);
+    const { watch: _watch, ...rest } = options;
+    await writeFile(file, JSON.stringify({ ...rest, connections, durationSeconds: options.durationSeconds }));
+    const results = await Promise.all(
+      Array.from({ length: generators }, async () => {
+        const { stdout } = await run(process.execPath, ['--import', 'tsx', 'bench/loadGenerator.ts', file], {
+          cwd: SERVER_DIR,
+          maxBuffer: 1024 * 1024,
+        });
+        return JSON.parse(stdout.trim().split('\n').at(-1)!) as LoadResult;
+      }),
+    );
+    const sum = (pick: (result: LoadResult) => number) => results.reduce((total, result) => total + pick(result), 0);
+    return {
+      label: options.label,
+      requestsPerSecond: sum((result) => result.requestsPerSecond),
+      p50Ms: median(results.map((result) => result.p50Ms)),
+      p99Ms: Math.max(...results.map((result) => result.p99Ms)),
+      errors: sum((result) => result.errors),
+      non2xx: sum((result) => result.non2xx),
+      peakRssBytes: undefined,
+    };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
 }
 
 export async function runLoad(options: LoadOptions): Promise<LoadResult> {
@@ -231,13 +273,15 @@ export async function sideBySide(measured: LoadOptions, bare: LoadOptions): Prom
  */
 export async function inTurns(
   sides: LoadOptions[],
-  turns = TURNS,
+  options: { turns?: number; generators?: number } = {},
 ): Promise<{ results: LoadResult[]; perTurn: number[][] }> {
+  const { turns = TURNS, generators } = options;
   const sliceSeconds = benchDuration() / turns;
   const slices: LoadResult[][] = sides.map(() => []);
+  const load = (side: LoadOptions) => (generators === undefined ? runLoad(side) : runLoadFrom(generators, side));
   for (let turn = 0; turn < turns; turn += 1) {
     for (const [index, side] of sides.entries()) {
-      slices[index]!.push(await runLoad({ ...side, durationSeconds: sliceSeconds }));
+      slices[index]!.push(await load({ ...side, durationSeconds: sliceSeconds }));
     }
   }
   return {

@@ -227,9 +227,9 @@ try {
   console.log(
     recoveryMs === null
       ? `recovery mail queued mid-storm: NOT sent within ${STORM_SECONDS / 2} s ` +
-          `(target < ${RECOVERY_TARGET_MS} ms: MISSED)`
+          `(target under ${RECOVERY_TARGET_MS} ms) FAIL`
       : `recovery mail queued mid-storm left after ${recoveryMs.toFixed(0)} ms ` +
-          `(target < ${RECOVERY_TARGET_MS} ms: ${recoveryMs < RECOVERY_TARGET_MS ? 'met' : 'MISSED'})`,
+          `(target under ${RECOVERY_TARGET_MS} ms) ${recoveryMs < RECOVERY_TARGET_MS ? 'PASS' : 'FAIL'}`,
   );
 } finally {
   await database.close();

@@ -23,6 +23,7 @@ import {
   medianRatio,
   runGraphQL,
   runLoad,
+  runLoadFrom,
   startBareServer,
   startBenchServer,
   startPlainService,
@@ -54,6 +55,9 @@ const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 300);
 const MEMORY_UNDER_BYTES = 1024 * 1024 * 1024;
 /** How much the second half's peak may exceed the first half's: a store that grows without bound goes beyond. */
 const MEMORY_GROWTH = 1.1;
+/** Server processes of the whole-machine turn, and how many times one process's many-plates figure they reach. */
+const WORKERS = 4;
+const WORKERS_TIMES = 3;
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
 interface Imported {
@@ -88,6 +92,8 @@ interface Measured {
   answerBytes: number;
   idleRss: number;
   memory: MixedMemory;
+  /** Bare route in WORKERS processes, Placora with WORKERS, Placora in one process: many plates, all machine-wide. */
+  workers: { results: LoadResult[]; perTurn: number[][] };
 }
 
 /** `count` plates spread over the registry, in an order that repeats no plate before all have come. */
@@ -234,10 +240,45 @@ async function measureReports(
       },
     ];
     const memory = await mixedMemory(server, mixed, MEMORY_SECONDS);
-    return { database, onePlate, manyPlates, answerBytes, idleRss, memory };
+    await plain.stop();
+
+    const workers = await measureWorkers(env, dataDir, answerBytes, manyLoad);
+    return { database, onePlate, manyPlates, answerBytes, idleRss, memory, workers };
   } finally {
     await server.stop();
     await plain?.stop();
+    await bare?.stop();
+  }
+}
+
+/**
+ * Many plates on the whole machine: Placora with WORKERS processes beside as many bare-route processes and beside
+ * Placora in one process (`manyLoad`, on the server already running), loaded by as many generator processes.
+ */
+async function measureWorkers(
+  env: Record<string, string>,
+  dataDir: string,
+  answerBytes: number,
+  manyLoad: LoadOptions,
+): Promise<{ results: LoadResult[]; perTurn: number[][] }> {
+  const server = await startBenchServer({ dataDir, env: { ...env, WORKERS: String(WORKERS) } });
+  let bare: BenchProcess | undefined;
+  try {
+    bare = await startBareServer({ bytes: answerBytes, workers: WORKERS });
+    const connections = CONNECTIONS * WORKERS;
+    const bareLoad = { label: `bare route, ${WORKERS} processes, ${connections} conn`, url: bare.url, connections };
+    const many = {
+      ...manyLoad,
+      label: `Placora, WORKERS=${WORKERS}, ${connections} conn`,
+      url: `${server.url}/prod/api`,
+      connections,
+    };
+    await runLoadFrom(WORKERS, { ...many, durationSeconds: 3 });
+    return await inTurns([bareLoad, many, { ...manyLoad, label: `${manyLoad.label}, one process` }], {
+      generators: WORKERS,
+    });
+  } finally {
+    await server.stop();
     await bare?.stop();
   }
 }
@@ -285,7 +326,20 @@ function printReports(measured: Measured): boolean {
     );
   }
   console.log(`server memory, ${database}: ${mib(measured.idleRss)} idle; report answer ${measured.answerBytes} B`);
-  return manyPass && onePass && memoryPass;
+
+  for (const result of measured.workers.results) printRow(result);
+  const [bareWorkers, placoraWorkers, placoraOne] = measured.workers.perTurn as [number[], number[], number[]];
+  const times = medianRatio(placoraWorkers, placoraOne);
+  const ofBareWorkers = medianRatio(placoraWorkers, bareWorkers);
+  const workers = measured.workers.results[1]!;
+  const workersPass = times >= WORKERS_TIMES && clean(workers);
+  console.log(
+    `reference, many plates, WORKERS=${WORKERS}, ${database}: ${times.toFixed(2)}× one process ` +
+      `(${workers.requestsPerSecond.toFixed(0)} against ${measured.workers.results[2]!.requestsPerSecond.toFixed(0)} ` +
+      `req/s), ${percent(ofBareWorkers)} of ${WORKERS} bare-route processes, p99 ${workers.p99Ms} ms ` +
+      `(target at least ${WORKERS_TIMES}× one process${failed(workers)}) ${workersPass ? 'PASS' : 'FAIL'}`,
+  );
+  return manyPass && onePass && memoryPass && workersPass;
 }
 
 function printImports(database: string, imported: Imported[]): boolean {

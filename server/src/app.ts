@@ -54,6 +54,9 @@ export async function buildApp(
     logController,
     trustProxy: fastifyTrustProxy(core.settings.trustProxy),
     ...connectionOptions(core.settings.connections),
+    // While the server stops, requests that came on open connections are still answered (each answer then closes
+    // its connection): a 503 there would fail a request a client had every right to send.
+    return503OnClosing: false,
   });
   const failures = failureLog(app.log, core.settings.repeatedLogIntervalMs);
   logController.failures = failures;

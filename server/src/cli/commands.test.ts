@@ -64,7 +64,7 @@ describe('commands', () => {
       }
       await rm(dataDir, { recursive: true, force: true });
     });
-    const [, url] = await firstLineMatching(child, /^listening on (http:\/\/127\.0\.0\.1:\d+)$/);
+    const [, url] = await firstLineMatching(child, /^listening on (http:\/\/127\.0\.0\.1:\d+) \(SQLite /);
     const response = await fetch(`${url}/healthz`);
     expect(response.status).toBe(200);
     await stat(path.join(dataDir, 'rsa_public.pem'));

@@ -79,6 +79,10 @@ export interface Settings {
   mailIdlePollMs: number;
   /** How often the server runs the notice pass; 0: never (passes are then run with `npm run notices`). */
   noticePassIntervalMs: number;
+  /** Server processes sharing the port; more than one: a primary process starts and watches them. */
+  workers: number;
+  /** Longest a stop may take: requests under way are answered within it, then the process ends regardless. */
+  shutdownGraceMs: number;
 }
 
 export type TrustProxy = false | number | string[];
@@ -285,5 +289,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     },
     mailIdlePollMs: positiveInteger(env, 'MAIL_IDLE_POLL_MS', 60_000),
     noticePassIntervalMs: nonNegativeInteger(env, 'NOTICE_PASS_INTERVAL_MS', 60_000),
+    workers: positiveInteger(env, 'WORKERS', 1),
+    shutdownGraceMs: positiveInteger(env, 'SHUTDOWN_GRACE_MS', 10_000),
   };
 }

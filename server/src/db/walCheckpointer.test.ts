@@ -65,6 +65,34 @@ describe('the WAL checkpoint thread', () => {
     reopened.close();
   });
 
+  it('empties the log file after one large write by another connection, which the server connection sees', async () => {
+    const file = walFile();
+    const failures: unknown[] = [];
+    const checkpointer = startWalCheckpointer(path.join(dir, 'w.sqlite'), (error) => failures.push(error), {
+      intervalMs: 10,
+      restartFrames: 300,
+      truncateBytes: 1000 * PAGE,
+    });
+    // An import from another process, in one transaction: some 3,000 pages at once.
+    const other = new SQLite(path.join(dir, 'w.sqlite'));
+    other.pragma('wal_autocheckpoint = 0');
+    const insert = other.prepare('insert into rows (body) values (?)');
+    other.transaction(() => {
+      for (let k = 0; k < 3000; k += 1) insert.run(Buffer.alloc(PAGE, k));
+    })();
+    other.close();
+    const wal = path.join(dir, 'w.sqlite-wal');
+    expect(statSync(wal).size).toBeGreaterThan(3000 * PAGE);
+    const deadline = Date.now() + 5_000;
+    while (statSync(wal).size > 0 && Date.now() < deadline) await sleep(20);
+    await checkpointer.stop();
+
+    expect(failures).toEqual([]);
+    expect(statSync(wal).size).toBe(0);
+    expect(file.prepare('select count(*) as n from rows').get()).toEqual({ n: 3000 });
+    file.close();
+  });
+
   it('reports a thread that cannot work, so that the caller checkpoints again', async () => {
     const broken = path.join(dir, 'broken.cjs');
     await writeFile(broken, "throw new Error('no checkpoints here');\n");
@@ -84,6 +112,9 @@ describe('openDatabase on SQLite', () => {
     const database = openDatabase({ dataDir: dir, databaseUrl: undefined });
     const { rows } = await sql<{ wal_autocheckpoint: number }>`pragma wal_autocheckpoint`.execute(database.db);
     expect(rows).toEqual([{ wal_autocheckpoint: 0 }]);
+    // Should checkpoints come back to the connection, its log is still cut back when rewound.
+    const limit = await sql<{ journal_size_limit: number }>`pragma journal_size_limit`.execute(database.db);
+    expect(limit.rows[0]!.journal_size_limit).toBeGreaterThan(0);
     await sql`create table rows (id integer primary key)`.execute(database.db);
     for (let id = 1; id <= 20; id += 1) await sql`insert into rows (id) values (${id})`.execute(database.db);
     await database.close();

@@ -8,15 +8,21 @@ export interface WalCheckpointer {
 export interface CheckpointOptions {
   /** How often the thread checkpoints: often enough that a restarting checkpoint has little left to copy. */
   intervalMs: number;
-  /** The log's length, in frames (pages), past which it is rewound: 4000 frames of 4 KB is about 16 MB. */
+  /**
+   * The log's length, in frames (pages), past which it is rewound. Writers wait while that runs, so it is kept rare:
+   * 16,000 frames of 4 KB is 64 MB, some seconds of the busiest writing.
+   */
   restartFrames: number;
+  /** Past this size, the log's file is also cut to nothing when rewound. */
+  truncateBytes: number;
   /** The thread's script. */
   worker: URL;
 }
 
 const DEFAULTS: CheckpointOptions = {
   intervalMs: 200,
-  restartFrames: 4000,
+  restartFrames: 16_000,
+  truncateBytes: 96 * 1024 * 1024,
   worker: new URL('./walCheckpointWorker.cjs', import.meta.url),
 };
 
@@ -29,8 +35,8 @@ export function startWalCheckpointer(
   onFailure: (error: unknown) => void,
   options: Partial<CheckpointOptions> = {},
 ): WalCheckpointer {
-  const { intervalMs, restartFrames, worker } = { ...DEFAULTS, ...options };
-  const thread = new Worker(worker, { workerData: { file, intervalMs, restartFrames } });
+  const { intervalMs, restartFrames, truncateBytes, worker } = { ...DEFAULTS, ...options };
+  const thread = new Worker(worker, { workerData: { file, intervalMs, restartFrames, truncateBytes } });
   // The thread must not keep a process alive that is otherwise done (a command-line import, a test).
   thread.unref();
   let stopping = false;

@@ -137,16 +137,22 @@ describe.each(databaseTargets)('notice mail across processes on $name', (target)
     );
   }, 90_000);
 
-  it.skipIf(target.name !== 'postgres')(
-    'sends each notice once from two servers and two passes at once on one database, the servers passing by themselves',
-    async () => {
+  // Two servers need a database both reach: PostgreSQL. The workers of one server share its SQLite file as well.
+  it.each(
+    [
+      { processes: 'two servers', servers: 2, workers: '1' },
+      { processes: 'one server of two workers', servers: 1, workers: '2' },
+    ].filter(({ servers }) => servers === 1 || target.name === 'postgres'),
+  )(
+    'sends each notice once from $processes and two passes at once on one database, the servers passing by themselves',
+    async ({ servers, workers }) => {
       const setup = await setUp(target, cleanup);
       const peer = await startSmtpPeer();
       cleanup.push(() => peer.stop());
-      const env = { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, NOTICE_PASS_INTERVAL_MS: '300' };
+      const env = { SMTP_URL: `smtp://127.0.0.1:${peer.port}`, NOTICE_PASS_INTERVAL_MS: '300', WORKERS: workers };
       const first = await startServer(setup, 'one', env);
       const emails = await drivers(first, setup, 12, 'DOS');
-      await startServer(setup, 'two', env);
+      if (servers === 2) await startServer(setup, 'two', env);
 
       // Both servers pass every 300 ms; two operators run the same pass at the same moment.
       const commands = { ...setup.env, DATA_DIR: path.join(setup.dataDir, 'one') };

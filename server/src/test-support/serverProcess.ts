@@ -9,7 +9,7 @@ export const SERVER_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.ur
 
 /** What the child keeps of this process's environment: nothing of the server's own settings. */
 const INHERITED = ['PATH', 'HOME', 'TMPDIR', 'TZ'];
-const LISTENING = /^listening on (http:\/\/\S+)$/m;
+const LISTENING = /^listening on (http:\/\/[^\s/]+)/m;
 const POLL_MS = 50;
 const TERM_GRACE_MS = 5000;
 
@@ -20,6 +20,15 @@ function signalChild(pid: number, signal: NodeJS.Signals): void {
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
   }
+}
+
+export type Launcher = 'node' | 'npm run start' | 'npx tsx src/main.ts';
+
+/** The command line of each launcher; node's with the script and node options in it. */
+function commandLine(launcher: Launcher, script: string, nodeArgs: string[]): [string, string[]] {
+  if (launcher === 'npm run start') return ['npm', ['run', 'start', '--silent']];
+  if (launcher === 'npx tsx src/main.ts') return ['npx', ['tsx', 'src/main.ts']];
+  return [process.execPath, [...nodeArgs, '--import', 'tsx', script]];
 }
 
 export interface ServerProcessOptions {
@@ -34,6 +43,12 @@ export interface ServerProcessOptions {
   script?: string;
   /** Node options before the script, such as `--cpu-prof` (which NODE_OPTIONS does not take). */
   nodeArgs?: string[];
+  /**
+   * How the server is started: node with tsx's loader on the script (the default; the process is the server itself),
+   * or one of the documented start commands, run from the server's folder, whose process id is then the wrapper's:
+   * signals go to it as an operator's would.
+   */
+  launcher?: Launcher;
   /**
    * 'file': stdout goes to a file that is read only for the "listening on" line, so that a load generator in this
    * process spends nothing on the server's log. 'pipe' (the default) keeps it for `output()` and `errorLogs`.
@@ -83,15 +98,16 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
     LOG_LEVEL: 'warn',
     ...options.env,
   };
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [...(options.nodeArgs ?? []), '--import', 'tsx', options.script ?? 'src/main.ts'],
-    {
-      cwd: SERVER_DIR,
-      env: env as NodeJS.ProcessEnv,
-      stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
-    },
+  const [command, args] = commandLine(
+    options.launcher ?? 'node',
+    options.script ?? 'src/main.ts',
+    options.nodeArgs ?? [],
   );
+  const child: ChildProcess = spawn(command, args, {
+    cwd: SERVER_DIR,
+    env: env as NodeJS.ProcessEnv,
+    stdio: ['ignore', logFd ?? 'pipe', 'pipe'],
+  });
   if (logFd !== undefined) closeSync(logFd);
 
   let output = '';

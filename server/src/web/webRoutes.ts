@@ -30,7 +30,11 @@ function wantsAppPage(request: FastifyRequest): boolean {
 }
 
 export async function webRoutes(app: FastifyInstance, services: Services): Promise<void> {
+  // From the moment the server starts stopping, so that a load balancer sends nothing new while it drains.
+  let stopping = false;
+  app.addHook('preClose', async () => void (stopping = true));
   app.get('/healthz', async (_request, reply) => {
+    if (stopping) return refuse(reply, 503, 'stopping');
     if (!(await isReachable(services.database.db))) return refuse(reply, 503, 'database unreachable');
     return { status: 'ok' };
   });

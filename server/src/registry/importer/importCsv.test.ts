@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { migrate, openDatabase, sqliteFile } from '../../db/database';
 import { registryDatabaseKinds, type RegistryDatabase } from '../../test-support/registryDatabases';
 import { ImportRefusedError, importCsvFile } from './importCsv';
 
@@ -363,6 +364,25 @@ describe('importCsvFile on a SQLite connection', () => {
       expect(await cacheSize()).toBe(-4000);
     } finally {
       await registry.close();
+    }
+  });
+});
+
+describe('importCsvFile beside a running server on one SQLite file', () => {
+  it('empties the log once the file is in, though the server keeps its connection open', async () => {
+    const dataDir = mkdtempSync(path.join(dir, 'data-'));
+    const server = openDatabase({ dataDir, databaseUrl: undefined });
+    const command = openDatabase({ dataDir, databaseUrl: undefined });
+    try {
+      await migrate(server.db);
+      const wal = `${sqliteFile(dataDir)}-wal`;
+      await importCsvFile(command.db, csvFile(`${VEHICLE_HEADER}\n${vehicleRows(9000)}\n`));
+      expect(statSync(wal).size).toBe(0);
+      const { rows } = await sql<{ n: number }>`select count(*) as n from registry_vehicles`.execute(server.db);
+      expect(rows).toEqual([{ n: 9000 }]);
+    } finally {
+      await command.close();
+      await server.close();
     }
   });
 });

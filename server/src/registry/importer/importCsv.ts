@@ -99,19 +99,24 @@ function inTransaction<T>(
   if (file !== undefined) {
     // The connection is Kysely's to hand out: held for the whole file, so no other query of this process
     // lands inside the transaction. Immediate, so that the write lock is waited for before anything is read.
-    return db.connection().execute(() =>
-      withImportPragmas(file, async () => {
+    return db.connection().execute(async () => {
+      const result = await withImportPragmas(file, async () => {
         file.exec('begin immediate');
         try {
-          const result = await work(sqliteStores(file, stamp));
+          const imported = await work(sqliteStores(file, stamp));
           file.exec('commit');
-          return result;
+          return imported;
         } catch (error) {
           if (file.inTransaction) file.exec('rollback');
           throw error;
         }
-      }),
-    );
+      });
+      // The log now holds the whole file's pages, and would keep their size on disk while any other connection (a
+      // running server) stays open: folded into the database and emptied at once. Under the connection's usual busy
+      // timeout: if readers keep it from finishing, the server's checkpoint thread empties the log a moment later.
+      file.pragma('wal_checkpoint(TRUNCATE)');
+      return result;
+    });
   }
   const pool = postgresPoolOf(db);
   if (pool !== undefined) return inCopyTransaction(pool, stamp, work);
