@@ -307,7 +307,7 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       if (holder?.kind !== 'user') return null;
       const now = new Date();
       const declared = declaredDays();
-      // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day,
+      // Kept lists are shared arrays until the user's cars change: their answer is written once a Mexico City day,
       // and again when the declared days change.
       return {
         shared: cars,

@@ -18,7 +18,7 @@ import { savedCarsReader } from './savedCarLists';
 import { tokenHolderReader } from './tokenHolders';
 import { changing, sqliteDataVersion } from './versions';
 
-describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
+describe('sqliteDataVersion and KeptReads on a SQLite file', () => {
   let dir: string;
   let mine: SQLite.Database;
   let other: SQLite.Database;
