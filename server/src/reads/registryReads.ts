@@ -19,9 +19,9 @@ export interface RegistryRows {
 
 /**
  * SQLite: the registry's plate look-ups on `threads` threads of their own, each over a read-only connection, so that
- * the server's event loop does not wait for them. Every plate asked for in one turn of the loop goes in one task,
- * which costs the loop less than a message per look-up. Null for PostgreSQL, whose look-ups already leave the loop
- * free while they run, or with no threads.
+ * the server's event loop does not wait for them. The plates asked for in one turn of the loop go in one task per
+ * thread, which costs the loop less than a message per look-up. Null for PostgreSQL, whose look-ups already leave
+ * the loop free while they run, or with no threads.
  */
 export function sqliteRegistryRows(db: Kysely<RegistryTables>, threads: number): RegistryRows | null {
   const file = sqliteFileOf(db);
@@ -33,11 +33,9 @@ export function sqliteRegistryRows(db: Kysely<RegistryTables>, threads: number):
     maxThreads: threads,
     idleTimeout: Number.POSITIVE_INFINITY,
   });
-  let waiting = new Map<string, Array<{ resolve(rows: PlateRows): void; reject(error: unknown): void }>>();
-  const flush = () => {
-    const batch = waiting;
-    waiting = new Map();
-    const plates = [...batch.keys()];
+  type Callers = Array<{ resolve(rows: PlateRows): void; reject(error: unknown): void }>;
+  let waiting = new Map<string, Callers>();
+  const answer = (plates: string[], batch: Map<string, Callers>) =>
     pool.run(plates).then(
       (answers) =>
         plates.forEach((plate, index) => {
@@ -45,7 +43,8 @@ export function sqliteRegistryRows(db: Kysely<RegistryTables>, threads: number):
         }),
       // A thread that cannot read (it failed to start, or died) leaves the look-ups to the server's own connection.
       () => {
-        for (const [plate, callers] of batch) {
+        for (const plate of plates) {
+          const callers = batch.get(plate)!;
           readPlate(db, plate).then(
             (rows) => callers.forEach((caller) => caller.resolve(rows)),
             (error: unknown) => callers.forEach((caller) => caller.reject(error)),
@@ -53,6 +52,13 @@ export function sqliteRegistryRows(db: Kysely<RegistryTables>, threads: number):
         }
       },
     );
+  const flush = () => {
+    const batch = waiting;
+    waiting = new Map();
+    const plates = [...batch.keys()];
+    // Shared between the threads, so that a turn's look-ups end as soon as they can.
+    const share = Math.ceil(plates.length / threads);
+    for (let start = 0; start < plates.length; start += share) void answer(plates.slice(start, start + share), batch);
   };
   return {
     rowsOf: (plate) =>
