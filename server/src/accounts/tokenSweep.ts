@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
-import { changing } from '../db/dataVersion';
+import { changing } from '../reads/versions';
 
 const DAY_MS = 24 * 60 * 60_000;
 /** Rows one statement removes at most: each statement holds the write lock only briefly. */
@@ -23,8 +23,10 @@ async function removeIdle(db: Kysely<Database>, anonymous: boolean, before: stri
       .where('user_id', anonymous ? 'is' : 'is not', null)
       .where('last_used_at', '<', before)
       .limit(chunk);
-    const result = await changing(db, () =>
-      db.deleteFrom('auth_tokens').where('token_hash', 'in', idle).executeTakeFirst(),
+    const result = await changing(
+      db,
+      () => db.deleteFrom('auth_tokens').where('token_hash', 'in', idle).executeTakeFirst(),
+      'tokens',
     );
     const count = Number(result.numDeletedRows);
     removed += count;

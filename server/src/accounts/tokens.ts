@@ -3,9 +3,9 @@ import type { Insertable, Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { AuthTokenTable } from '../db/accountTables';
 import { batchedWrite } from '../db/batchedWrite';
-import type { Database, OpenDatabase } from '../db/database';
-import { VersionedCache, changing, textBytes } from '../db/dataVersion';
+import type { Database } from '../db/database';
 import { preparedQuery } from '../db/prepared';
+import { changing, textBytes } from '../reads/versions';
 
 const SECRET_BYTES = 32;
 // Drawn from the CSPRNG for 128 secrets at a time, as Node does for randomUUID: a call per
@@ -121,7 +121,7 @@ const tokenRow = preparedQuery(
   [''],
 );
 
-async function holderOfHash(db: Kysely<Database>, hash: string): Promise<TokenHolder | null> {
+export async function holderOfHash(db: Kysely<Database>, hash: string): Promise<TokenHolder | null> {
   const [row] = await tokenRow(db, hash);
   return row === undefined ? null : holderOfRow(row, hash);
 }
@@ -135,40 +135,14 @@ export async function findTokenHolder(db: Kysely<Database>, token: string | unde
   return holder;
 }
 
-/** Memory the kept holders may take: some 15,000 tokens. */
-const KEPT_HOLDER_BYTES = 4 * 1024 * 1024;
-
-function holderBytes(holder: TokenHolder | null): number {
-  if (holder === null) return 0;
-  return 64 + (holder.kind === 'user' ? textBytes(holder.tokenHash, holder.userId) : textBytes(holder.tokenHash));
-}
-
-/**
- * `findTokenHolder` on one database, keeping known tokens' holders while its data version
- * stands. The writers that end tokens move it, so a signed-out or reset token is refused
- * at once in this process, and in any other as soon as it hears of the change.
- */
-export function tokenHolderReader(database: OpenDatabase): (token: string | undefined) => Promise<TokenHolder | null> {
-  const { db, dataVersion } = database;
-  const bounds = { maxBytes: KEPT_HOLDER_BYTES, sizeOf: holderBytes };
-  const kept = new VersionedCache<TokenHolder | null>(dataVersion, bounds);
-  return async (token) => {
-    const hash = presentedTokenHash(token);
-    if (hash === null) return null;
-    const holder = await kept.read(
-      hash,
-      () => holderOfHash(db, hash),
-      (found) => found !== null,
-    );
-    recordTokenUse(db, holder);
-    return holder;
-  };
-}
-
 /** Ends a user's token; anonymous and unknown tokens are left as they are. */
 export async function revokeUserToken(db: Kysely<Database>, token: string | undefined): Promise<void> {
   if (token === undefined || !TOKEN_SHAPE.test(token)) return;
-  await changing(db, () =>
-    db.deleteFrom('auth_tokens').where('token_hash', '=', hashSecret(token)).where('user_id', 'is not', null).execute(),
+  const hash = hashSecret(token);
+  await changing(
+    db,
+    () => db.deleteFrom('auth_tokens').where('token_hash', '=', hash).where('user_id', 'is not', null).execute(),
+    'tokens',
+    hash,
   );
 }

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database';
-import { changing } from '../db/dataVersion';
+import { changing } from '../reads/versions';
 
 export interface PasswordAccount {
   id: string;

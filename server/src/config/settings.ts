@@ -80,6 +80,8 @@ export interface Settings {
   repeatedLogIntervalMs: number;
   /** Saved cars one user may keep. */
   maxSavedCars: number;
+  /** SQLite: threads that read plate look-ups off the event loop; 0 reads them on it. */
+  registryReadThreads: number;
   /** Whether GraphQL answers introspection queries. */
   graphqlIntrospection: boolean;
   /** Tokens unused for longer than these are removed by a periodic sweep. */
@@ -369,6 +371,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     privacyContactEmail:
       text(env, 'PRIVACY_CONTACT_EMAIL') ?? privacyContact(text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM),
     maxSavedCars: positiveInteger(env, 'MAX_SAVED_CARS', 50),
+    registryReadThreads: nonNegativeInteger(env, 'REGISTRY_READ_THREADS', 2),
     graphqlIntrospection: text(env, 'GRAPHQL_INTROSPECTION') === 'true',
     tokenIdle: {
       anonymousDays: positiveInteger(env, 'ANONYMOUS_TOKEN_IDLE_DAYS', 30),

@@ -1,7 +1,18 @@
 import { PostgresAdapter, sql, type Migration } from 'kysely';
+import type { ReadTable } from '../reads/versions';
 
 /** The channel every server process listens on; each notice names the schema of the table written. */
 export const DATA_CHANGED_CHANNEL = 'placora_data_changed';
+
+/** The kept reads each watched table's notices concern. */
+export const READ_TABLE_OF: Readonly<Record<string, ReadTable>> = {
+  auth_tokens: 'tokens',
+  saved_cars: 'saved_cars',
+  registry_vehicles: 'registry',
+  registry_tenencia_debts: 'registry',
+  registry_infractions: 'registry',
+  contingencies: 'contingencies',
+};
 
 /**
  * What the kept reads (token holders, saved-car lists, plate reports) are read from, with the statements that can

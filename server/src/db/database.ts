@@ -17,6 +17,8 @@ import type { ContingencyTables } from '../contingencies/tables';
 import { noticeConfirmationMigration } from '../notices/confirmationMigration';
 import { noticeMigration } from '../notices/migration';
 import type { NoticeTables } from '../notices/tables';
+import { postgresDataVersion } from '../reads/postgresVersions';
+import { registerDataVersion, sqliteDataVersion, type DataVersion } from '../reads/versions';
 import { outboxMigration } from '../recovery/outboxMigration';
 import { outboxPriorityMigration } from '../recovery/outboxPriorityMigration';
 import { outboxRequesterMigration } from '../recovery/outboxRequesterMigration';
@@ -27,9 +29,9 @@ import type { RegistryTables } from '../registry/tables';
 import { accountMigration } from './accountMigration';
 import type { AccountTables } from './accountTables';
 import { changeMigration } from './changeMigration';
-import { registerDataVersion, sqliteDataVersion, type DataVersion } from './dataVersion';
+import { changeMigrationSqlite } from './changeMigrationSqlite';
+import { changeMigrationTables } from './changeMigrationTables';
 import { kyselyOnPool, kyselyOnSqlite } from './drivers';
-import { postgresDataVersion } from './postgresDataVersion';
 import { tokenUseMigration } from './tokenUseMigration';
 import { startWalCheckpointer } from './walCheckpointer';
 
@@ -198,6 +200,7 @@ export function openDatabase(settings: DatabaseSettings, options: { mustExist?: 
   const db = kyselyOnSqlite<Database>(file, withStatementCache(file));
   registerDataVersion(db, dataVersion);
   const close = async () => {
+    await dataVersion.stop();
     await checkpointer.stop();
     // The last connection to close checkpoints what is left and removes the log.
     await db.destroy();
@@ -226,6 +229,10 @@ export const MIGRATIONS: Readonly<Record<string, SchemaMigration>> = {
   '009_mail_outbox_requester': { ...outboxRequesterMigration, additive: true },
   '010_notice_email_confirmation': { ...noticeConfirmationMigration, additive: true },
   '011_saved_plate_case': { ...plateCaseMigration, additive: true },
+  // Notices name the table and keys changed: a listener of an earlier release, which expects the schema alone,
+  // would hear none of them and keep what it read.
+  '012_change_notices_by_table': { ...changeMigrationTables, additive: false },
+  '013_read_versions_sqlite': { ...changeMigrationSqlite, additive: true },
 };
 
 /** Kysely's record of the migrations run. */

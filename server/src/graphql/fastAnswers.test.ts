@@ -1,6 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { ADD_REERENCE, DELETE_REERENCE, GET_PLACA_DETAIL, GET_REFERENCES, schema } from '@placora/common';
 import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -321,4 +325,87 @@ describe.each(databaseTargets)('documents answered before execution on $name', (
     expect((await server.graphql(token, throughFragment(GET_REFERENCES))).status).toBe(200);
     expect((await lookup(throughFragment(GET_PLACA_DETAIL))).status).toBe(429);
   });
+});
+
+/** V8's own collector, so that what is measured is only what is still held. */
+function collectGarbage(): void {
+  setFlagsFromString('--expose-gc');
+  (runInNewContext('gc') as () => void)();
+}
+
+describe.each(databaseTargets)('a saved-car list longer than the cap, read by many at once, on $name', (target) => {
+  let suite: SuiteServer;
+  let server: TestServer;
+  // Enough for an answer heavier than the bound of kept written answers (16 MiB): such an answer is never kept.
+  const CARS = 9_000;
+  beforeAll(async () => {
+    suite = await startSuiteServer(target);
+    server = suite.server;
+  });
+  afterAll(() => suite.dispose());
+
+  /** A raw request whose answer is never read, so that the server holds what it has not yet sent. */
+  function unreadRequest(token: string, body: string): Promise<Socket> {
+    const { hostname, port } = new URL(server.url);
+    return new Promise((resolve, reject) => {
+      const socket = connect({ host: hostname, port: Number(port) }, () => {
+        socket.pause();
+        socket.write(
+          `POST /prod/api HTTP/1.1\r\nhost: ${hostname}\r\ncontent-type: application/json\r\n` +
+            `authorization: ${token}\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+        resolve(socket);
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  it('holds one written answer for all of them, answers every car, and logs the length once', async () => {
+    const token = await registeredToken(server, 'flota@example.com');
+    const tokens = [token];
+    const userId = await inspectDatabase(server, async (db) => {
+      const { user_id } = await db
+        .selectFrom('auth_tokens')
+        .select('user_id')
+        .where('user_id', 'is not', null)
+        .executeTakeFirstOrThrow();
+      const now = new Date().toISOString();
+      for (let start = 0; start < CARS; start += 250) {
+        const rows = Array.from({ length: 250 }, (_, i) => {
+          const plate = `FLT${String(start + i).padStart(4, '0')}`;
+          const car = { reference: plate, model: 'Nissan Versa 2019', hologram: 'UNO', is_verificated: 1 };
+          return { id: randomUUID(), user_id: user_id!, plate_key: plate, created_at: now, updated_at: now, ...car };
+        });
+        await db.insertInto('saved_cars').values(rows).execute();
+      }
+      return user_id!;
+    });
+    for (let i = 0; i < 7; i += 1) {
+      const signIn = await server.postSealed('/prod/login/', {
+        user: { email: 'flota@example.com', password: 'secreto1', os: 'android', isRegister: false },
+      });
+      tokens.push(signIn.body.user.token as string);
+    }
+    // The notices of those rows (PostgreSQL) are heard before the reads.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const body = JSON.stringify({ query: GET_REFERENCES });
+    collectGarbage();
+    const before = process.memoryUsage().arrayBuffers;
+    const sockets = await Promise.all(tokens.map((each) => unreadRequest(each, body)));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      collectGarbage();
+      const held = process.memoryUsage().arrayBuffers - before;
+      const answer = await server.graphql(token, GET_REFERENCES);
+      expect(answer.body.data.user_references).toHaveLength(CARS);
+      // One answer's bytes, with room for what the sockets and the test hold; each reader its own would be 8.
+      expect(held).toBeLessThan(3 * Buffer.byteLength(answer.text));
+    } finally {
+      for (const socket of sockets) socket.destroy();
+    }
+    await server.graphql(tokens[1]!, GET_REFERENCES);
+    const logged = server.logs.filter((line) => line.msg === 'saved-car list longer than the cap');
+    expect(logged).toMatchObject([{ userId, cars: CARS, maxSavedCars: 50 }]);
+  }, 30_000);
 });

@@ -19,9 +19,11 @@ import {
 import { LRUCache } from 'lru-cache';
 import type { IResolvers } from 'mercurius';
 import type { LimitVerdict } from '../http/keyedLimit';
-import { reportBytes, type PlateReportOf } from '../registry/reportCache';
+import { reportBytes, type PlateReportOf } from '../reads/plateReports';
+import type { SavedCarsOf } from '../reads/savedCarLists';
+import type { HolderOf } from '../reads/tokenHolders';
 import { MAX_DOCUMENT_TOKENS, MAX_SELECTIONS, hasMoreSelections } from './documentLimits';
-import { checkedPlate, lookupKey, savedReferences, type HolderOf, type SavedCarsOf } from './resolvers';
+import { checkedPlate, lookupKey, savedReferences } from './resolvers';
 
 /**
  * The app's two busiest requests, its saved-car list and its plate lookup, answered before
@@ -39,7 +41,7 @@ import { checkedPlate, lookupKey, savedReferences, type HolderOf, type SavedCars
 
 /** What a query field answers without execution, or null to leave the request to mercurius. */
 interface Answer {
-  /** The value, shared between requests (read only), beside which the written bytes are kept. */
+  /** The value, shared between requests (read only) when frozen, beside which the written bytes are then kept. */
   shared: object;
   /** Written bytes kept beside `shared` stand while these stay the same. */
   stamp: readonly unknown[];
@@ -305,7 +307,7 @@ function sources(services: FastAnswerServices): Record<string, Source> {
       if (holder?.kind !== 'user') return null;
       const now = new Date();
       const declared = declaredDays();
-      // Kept lists are shared arrays until the data version moves: their answer is written once a Mexico City day,
+      // Kept lists are shared arrays until the user's cars change: their answer is written once a Mexico City day,
       // and again when the declared days change.
       return {
         shared: cars,
@@ -349,6 +351,13 @@ interface Written {
   weight: number;
 }
 
+/** Bytes written for a shared value too heavy to keep, while anything (a socket sending them) still holds them. */
+interface Sending {
+  plan: Plan;
+  stamp: readonly unknown[];
+  bytes: WeakRef<Buffer>;
+}
+
 function sameStamp(kept: readonly unknown[], now: readonly unknown[]): boolean {
   return kept.length === now.length && kept.every((part, index) => part === now[index]);
 }
@@ -369,6 +378,31 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     maxSize: WRITTEN_ANSWER_BYTES,
     sizeCalculation: (kept) => kept.weight,
   });
+  // An answer heavier than the whole bound is not kept, but while one request still sends it every other request for
+  // the same value sends it too: memory for one long list does not grow with its readers. Its bytes hold the value
+  // alive meanwhile, so that the reads still hand it out.
+  const sending = new WeakMap<object, Sending>();
+  const holding = new WeakMap<Buffer, object>();
+
+  /** The bytes of `shared`'s answer by `plan` as of `stamp`, written once while kept or sent. */
+  function bytesOf(plan: Plan, answer: Answer): Buffer {
+    const { shared, stamp } = answer;
+    // Only values the reads share are frozen; any other is answered once.
+    if (!Object.isFrozen(shared)) return Buffer.from(plan.write(answer.value()));
+    const kept = written.get(shared);
+    if (kept !== undefined && kept.plan === plan && sameStamp(kept.stamp, stamp)) return kept.bytes;
+    const sent = sending.get(shared);
+    const alive =
+      sent !== undefined && sent.plan === plan && sameStamp(sent.stamp, stamp) ? sent.bytes.deref() : undefined;
+    if (alive !== undefined) return alive;
+    const bytes = Buffer.from(plan.write(answer.value()));
+    written.set(shared, { plan, stamp, bytes, weight: answer.weight(bytes) });
+    if (!written.has(shared)) {
+      sending.set(shared, { plan, stamp, bytes: new WeakRef(bytes) });
+      holding.set(bytes, shared);
+    }
+    return bytes;
+  }
 
   function planOf(query: string): Plan | null {
     let plan = plans.get(query);
@@ -390,13 +424,6 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
     if (args === null) return;
     const answer = await answerOf[plan.field]!(request, args);
     if (answer === null) return;
-    const { shared } = answer;
-    let kept = written.get(shared);
-    if (kept === undefined || kept.plan !== plan || !sameStamp(kept.stamp, answer.stamp)) {
-      const bytes = Buffer.from(plan.write(answer.value()));
-      kept = { plan, stamp: answer.stamp, bytes, weight: answer.weight(bytes) };
-      written.set(shared, kept);
-    }
-    return reply.type('application/json; charset=utf-8').send(kept.bytes);
+    return reply.type('application/json; charset=utf-8').send(bytesOf(plan, answer));
   });
 }

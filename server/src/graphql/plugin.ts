@@ -2,17 +2,14 @@ import { schema } from '@placora/common';
 import type { FastifyInstance } from 'fastify';
 import { GraphQLError, type ExecutionResult } from 'graphql';
 import mercurius, { type IResolvers } from 'mercurius';
-import { tokenHolderReader } from '../accounts/tokens';
 import { useApiSecurityHeaders } from '../apiHeaders';
-import { watchDeclaredDays } from '../contingencies/watch';
 import { checkGetVariables, refuseJsonDocuments } from '../http/graphqlRequests';
 import { keyedLimiter } from '../http/keyedLimit';
 import type { Services } from '../http/services';
 import { unavailableGraphqlAnswer } from '../http/unavailable';
 import { noticeResolvers } from '../notices/graphql';
-import { savedCarsReader } from '../references/savedCars';
+import { serverReads } from '../reads/serverReads';
 import { refusalText } from '../refusalTexts';
-import { plateReportReader } from '../registry/reportCache';
 import { aliasLimitRule } from './aliasLimit';
 import {
   KEPT_DOCUMENTS,
@@ -140,16 +137,21 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
   refuseCostlyRequests(app);
   checkGetVariables(app);
   const { database } = services;
-  const holderOf = tokenHolderReader(database);
-  const savedCarsOf = savedCarsReader(database, holderOf);
-  const declaredDays = watchDeclaredDays(database.db, (error) =>
-    services.failures.note('contingencies', 'reading the declared contingency days failed', {
-      reason: error instanceof Error ? error.message : String(error),
-    }),
-  );
+  const reads = serverReads(database, {
+    maxSavedCars: services.settings.maxSavedCars,
+    registryReadThreads: services.settings.registryReadThreads,
+    log: app.log,
+    onDeclaredDaysError: (error) =>
+      services.failures.note('contingencies', 'reading the declared contingency days failed', {
+        reason: error instanceof Error ? error.message : String(error),
+      }),
+  });
+  const { holderOf, savedCarsOf, reportOf, declaredDays } = reads;
   app.addHook('onReady', async () => declaredDays.start());
-  app.addHook('onClose', async () => declaredDays.stop());
-  const reportOf = plateReportReader(database.db, database.dataVersion);
+  app.addHook('onClose', async () => {
+    await declaredDays.stop();
+    await reads.close();
+  });
   const lookups = lookupCountedOnce(keyedLimiter(app, { max: limits.lookupsPerToken, timeWindow: limits.windowMs }));
   const resolvers = withNoticeResolvers(
     buildResolvers(services, savedCarsOf, lookups.take, reportOf, declaredDays.current),

@@ -13,9 +13,11 @@ import { isPlainText } from '../accounts/payloads';
 import type { TokenHolder } from '../accounts/tokens';
 import type { LimitVerdict } from '../http/keyedLimit';
 import type { Services } from '../http/services';
-import { deleteCar, saveCar, updateHologram, type SavedCar, type TokenCars } from '../references/savedCars';
+import type { PlateReportOf } from '../reads/plateReports';
+import type { SavedCarsOf } from '../reads/savedCarLists';
+import type { HolderOf } from '../reads/tokenHolders';
+import { deleteCar, saveCar, updateHologram, type SavedCar } from '../references/savedCars';
 import { toSavedReference } from '../references/savedReference';
-import type { PlateReportOf } from '../registry/reportCache';
 import { ClientError } from './errors';
 
 const MAX_REFERENCE_LENGTH = 20;
@@ -29,9 +31,6 @@ declare module 'mercurius' {
 }
 
 type GraphQLContext = MercuriusContext;
-
-export type HolderOf = (token: string | undefined) => Promise<TokenHolder | null>;
-export type SavedCarsOf = (token: string | undefined) => Promise<TokenCars>;
 
 /** What `user_references` answers for a user's cars, with the days declared; the fast answers write the same. */
 export function savedReferences(

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import { hashSecret, newSecret } from '../accounts/tokens';
 import type { Database } from '../db/database';
-import { changing } from '../db/dataVersion';
+import { changing } from '../reads/versions';
 import { queuedMail } from './queuedMail';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -42,8 +42,8 @@ export async function isResetUsable(db: Kysely<Database>, secret: string, now = 
 /**
  * Spends the secret and sets the new password in one transaction: every token of
  * the user and every other open reset link of theirs end with it, and a mail telling
- * the owner is queued. False when the secret is unknown, used or expired; nothing
- * changes then.
+ * the owner is queued. Answers the owner's address, or null when the secret is unknown,
+ * used or expired; nothing changes then.
  */
 export async function resetPassword(
   db: Kysely<Database>,
@@ -51,35 +51,38 @@ export async function resetPassword(
   passwordHash: string,
   now = new Date(),
 ): Promise<string | null> {
-  return changing(db, () =>
-    db.transaction().execute(async (trx) => {
-      const spent = await trx
-        .updateTable('password_resets')
-        .set({ used_at: now.toISOString() })
-        .where('token_hash', '=', hashSecret(secret))
-        .where('used_at', 'is', null)
-        .where('expires_at', '>', now.toISOString())
-        .returning('user_id')
-        .executeTakeFirst();
-      if (spent === undefined) return null;
-      const owner = await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash })
-        .where('id', '=', spent.user_id)
-        .returning('email')
-        .executeTakeFirstOrThrow();
-      await trx.deleteFrom('auth_tokens').where('user_id', '=', spent.user_id).execute();
-      await trx
-        .updateTable('password_resets')
-        .set({ used_at: now.toISOString() })
-        .where('user_id', '=', spent.user_id)
-        .where('used_at', 'is', null)
-        .execute();
-      await trx
-        .insertInto('mail_outbox')
-        .values(queuedMail('password_changed', owner.email, now))
-        .execute();
-      return owner.email;
-    }),
+  return changing(
+    db,
+    () =>
+      db.transaction().execute(async (trx) => {
+        const spent = await trx
+          .updateTable('password_resets')
+          .set({ used_at: now.toISOString() })
+          .where('token_hash', '=', hashSecret(secret))
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', now.toISOString())
+          .returning('user_id')
+          .executeTakeFirst();
+        if (spent === undefined) return null;
+        const owner = await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', spent.user_id)
+          .returning('email')
+          .executeTakeFirstOrThrow();
+        await trx.deleteFrom('auth_tokens').where('user_id', '=', spent.user_id).execute();
+        await trx
+          .updateTable('password_resets')
+          .set({ used_at: now.toISOString() })
+          .where('user_id', '=', spent.user_id)
+          .where('used_at', 'is', null)
+          .execute();
+        await trx
+          .insertInto('mail_outbox')
+          .values(queuedMail('password_changed', owner.email, now))
+          .execute();
+        return owner.email;
+      }),
+    'tokens',
   );
 }

@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
 import { normalizePlate, type HologramCode, type ReferenceInput } from '@placora/common';
 import { PostgresAdapter, type Kysely } from 'kysely';
-import type { TokenHolder } from '../accounts/tokens';
-import type { Database, OpenDatabase } from '../db/database';
-import { VersionedCache, changing, textBytes } from '../db/dataVersion';
+import type { Database } from '../db/database';
 import { preparedQuery } from '../db/prepared';
+import { changing } from '../reads/versions';
 
 export interface SavedCar {
   id: string;
@@ -35,12 +34,6 @@ function toSavedCar(row: SavedCarRow): SavedCar {
   };
 }
 
-export interface TokenCars {
-  holder: TokenHolder | null;
-  /** The holder's saved cars, oldest first; empty unless the holder is a user. Read only. */
-  cars: readonly SavedCar[];
-}
-
 /** The cars of one user, oldest first. */
 const carsOfUserQuery = preparedQuery(
   (db: Kysely<Database>, userId: string) =>
@@ -53,42 +46,8 @@ const carsOfUserQuery = preparedQuery(
   [''],
 );
 
-async function carsOfUser(db: Kysely<Database>, userId: string): Promise<readonly SavedCar[]> {
+export async function carsOfUser(db: Kysely<Database>, userId: string): Promise<readonly SavedCar[]> {
   return (await carsOfUserQuery(db, userId)).map(toSavedCar);
-}
-
-/** Memory the kept saved-car lists may take. */
-const KEPT_LIST_BYTES = 16 * 1024 * 1024;
-
-function carsBytes(cars: readonly SavedCar[]): number {
-  let bytes = 64;
-  for (const car of cars) bytes += 96 + textBytes(car.id, car.reference, car.model, car.hologram);
-  return bytes;
-}
-
-/**
- * Whom a presented token belongs to and, for a user, that user's saved cars: the
- * saved-car list is the busiest request. Each user's list is kept, once for all of the
- * user's tokens, while the data version stands (this module's writers move it, other
- * processes' commits too); the token's holder comes from `holderOf`, which keeps its
- * own. Lists are shared and read only.
- */
-export function savedCarsReader(
-  database: OpenDatabase,
-  holderOf: (token: string | undefined) => Promise<TokenHolder | null>,
-): (token: string | undefined) => Promise<TokenCars> {
-  const { db, dataVersion } = database;
-  const kept = new VersionedCache<readonly SavedCar[]>(dataVersion, { maxBytes: KEPT_LIST_BYTES, sizeOf: carsBytes });
-  return async (token) => {
-    const holder = await holderOf(token);
-    if (holder?.kind !== 'user') return { holder, cars: [] };
-    const cars = await kept.read(
-      holder.userId,
-      () => carsOfUser(db, holder.userId),
-      () => true,
-    );
-    return { holder, cars };
-  };
 }
 
 /**
@@ -152,22 +111,27 @@ export async function saveCar(db: Kysely<Database>, userId: string, car: CarInpu
       .executeTakeFirst();
     return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
   };
-  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return changing(db, () => write(db));
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter))
+    return changing(db, () => write(db), 'saved_cars', userId);
   const locked = async (trx: Kysely<Database>) => {
     await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
     return write(trx);
   };
-  return changing(db, () => db.transaction().execute(locked));
+  return changing(db, () => db.transaction().execute(locked), 'saved_cars', userId);
 }
 
 /** False when the user has no car with that plate. */
 export async function deleteCar(db: Kysely<Database>, userId: string, reference: string): Promise<boolean> {
-  const result = await changing(db, () =>
-    db
-      .deleteFrom('saved_cars')
-      .where('user_id', '=', userId)
-      .where('plate_key', '=', normalizePlate(reference))
-      .executeTakeFirst(),
+  const result = await changing(
+    db,
+    () =>
+      db
+        .deleteFrom('saved_cars')
+        .where('user_id', '=', userId)
+        .where('plate_key', '=', normalizePlate(reference))
+        .executeTakeFirst(),
+    'saved_cars',
+    userId,
   );
   return result.numDeletedRows > 0n;
 }
@@ -179,13 +143,17 @@ export async function updateHologram(
   reference: string,
   hologram: HologramCode,
 ): Promise<boolean> {
-  const result = await changing(db, () =>
-    db
-      .updateTable('saved_cars')
-      .set({ hologram, updated_at: new Date().toISOString() })
-      .where('user_id', '=', userId)
-      .where('plate_key', '=', normalizePlate(reference))
-      .executeTakeFirst(),
+  const result = await changing(
+    db,
+    () =>
+      db
+        .updateTable('saved_cars')
+        .set({ hologram, updated_at: new Date().toISOString() })
+        .where('user_id', '=', userId)
+        .where('plate_key', '=', normalizePlate(reference))
+        .executeTakeFirst(),
+    'saved_cars',
+    userId,
   );
   return result.numUpdatedRows > 0n;
 }

@@ -44,7 +44,7 @@ function toInfraction(row: InfractionRow, today: IsoDate): Infraction {
 
 /**
  * The report on one plate: two index look-ups (the vehicle by key with its
- * unpaid tenencia years, its infractions newest first). A valid plate the registry
+ * unpaid tenencia years, its infractions newest first), read by `rowsOf`. A valid plate the registry
  * does not hold still gets what its last digit decides, and says plainly that
  * nothing else is known.
  */
@@ -52,9 +52,10 @@ export async function buildPlateReport<DB extends RegistryTables>(
   database: Kysely<DB>,
   plate: string,
   now: Date,
+  rowsOf: (key: string) => Promise<PlateRows> = (key) => readPlate(registryView(database), key),
 ): Promise<PlateReport> {
   const key = plateKey(plate);
-  return plateReportOfRows(key, await readPlate(registryView(database), key), now);
+  return plateReportOfRows(key, await rowsOf(key), now);
 }
 
 /** The registry key of a plate as a driver types it; throws InvalidPlateError for one outside CDMX and EDOMEX. */

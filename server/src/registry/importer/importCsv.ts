@@ -2,8 +2,8 @@ import { stat } from 'node:fs/promises';
 import { basename } from 'node:path';
 import type SQLite from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { changing } from '../../db/dataVersion';
 import { postgresPoolOf, sqliteFileOf } from '../../db/drivers';
+import { changing } from '../../reads/versions';
 import { registryView, type RegistryTables } from '../tables';
 import { inCopyTransaction } from './copyStores';
 import { CsvSyntaxError, csvRecords } from './csvRows';
@@ -146,49 +146,52 @@ export async function importCsvFile<DB extends RegistryTables>(
   let recordLine = 1;
   try {
     // Kept reports are built from the registry: the version moves once the file is in, or rolled back.
-    return await changing(db, () =>
-      inTransaction(db, stamp, async (stores) => {
-        line = 0;
-        recordLine = 1;
-        let target: { format: Format<unknown>; store: RowStore<unknown>; positions: number[] } | null = null;
-        const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
-        let batch: unknown[] = [];
-        let bytes = 0;
-        const flush = async (): Promise<void> => {
-          if (batch.length > 0) await target!.store.write(batch);
-          batch = [];
-          options.onProgress?.({ file, rows: summary.read, bytes, totalBytes });
-        };
+    return await changing(
+      db,
+      () =>
+        inTransaction(db, stamp, async (stores) => {
+          line = 0;
+          recordLine = 1;
+          let target: { format: Format<unknown>; store: RowStore<unknown>; positions: number[] } | null = null;
+          const summary: ImportSummary = { file, kind: 'vehicles', read: 0, inserted: 0, replaced: 0 };
+          let batch: unknown[] = [];
+          let bytes = 0;
+          const flush = async (): Promise<void> => {
+            if (batch.length > 0) await target!.store.write(batch);
+            batch = [];
+            options.onProgress?.({ file, rows: summary.read, bytes, totalBytes });
+          };
 
-        for await (const { records, bytesRead } of csvRecords(path, options.encoding)) {
-          bytes = bytesRead;
-          for (const record of records) {
-            recordLine = line + 1;
-            line += linesOf(record);
-            // An empty line parses as one empty field.
-            if (record.length === 1 && record[0] === '') continue;
-            if (target === null) {
-              const recognised = recogniseHeader(
-                record,
-                TARGETS.map((t) => t.format),
-              );
-              if (!recognised) throw new RowError(HEADER_HELP);
-              const chosen = TARGETS.find((t) => t.format === recognised.match)!;
-              target = { format: chosen.format, store: await chosen.open(stores), positions: recognised.positions };
-              summary.kind = chosen.format.kind;
-              continue;
+          for await (const { records, bytesRead } of csvRecords(path, options.encoding)) {
+            bytes = bytesRead;
+            for (const record of records) {
+              recordLine = line + 1;
+              line += linesOf(record);
+              // An empty line parses as one empty field.
+              if (record.length === 1 && record[0] === '') continue;
+              if (target === null) {
+                const recognised = recogniseHeader(
+                  record,
+                  TARGETS.map((t) => t.format),
+                );
+                if (!recognised) throw new RowError(HEADER_HELP);
+                const chosen = TARGETS.find((t) => t.format === recognised.match)!;
+                target = { format: chosen.format, store: await chosen.open(stores), positions: recognised.positions };
+                summary.kind = chosen.format.kind;
+                continue;
+              }
+              batch.push(target.format.parseRow(record, target.positions));
+              summary.read += 1;
+              if (batch.length >= BATCH_ROWS) await flush();
             }
-            batch.push(target.format.parseRow(record, target.positions));
-            summary.read += 1;
-            if (batch.length >= BATCH_ROWS) await flush();
           }
-        }
-        if (target === null) throw new RowError('the file is empty: no header row');
-        await flush();
-        summary.inserted = await target.store.finish();
-        summary.replaced = summary.read - summary.inserted;
-        return summary;
-      }),
+          if (target === null) throw new RowError('the file is empty: no header row');
+          await flush();
+          summary.inserted = await target.store.finish();
+          summary.replaced = summary.read - summary.inserted;
+          return summary;
+        }),
+      'registry',
     );
   } catch (error) {
     // The parser gives up on a record that began right after the last one it handed out.

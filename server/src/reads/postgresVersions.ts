@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type pg from 'pg';
-import { DATA_CHANGED_CHANNEL } from './changeMigration';
-import type { DataVersion } from './dataVersion';
+import { DATA_CHANGED_CHANNEL, READ_TABLE_OF } from '../db/changeMigration';
+import { TableVersions, type DataVersion } from './versions';
 
 /** Waits before listening again after the connection was lost, the last one repeated. */
 const RELISTEN_MS = [100, 500, 1_000, 2_000, 5_000];
@@ -15,19 +15,19 @@ const ECHO_TIMEOUT_MS = 2_000;
 export interface ListeningDataVersion extends DataVersion {
   /** Whether notices are heard now; while not, `current()` moves at every call and nothing kept is used. */
   listening(): boolean;
-  stop(): Promise<void>;
 }
 
 /**
  * The version as every process on one PostgreSQL sees it: this process's writes, counted by their writers through
- * `changing`, plus the notices that the tables' triggers send on each commit (see `changeMigration`), heard on a
+ * `changing`, plus the notices that the tables' triggers send on each commit (see `changeMigration`: the schema,
+ * the table and, where the statement changed a few rows of a keyed table, their keys), heard on a
  * connection of its own, opened when the version is first read. A notice reaches every process within milliseconds
  * of the commit. While that connection is not known to hear (not yet up, lost, or its own echo overdue) a notice may
  * go unheard, so the version moves at every reading and kept reads are not used; once it hears again it moves once
  * more, as anything may have changed meanwhile.
  */
 export function postgresDataVersion(connect: () => pg.Client): ListeningDataVersion {
-  let version = 0;
+  const versions = new TableVersions();
   let heard = false;
   let started = false;
   let stopped = false;
@@ -40,8 +40,9 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
   const lost = (which: pg.Client) => {
     if (client !== which) return;
     client = undefined;
+    // Nothing is known to have changed yet: kept reads stop being used, and listeners hear once it hears again.
+    if (heard) versions.quietly();
     heard = false;
-    version += 1;
     clearTimeout(nextEcho);
     clearTimeout(overdue);
     which.end().catch(() => undefined);
@@ -66,18 +67,23 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
     };
     next.on('notification', (notice) => {
       if (notice.channel !== DATA_CHANGED_CHANNEL || client !== next) return;
-      if (notice.payload === schema) {
-        version += 1;
-      } else if (notice.payload === awaited) {
+      const payload = notice.payload ?? '';
+      if (payload === awaited) {
         clearTimeout(overdue);
         if (!heard) {
           heard = true;
           failures = 0;
-          version += 1;
+          versions.move();
         }
         nextEcho = setTimeout(echo, ECHO_EVERY_MS);
         nextEcho.unref();
+        return;
       }
+      const [from, table, ...keys] = payload.split(' ');
+      if (from !== schema) return;
+      const read = table === undefined ? undefined : READ_TABLE_OF[table];
+      if (keys.length === 0) versions.move(read);
+      else for (const key of keys) versions.move(read, key);
     });
     try {
       await next.connect();
@@ -92,17 +98,16 @@ export function postgresDataVersion(connect: () => pg.Client): ListeningDataVers
   };
 
   return {
-    bump() {
-      version += 1;
-    },
-    current() {
+    bump: (table, key) => versions.move(table, key),
+    current(table) {
       if (!started) {
         started = true;
         void listen();
       }
-      if (!heard) version += 1;
-      return version;
+      if (!heard) versions.quietly();
+      return versions.of(table);
     },
+    onChange: (listener) => versions.onChange(listener),
     listening: () => heard,
     async stop() {
       stopped = true;

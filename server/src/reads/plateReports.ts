@@ -1,12 +1,15 @@
 import { isValidReference, mexicoCityToday, normalizePlate, type PlateReport } from '@placora/common';
 import type { Kysely } from 'kysely';
-import { LRUCache } from 'lru-cache';
-import { textBytes, type DataVersion } from '../db/dataVersion';
-import { InvalidPlateError, buildPlateReport } from './report';
-import type { RegistryTables } from './tables';
+import { InvalidPlateError, buildPlateReport } from '../registry/report';
+import type { PlateRows } from '../registry/reportQueries';
+import type { RegistryTables } from '../registry/tables';
+import { KeptReads } from './keptReads';
+import { textBytes, type DataVersion } from './versions';
 
 /** Memory the kept reports may take by default; the least recently asked one goes first. */
 export const DEFAULT_KEPT_REPORT_BYTES = 32 * 1024 * 1024;
+/** Plates asked for once that are remembered, so that a second ask keeps the report: some 2 MiB of keys. */
+export const ASKED_ONCE = 16_384;
 
 /** The memory a value of plain objects, arrays and leaves holds, about. */
 function valueBytes(value: unknown): number {
@@ -32,31 +35,31 @@ export function reportBytes(report: PlateReport): number {
 export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
 
 /**
- * A report depends only on the registry rows of its normalised plate and on the Mexico
- * City day. Built reports are kept per plate key and day while `version` stands: it
- * moves with every commit of another connection (another process, the import command)
- * and after every import through this one. With no bytes to keep them in, every report
- * is built afresh. Kept reports are shared and read only.
+ * A report depends only on the registry rows of its normalised plate and on the Mexico City day. Built reports are
+ * kept per plate key and day until the registry changes, from the second time a plate is asked for among the last
+ * few thousand plates (`secondAskOf`; 0 keeps every report at once): most plates are looked up once, and keeping
+ * those costs more than it saves. With no bytes to keep them in, every report is built afresh. `rowsOf` reads a
+ * plate's rows (by default on the database's own connection). Kept reports are
+ * shared, frozen and read only.
  */
 export function plateReportReader<DB extends RegistryTables>(
   db: Kysely<DB>,
   version: DataVersion,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
+  secondAskOf = ASKED_ONCE,
+  rowsOf?: (key: string) => Promise<PlateRows>,
 ): PlateReportOf {
-  if (maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now);
-  const kept = new LRUCache<string, { version: number; report: PlateReport }>({
-    maxSize: maxBytes,
-    sizeCalculation: (entry, key) => reportBytes(entry.report) + 2 * key.length + 64,
+  if (maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now, rowsOf);
+  const kept = new KeptReads<PlateReport>(version, {
+    table: 'registry',
+    maxBytes,
+    sizeOf: reportBytes,
+    secondAskOf,
   });
+  const keepAll = () => true;
   return async (plate, now) => {
     if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
     const key = `${normalizePlate(plate)} ${mexicoCityToday(now)}`;
-    // Stamped before the read, so a change landing during it leaves the result already stale.
-    const current = version.current();
-    const entry = kept.get(key);
-    if (entry !== undefined && entry.version === current) return entry.report;
-    const report = await buildPlateReport(db, plate, now);
-    kept.set(key, { version: current, report });
-    return report;
+    return kept.read(key, () => buildPlateReport(db, plate, now, rowsOf), keepAll);
   };
 }

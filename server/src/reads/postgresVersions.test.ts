@@ -3,12 +3,16 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, tokenHolderReader } from '../accounts/tokens';
+import { hashSecret, issueToken } from '../accounts/tokens';
 import { createPasswordAccount } from '../accounts/users';
+import { migrate, openDatabase, type OpenDatabase } from '../db/database';
 import { databaseTargets } from '../test-support/databases';
-import { migrate, openDatabase, type OpenDatabase } from './database';
-import { VersionedCache, type DataVersion } from './dataVersion';
-import { postgresDataVersion } from './postgresDataVersion';
+import { KeptReads } from './keptReads';
+import { plateReportReader } from './plateReports';
+import { postgresDataVersion } from './postgresVersions';
+import { savedCarsReader } from './savedCarLists';
+import { tokenHolderReader } from './tokenHolders';
+import type { DataVersion } from './versions';
 
 const postgres = databaseTargets.find((target) => target.name === 'postgres');
 
@@ -94,6 +98,39 @@ describe.skipIf(postgres === undefined)('the data version on PostgreSQL, as ever
     expect(await movedAfter(database.dataVersion, write, 100)).toBeLessThan(100);
   });
 
+  it("drops only what another process's commit changed: one token, one user's list", async () => {
+    const holderOf = tokenHolderReader(database);
+    const carsOf = savedCarsReader(database, holderOf, { maxCars: 50, onOverlong: () => undefined });
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
+    const [ended, kept] = [await issueToken(database.db, userId), await issueToken(database.db, userId)];
+    const otherUser = (await createPasswordAccount(database.db, 'vecino@example.com', 'hash'))!;
+    const neighbour = await issueToken(database.db, otherUser);
+    await steady(database.dataVersion, 5_000);
+    const before = {
+      kept: await holderOf(kept),
+      list: (await carsOf(kept)).cars,
+      neighbours: (await carsOf(neighbour)).cars,
+      report: await reportOf('LMN4560', new Date()),
+    };
+    expect(await holderOf(ended)).toMatchObject({ kind: 'user', userId });
+
+    const one = hashSecret(ended);
+    await movedAfter(
+      database.dataVersion,
+      () => other.query('delete from auth_tokens where token_hash = $1', [one]),
+      100,
+    );
+    expect(await holderOf(ended)).toBeNull();
+    expect(await holderOf(kept)).toBe(before.kept);
+    expect((await carsOf(kept)).cars).toBe(before.list);
+
+    await movedAfter(database.dataVersion, () => saveCar('KEY1234'), 100);
+    expect((await carsOf(kept)).cars.map((car) => car.reference)).toContain('KEY1234');
+    expect((await carsOf(neighbour)).cars).toBe(before.neighbours);
+    expect(await reportOf('LMN4560', new Date())).toBe(before.report);
+    expect(await holderOf(kept)).toBe(before.kept);
+  });
+
   it('stands still while tokens are only issued and used', async () => {
     await steady(database.dataVersion, 5_000);
     const before = database.dataVersion.current();
@@ -109,7 +146,11 @@ describe.skipIf(postgres === undefined)('the data version on PostgreSQL, as ever
     const version = postgresDataVersion(() => new pg.Client({ connectionString: databaseUrl, application_name: name }));
     try {
       await steady(version, 5_000);
-      const cache = new VersionedCache<string>(version, { maxBytes: 10_000, sizeOf: (value) => value.length });
+      const cache = new KeptReads<string>(version, {
+        table: 'saved_cars',
+        maxBytes: 10_000,
+        sizeOf: (value) => value.length,
+      });
       let loads = 0;
       const load = async () => `read ${(loads += 1)}`;
       const keepAll = () => true;

@@ -3,10 +3,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isoDay, mexicoCityDay, nextIsoDay } from '@placora/common';
 import { describe, expect, it } from 'vitest';
+import { declareContingency, liftContingency } from '../contingencies/store';
 import { migrate, openDatabase } from '../db/database';
 import { databaseTargets } from '../test-support/databases';
-import { declareContingency, liftContingency } from './store';
-import { watchDeclaredDays } from './watch';
+import { watchDeclaredDays } from './declaredDays';
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -16,7 +16,7 @@ describe.each(databaseTargets)('the declared days a server keeps on $name', (tar
     const dataDir = await mkdtemp(path.join(tmpdir(), 'placora-watch-'));
     const database = openDatabase({ dataDir, databaseUrl: created.databaseUrl });
     const failures: unknown[] = [];
-    const watch = watchDeclaredDays(database.db, (error) => failures.push(error), 20);
+    const watch = watchDeclaredDays(database, (error) => failures.push(error), 20);
     try {
       await migrate(database.db);
       const today = isoDay(mexicoCityDay(new Date()));
@@ -39,6 +39,7 @@ describe.each(databaseTargets)('the declared days a server keeps on $name', (tar
       const kept = watch.current();
       expect(kept).toEqual([tomorrow]);
       await database.close();
+      database.dataVersion.bump('contingencies');
       await settle(100);
       expect(failures.length).toBeGreaterThan(0);
       expect(watch.current()).toBe(kept);

@@ -3,19 +3,22 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken, revokeUserToken, tokenHolderReader } from '../accounts/tokens';
+import { issueToken, revokeUserToken } from '../accounts/tokens';
 import { sweepIdleTokens } from '../accounts/tokenSweep';
 import { createPasswordAccount, facebookAccount } from '../accounts/users';
+import { migrate, openDatabase, type OpenDatabase } from '../db/database';
 import { createPasswordReset, resetPassword } from '../recovery/passwordResets';
-import { deleteCar, saveCar, savedCarsReader, updateHologram } from '../references/savedCars';
+import { deleteCar, saveCar, updateHologram } from '../references/savedCars';
 import { importCsvFile } from '../registry/importer/importCsv';
-import { plateReportReader } from '../registry/reportCache';
 import { seedSampleIfEmpty } from '../registry/sample';
 import { databaseTargets } from '../test-support/databases';
-import { migrate, openDatabase, type OpenDatabase } from './database';
-import { VersionedCache, changing, sqliteDataVersion } from './dataVersion';
+import { KeptReads } from './keptReads';
+import { plateReportReader } from './plateReports';
+import { savedCarsReader } from './savedCarLists';
+import { tokenHolderReader } from './tokenHolders';
+import { changing, sqliteDataVersion } from './versions';
 
-describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
+describe('sqliteDataVersion and KeptReads on a SQLite file', () => {
   let dir: string;
   let mine: SQLite.Database;
   let other: SQLite.Database;
@@ -51,7 +54,11 @@ describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
 
   it('serves a kept value until the version moves, and never keeps one read across a change', async () => {
     const version = sqliteDataVersion(mine);
-    const cache = new VersionedCache<string>(version, { maxBytes: 10_000, sizeOf: (value) => value.length });
+    const cache = new KeptReads<string>(version, {
+      table: 'saved_cars',
+      maxBytes: 10_000,
+      sizeOf: (value) => value.length,
+    });
     let loads = 0;
     const load = async () => `value ${(loads += 1)}`;
     const keepAll = () => true;
@@ -72,7 +79,8 @@ describe('sqliteDataVersion and VersionedCache on a SQLite file', () => {
   it('drops the least recently read values once the kept ones weigh more than their bound', async () => {
     const version = sqliteDataVersion(mine);
     // Each entry weighs its value's length plus its key (2 bytes a character) and a record of 64.
-    const cache = new VersionedCache<string>(version, {
+    const cache = new KeptReads<string>(version, {
+      table: 'saved_cars',
       maxBytes: 3 * (100 + 2 + 64),
       sizeOf: (value) => value.length,
     });
@@ -182,7 +190,10 @@ describe.each(databaseTargets)('the writers move the version of their own connec
       'saveCar',
       async () => {
         const { userId, token } = await user();
-        const carsOf = savedCarsReader(database, tokenHolderReader(database));
+        const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+          maxCars: 50,
+          onOverlong: () => undefined,
+        });
         const write = () => saveCar(database.db, userId, car('ABC1234'), 50);
         return { read: async () => (await carsOf(token)).cars, write, fresh: (value) => platesOf(value).length === 1 };
       },
@@ -192,7 +203,10 @@ describe.each(databaseTargets)('the writers move the version of their own connec
       async () => {
         const { userId, token } = await user();
         await saveCar(database.db, userId, car('ABC1234'), 50);
-        const carsOf = savedCarsReader(database, tokenHolderReader(database));
+        const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+          maxCars: 50,
+          onOverlong: () => undefined,
+        });
         const write = () => deleteCar(database.db, userId, 'ABC1234');
         return { read: async () => (await carsOf(token)).cars, write, fresh: (value) => platesOf(value).length === 0 };
       },
@@ -202,7 +216,10 @@ describe.each(databaseTargets)('the writers move the version of their own connec
       async () => {
         const { userId, token } = await user();
         await saveCar(database.db, userId, car('ABC1234'), 50);
-        const carsOf = savedCarsReader(database, tokenHolderReader(database));
+        const carsOf = savedCarsReader(database, tokenHolderReader(database), {
+          maxCars: 50,
+          onOverlong: () => undefined,
+        });
         const write = () => updateHologram(database.db, userId, 'ABC1234', 'DOS');
         return {
           read: async () => (await carsOf(token)).cars,
@@ -214,7 +231,7 @@ describe.each(databaseTargets)('the writers move the version of their own connec
     [
       'importCsvFile',
       async () => {
-        const reportOf = plateReportReader(database.db, database.dataVersion);
+        const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
         const file = path.join(dir, 'vehicles.csv');
         await writeFile(
           file,
@@ -241,6 +258,45 @@ describe.each(databaseTargets)('the writers move the version of their own connec
     await write();
     expect(database.dataVersion.current()).not.toBe(before);
     expect(fresh(await read())).toBe(true);
+  });
+
+  /** The reads one write must leave as they were: another token's holder, other users' lists, plate reports. */
+  async function bystanders() {
+    const holderOf = tokenHolderReader(database);
+    const carsOf = savedCarsReader(database, holderOf, { maxCars: 50, onOverlong: () => undefined });
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
+    const signedIn = await user();
+    const other = await user();
+    await saveCar(database.db, other.userId, car('XYZ9876'), 50);
+    const reads = {
+      holder: () => holderOf(other.token),
+      list: async () => (await carsOf(other.token)).cars,
+      report: () => reportOf('1234ABC', new Date()),
+    };
+    return { signedIn, holderOf, carsOf, reads };
+  }
+
+  it.each([
+    [
+      'a sign-out',
+      ({ signedIn }: Awaited<ReturnType<typeof bystanders>>) => revokeUserToken(database.db, signedIn.token),
+    ],
+    [
+      "a user's saved car",
+      ({ signedIn }: Awaited<ReturnType<typeof bystanders>>) =>
+        saveCar(database.db, signedIn.userId, car('ABC1234'), 50),
+    ],
+  ])('%s leaves every other kept read as it was, here and once its notice is heard', async (_name, write) => {
+    const setup = await bystanders();
+    const { reads } = setup;
+    await quiet();
+    const before = { holder: await reads.holder(), list: await reads.list(), report: await reads.report() };
+    expect(await reads.holder()).toBe(before.holder);
+    await write(setup);
+    await quiet();
+    expect(await reads.holder()).toBe(before.holder);
+    expect(await reads.list()).toBe(before.list);
+    expect(await reads.report()).toBe(before.report);
   });
 
   it.each([
@@ -272,5 +328,66 @@ describe.each(databaseTargets)('the writers move the version of their own connec
     const token = await issueToken(database.db, null);
     expect(await tokenHolderReader(database)(token)).toMatchObject({ kind: 'anonymous' });
     expect(database.dataVersion.current()).toBe(before);
+  });
+});
+
+describe('what another connection to the SQLite file moves', () => {
+  let dir: string;
+  let database: OpenDatabase;
+  let other: OpenDatabase;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(tmpdir(), 'placora-sqlite-tables-'));
+    database = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    await migrate(database.db);
+    await seedSampleIfEmpty(database.db);
+    other = openDatabase({ dataDir: dir, databaseUrl: undefined });
+    // The first commit seen from elsewhere after the counts' table was made moves everything, once.
+    await issueToken(other.db, null);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    database.dataVersion.current();
+  });
+  afterAll(async () => {
+    await other.close();
+    await database.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const car = { reference: 'ABC1234', model: 'Versa 2020', hologram: 'UNO' as const, isVerificated: true };
+
+  it.each([
+    ['a new token', [], async () => void (await issueToken(other.db, null))],
+    ['a token ended', ['holder'], (token: string) => revokeUserToken(other.db, token)],
+    ['a saved car', ['list'], (_token: string, userId: string) => saveCar(other.db, userId, car, 50)],
+    [
+      'a registry row',
+      ['report'],
+      () =>
+        other.db
+          .updateTable('registry_vehicles')
+          .set({ model: 'Otro' })
+          .where('plate', '=', 'NAA1230')
+          .execute()
+          .then(() => undefined),
+    ],
+  ] as const)('%s moves only what it wrote', async (_name, moved, write) => {
+    const holderOf = tokenHolderReader(database);
+    const carsOf = savedCarsReader(database, holderOf, { maxCars: 50, onOverlong: () => undefined });
+    const reportOf = plateReportReader(database.db, database.dataVersion, undefined, 0);
+    const userId = (await createPasswordAccount(database.db, `otro${Math.random()}@example.com`, 'hash'))!;
+    const token = await issueToken(database.db, userId);
+    const kept = await issueToken(database.db, userId);
+    const reads = {
+      holder: () => holderOf(kept),
+      list: async () => (await carsOf(kept)).cars,
+      report: () => reportOf('1234ABC', new Date()),
+    };
+    const before = { holder: await reads.holder(), list: await reads.list(), report: await reads.report() };
+    await write(token, userId);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    for (const name of ['holder', 'list', 'report'] as const) {
+      const after = await reads[name]();
+      if ((moved as readonly string[]).includes(name)) expect(after, name).not.toBe(before[name]);
+      else expect(after, name).toBe(before[name]);
+    }
   });
 });
