@@ -16,6 +16,7 @@ import {
   submitRegistration,
   submitSignIn,
   TOO_MANY,
+  TOO_MANY_SIGN_IN,
   WRONG_LOGIN,
 } from './test-support/driver';
 import { expect, smtpFixture, test as base } from './test-support/fixtures';
@@ -97,7 +98,7 @@ test.describe('account forms say what the server said', () => {
       await expectAlert(page, WRONG_LOGIN);
     }
     await submitSignIn(signIn, email, PASSWORD);
-    await expectAlert(page, TOO_MANY);
+    await expectAlert(page, TOO_MANY_SIGN_IN);
     await expect(signIn.getByLabel('Email')).toHaveValue(email);
   });
 
@@ -112,7 +113,7 @@ test.describe('account forms say what the server said', () => {
       await submitRegistration(register, email, PASSWORD);
       await expectAlert(page, EMAIL_TAKEN);
       await register.getByRole('button', { name: 'Continuar', exact: true }).click();
-      await expectAlert(page, TOO_MANY);
+      await expectAlert(page, TOO_MANY_SIGN_IN);
     },
   );
 

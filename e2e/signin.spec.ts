@@ -4,7 +4,7 @@ import { seal } from '@placora/server/test-support/seal';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import type { Page } from '@playwright/test';
 import { registerAccount } from './test-support/accounts';
-import { expectAlert, openSignIn, openTab, shown, submitSignIn, TOO_MANY } from './test-support/driver';
+import { expectAlert, openSignIn, openTab, shown, submitSignIn, TOO_MANY_SIGN_IN } from './test-support/driver';
 import { expect, test as base } from './test-support/fixtures';
 import { SERVER_DIR } from './test-support/paths';
 import { startServer } from './test-support/server';
@@ -63,7 +63,7 @@ test('strangers’ wrong passwords do not keep the owner out of the browser they
   const stranger = await other.newPage();
   await stranger.goto('/');
   await submitSignIn(await openSignIn(stranger), email, PASSWORD);
-  await expectAlert(stranger, TOO_MANY);
+  await expectAlert(stranger, TOO_MANY_SIGN_IN);
   await other.close();
 
   // The owner's own browser, signed out since, comes in.

@@ -8,6 +8,8 @@ export const CONNECTION_TEXT = 'No pudimos conectarnos. Revisa tu conexión e in
 export const GENERAL_ERROR = 'Epa!, algo ha pasado aquí, inténtalo de nuevo.';
 export const WRONG_LOGIN = 'Usuario o contraseña inválidos.';
 export const TOO_MANY = 'Demasiados intentos. Intenta de nuevo en unos minutos.';
+/** Past the sign-in limits (registration included) the text points to a new password. */
+export const TOO_MANY_SIGN_IN = 'Demasiados intentos. Intenta de nuevo en unos minutos o recupera tu contraseña.';
 export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
 
 /** The stack keeps covered screens in the page, hidden: act on the one that shows. */

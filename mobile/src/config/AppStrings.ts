@@ -42,6 +42,7 @@ export const AppStrings = Object.freeze({
   error_general: 'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
   error_connection: 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.',
   error_too_many: 'Demasiados intentos. Intenta de nuevo en unos minutos.',
+  error_too_many_sign_in: 'Demasiados intentos. Intenta de nuevo en unos minutos o recupera tu contraseña.',
   notices_pending_confirmation: 'Pendiente de confirmar',
   session_ended: 'Tu sesión terminó. Inicia sesión de nuevo.',
 });

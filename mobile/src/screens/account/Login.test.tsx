@@ -189,7 +189,7 @@ describe('the loading overlay', () => {
   it.each<[AccountFailure, string]>([
     ['refused', WRONG_LOGIN[1]],
     ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
-    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos o recupera tu contraseña.'],
     ['other', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
   ])('says what happened to a sign-in that failed as %s', async (failure, message) => {
     loginMock.mockImplementation((_payload, onFailure) => async () => {

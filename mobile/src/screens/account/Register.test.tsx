@@ -99,7 +99,7 @@ describe('registering', () => {
   it.each<[AccountFailure, string]>([
     ['refused', 'Usuario o contraseña inválidos.'],
     ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
-    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos o recupera tu contraseña.'],
     ['taken', '¡Epa! Al parecer este email ya está registrado.'],
     ['other', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.'],
   ])('reports a registration that failed as %s with its message and lowers the overlay', async (failure, message) => {

@@ -88,11 +88,12 @@ export function useFailureReports(loginFailure: LoginFailureAlert): FailureRepor
       if (loginFailure === 'facebook_error' && failure === 'refused') {
         updateLoadingAndErrorStates(false, pending.current.loginError, true);
       } else {
-        updateLoadingAndErrorStates(
-          false,
-          accountFailureMessage(failure, AppStrings.wrong_login),
-          pending.current.showErrorFacebookLogin,
-        );
+        // Past the sign-in limits the way in that is never limited by others' guesses is a new password.
+        const message =
+          failure === 'too_many'
+            ? AppStrings.error_too_many_sign_in
+            : accountFailureMessage(failure, AppStrings.wrong_login);
+        updateLoadingAndErrorStates(false, message, pending.current.showErrorFacebookLogin);
       }
     },
     whenLoginEnds(ended) {
