@@ -1,9 +1,9 @@
+import { GET_PLACA_DETAIL } from '@placora/common';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings } from '../config/settings';
 import { databaseTargets } from '../test-support/databases';
 import { startSmtpPeer } from '../test-support/smtpPeer';
 import { registeredToken, startSuiteServer, startTestServer, type TestServer } from '../test-support/testServer';
-import { countCacheLookup } from './metrics';
 
 const TOKEN = 'metrics-token-0123456789';
 
@@ -47,15 +47,18 @@ describe.each(databaseTargets)('GET /metrics on $name', (target) => {
     for (const wrong of ['', 'Bearer nope', `Bearer ${TOKEN}x`, TOKEN]) expect((await scrape(wrong)).status).toBe(401);
 
     await fetch(`${server.url}/healthz`);
-    await registeredToken(server, 'ana@example.com');
+    const signedIn = await registeredToken(server, 'ana@example.com');
     await server.postSealed('/prod/recovery/', { email: 'ana@example.com' });
     await peer.nextMailTo('ana@example.com');
     await peer.stop();
     await server.postSealed('/prod/recovery/', { email: 'ana@example.com' });
     for (let i = 0; i < 6; i++) await server.post('/prod/public_login/', {});
-    countCacheLookup(`metrics-test-${target.name}`, true);
-    countCacheLookup(`metrics-test-${target.name}`, false);
-    countCacheLookup(`metrics-test-${target.name}`, false);
+    // Plate reports are kept from a plate's second ask: two misses, then a hit. The counts are the process's, so
+    // they are read before and after.
+    const reports = (text: string, result: string) =>
+      sample(text, `placora_cache_lookups_total{cache="registry",result="${result}"}`) ?? 0;
+    const before = (await scrape()).text;
+    for (let ask = 0; ask < 3; ask++) await server.graphql(signedIn, GET_PLACA_DETAIL, { reference: '1234-ABC' });
 
     const failed = 'placora_mails_total{kind="account",outcome="failed"}';
     // The failure is counted as the mailer gives up, and logged by the outbox right after.
@@ -78,8 +81,8 @@ describe.each(databaseTargets)('GET /metrics on $name', (target) => {
     expect(sample(text, 'placora_mail_outbox_depth')).toBe(1);
     expect(sample(text, 'placora_mail_outbox_oldest_seconds')).toBeGreaterThan(0);
     expect(sample(text, 'placora_notice_pass_duration_seconds_count')).toBeGreaterThanOrEqual(1);
-    expect(sample(text, `placora_cache_lookups_total{cache="metrics-test-${target.name}",result="miss"}`)).toBe(2);
-    expect(sample(text, `placora_cache_lookups_total{cache="metrics-test-${target.name}",result="hit"}`)).toBe(1);
+    expect(reports(text, 'miss') - reports(before, 'miss')).toBe(2);
+    expect(reports(text, 'hit') - reports(before, 'hit')).toBe(1);
     expect(sample(text, 'placora_nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
     if (target.name === 'postgres')
       expect(sample(text, 'placora_db_pool_connections{state="open"}')).toBeGreaterThan(0);

@@ -1,4 +1,5 @@
 import { LRUCache } from 'lru-cache';
+import { countCacheLookup } from '../metrics/metrics';
 import { textBytes, type DataVersion, type ReadTable } from './versions';
 
 export interface KeptReadsOptions<V> {
@@ -71,14 +72,15 @@ export class KeptReads<V> {
   async read(key: string, load: () => Promise<V>, keep: (value: V) => boolean): Promise<V> {
     const version = this.version.current(this.table);
     const entry = this.entries.get(key);
-    if (entry !== undefined && entry.version === version) return entry.value;
+    if (entry !== undefined && entry.version === version) return this.hit(entry.value);
     const living = this.alive.get(key);
     if (living !== undefined && living.version === version) {
       const value = living.value.deref();
-      if (value !== undefined) return value as V;
+      if (value !== undefined) return this.hit(value as V);
     }
     const under = this.loading.get(key);
-    if (under !== undefined && under.version === version) return under.promise;
+    if (under !== undefined && under.version === version) return this.hit(under.promise);
+    countCacheLookup(this.table, false);
     if (this.askedOnce !== undefined && !this.askedOnce.delete(key)) {
       this.askedOnce.set(key, true);
       return load();
@@ -92,6 +94,11 @@ export class KeptReads<V> {
     } finally {
       if (this.loading.get(key) === loading) this.loading.delete(key);
     }
+  }
+
+  private hit<T>(value: T): T {
+    countCacheLookup(this.table, true);
+    return value;
   }
 
   /** Bytes the kept values take, as estimated. */
