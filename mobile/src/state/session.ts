@@ -8,6 +8,7 @@ import { authData } from '../api/session/authData';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/session/sessionToken';
 import { AppStrings } from '../config/AppStrings';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
+import { forgetDriver, signedInAs } from './offline/keptData';
 import { stopPhoneReminders } from './phoneReminders';
 import type { Action } from './userStore';
 
@@ -37,6 +38,15 @@ async function clearQuietly(): Promise<void> {
   }
 }
 
+/** Before the signed-in state shows, so the saved list drawn offline is never another driver's. */
+async function keepFor(email: string): Promise<void> {
+  try {
+    await signedInAs(email);
+  } catch {
+    // A device that keeps nothing only has nothing to show offline.
+  }
+}
+
 /** The signed-in user of a "login/" answer: both `email` and `token` must be texts. */
 export function signedInUser(body: unknown): { email: string; token: string } | null {
   const user = (body as { user?: unknown } | null | undefined)?.user;
@@ -60,7 +70,9 @@ export function loadData() {
     }
     if (pair) {
       authData.server_token = pair.password;
-      dispatch(loaded(pair.username !== PUBLIC_TOKEN_USERNAME));
+      const signedIn = pair.username !== PUBLIC_TOKEN_USERNAME;
+      if (signedIn) await keepFor(pair.username);
+      dispatch(loaded(signedIn));
       return;
     }
     try {
@@ -123,6 +135,7 @@ export function login(
       // A store the browser refuses keeps nothing: the user is signed in for this run only.
     }
     authData.server_token = user.token;
+    await keepFor(user.email);
 
     if (pendingSave) await saveReference(dispatch, pendingSave);
     else dispatch(loaded(true));
@@ -152,6 +165,7 @@ export function logout() {
     if (token) new RestClient().request('logout/', 'post', {}, token).catch(() => undefined);
     authData.server_token = '';
     stopPhoneReminders().catch(() => undefined);
+    forgetDriver().catch(() => undefined);
     dispatch({ type: LOGOUT });
   };
 }
@@ -171,6 +185,7 @@ export function showGuestWhenTokenDropped(
   whenTokenDropped(() => {
     if (store.getState().userStore.isLogin !== true) return;
     stopPhoneReminders().catch(() => undefined);
+    forgetDriver().catch(() => undefined);
     store.dispatch(loaded(false));
     notify(AppStrings.app_title, AppStrings.session_ended);
   });

@@ -11,6 +11,10 @@ export function refusesToken(error: unknown): boolean {
  * (`error_general`), or it could not be reached in time (the connection text). The client's own wording never shows.
  */
 export function mutationFailureMessage(error: unknown): string {
-  const answered = CombinedGraphQLErrors.is(error) || ServerError.is(error) || ServerParseError.is(error);
-  return answered ? AppStrings.error_general : AppStrings.error_connection;
+  return isUnreachable(error) ? AppStrings.error_connection : AppStrings.error_general;
+}
+
+/** A request that got no answer from the server: no network, a server out of reach, or no answer in time. */
+export function isUnreachable(error: unknown): boolean {
+  return !(CombinedGraphQLErrors.is(error) || ServerError.is(error) || ServerParseError.is(error));
 }

@@ -1,19 +1,22 @@
-import React, { useMemo } from 'react';
+import React, { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import infractionsNone from '../../../assets/animations/infractions-none.json';
 import infractionsPaid from '../../../assets/animations/infractions-paid.json';
 import infractionsUnpaid from '../../../assets/animations/infractions-unpaid.json';
 import { GET_PLACA_DETAIL } from '../../api/graphql/documents';
-import type { PlateReport, SavedReference } from '../../api/graphql/records';
+import type { CalendarMark, PlateReport, SavedReference } from '../../api/graphql/records';
 import { useQueryView } from '../../api/graphql/useQueryView';
 import { Palette } from '../../config/Palette';
+import { offlineCalendar } from '../../state/offline/offlineCalendar';
+import { useKeptReport } from '../../state/offline/useKept';
 import { AccentButton, Card, Container, DescriptionText, ErrorView, LoadingView, Styles } from '../../ui';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { useLaterView } from '../laterViews';
 import { HologramSelector } from './HologramSelector';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 import type { VehicleNavigation } from './navigationTypes';
+import { OfflineNote } from './OfflineNote';
 
 const ANIMATIONS: Record<InfractionsAnimation, object | null> = {
   unpaid: infractionsUnpaid,
@@ -29,16 +32,48 @@ export interface PlateReportViewProps {
   navigation: VehicleNavigation;
 }
 
-/** The report on one plate, with the saved car's hologram and rest days when it is one. */
-export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateReportViewProps): React.JSX.Element {
+/**
+ * The report on one plate, with the saved car's hologram and rest days when it is one. Without a connection it
+ * shows the report last kept on the device and a saved car's rest days worked out on the device.
+ */
+export function PlateReportView(props: PlateReportViewProps): React.JSX.Element {
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  return <PlateReportQuery key={attempt} {...props} retry={retry} />;
+}
+
+function PlateReportQuery(props: PlateReportViewProps & { retry: () => void }): React.JSX.Element {
+  const { plate, savedCar, isLogin, navigation, retry } = props;
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
-  const RestDaysCalendar = useLaterView('RestDaysCalendar');
-  if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView navigation={navigation} />;
+  const kept = useKeptReport(plate, view);
+  const [now] = useState(() => new Date());
+  if (view.state === 'loading' || kept?.state === 'reading') return <LoadingView />;
+  if (view.state === 'done') {
+    const calendar = isLogin === true ? savedCar?.calendar : undefined;
+    return <ReportSections {...props} report={view.data.reference} calendar={calendar} />;
+  }
+  const keptReport = kept?.state === 'kept' ? kept.kept : undefined;
+  if (kept === null || (keptReport === undefined && savedCar === undefined)) {
+    return <ErrorView navigation={navigation} />;
+  }
+  const calendar = isLogin === true && savedCar ? offlineCalendar(savedCar, now) : undefined;
+  return (
+    <>
+      <OfflineNote at={keptReport?.at} onRetry={retry} />
+      <ReportSections {...props} report={keptReport?.value} calendar={calendar} />
+    </>
+  );
+}
 
-  const report = view.data.reference;
-  const { vehicle, infractions } = report;
+interface SectionsProps extends PlateReportViewProps {
+  /** Undefined when there is none to show: only the saved car's own cards are drawn. */
+  report: PlateReport | undefined;
+  calendar: readonly CalendarMark[] | undefined;
+}
+
+function ReportSections({ plate, savedCar, navigation, report, calendar }: SectionsProps): React.JSX.Element {
+  const RestDaysCalendar = useLaterView('RestDaysCalendar');
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
       <Container>
@@ -50,37 +85,11 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
               <HologramSelector disabled selected={savedCar} />
             </Card>
           ) : null}
-          <Card
-            text_button={infractions.length > 0 ? 'Ver detalles' : undefined}
-            onPress={() => navigation.navigate('Infracciones', { plate, infractions })}
-          >
-            <Text style={Styles.title_medium_center}>Infracciones</Text>
-            <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />
-            <DescriptionText description={report.infractions_data} />
-          </Card>
-          <Card>
-            <Text style={Styles.title_medium_center}>Tenencia y Valor</Text>
-            <View style={styles.row}>
-              <HalfText title="Tenencia" description={vehicle.tenenciasStatus.descriptionDebt} />
-              <HalfText title="Tarjeta de circulación" description={vehicle.cardStatus} />
-            </View>
-            <View style={styles.row}>
-              <HalfText title="Valor factura" description={vehicle.valueOriginal} />
-              <HalfText title="Valor depreciado" description={vehicle.valueDeprecated} />
-            </View>
-            <Text style={Styles.title_medium_center}>Verificación</Text>
-            <View
-              testID="engomado-bar"
-              style={[styles.row, styles.engomadoBar, { borderBottomColor: vehicle.color_engomado }]}
-            >
-              <HalfText title="Verificas en:" description={vehicle.meses_verificacion} />
-              <HalfText title="Engomado" description={vehicle.engomado} />
-            </View>
-          </Card>
-          {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
+          {report ? <ReportCards plate={plate} report={report} navigation={navigation} /> : null}
+          {calendar && calendar.length > 0 ? (
             <Card>
               <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
-              <RestDaysCalendar calendar={savedCar.calendar} />
+              <RestDaysCalendar calendar={calendar} />
             </Card>
           ) : null}
         </View>
@@ -89,6 +98,49 @@ export function PlateReportView({ plate, savedCar, isLogin, navigation }: PlateR
         <AccentButton onPress={() => navigation.navigate('SaveReference', { reference: plate })}>Guardar</AccentButton>
       )}
     </SafeAreaView>
+  );
+}
+
+function ReportCards({
+  plate,
+  report,
+  navigation,
+}: {
+  plate: string;
+  report: PlateReport;
+  navigation: VehicleNavigation;
+}): React.JSX.Element {
+  const { vehicle, infractions } = report;
+  return (
+    <>
+      <Card
+        text_button={infractions.length > 0 ? 'Ver detalles' : undefined}
+        onPress={() => navigation.navigate('Infracciones', { plate, infractions })}
+      >
+        <Text style={Styles.title_medium_center}>Infracciones</Text>
+        <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />
+        <DescriptionText description={report.infractions_data} />
+      </Card>
+      <Card>
+        <Text style={Styles.title_medium_center}>Tenencia y Valor</Text>
+        <View style={styles.row}>
+          <HalfText title="Tenencia" description={vehicle.tenenciasStatus.descriptionDebt} />
+          <HalfText title="Tarjeta de circulación" description={vehicle.cardStatus} />
+        </View>
+        <View style={styles.row}>
+          <HalfText title="Valor factura" description={vehicle.valueOriginal} />
+          <HalfText title="Valor depreciado" description={vehicle.valueDeprecated} />
+        </View>
+        <Text style={Styles.title_medium_center}>Verificación</Text>
+        <View
+          testID="engomado-bar"
+          style={[styles.row, styles.engomadoBar, { borderBottomColor: vehicle.color_engomado }]}
+        >
+          <HalfText title="Verificas en:" description={vehicle.meses_verificacion} />
+          <HalfText title="Engomado" description={vehicle.engomado} />
+        </View>
+      </Card>
+    </>
   );
 }
 
