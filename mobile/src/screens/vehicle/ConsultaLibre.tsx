@@ -13,6 +13,7 @@ import { Styles } from '../../ui/styles';
 import { useLaterView } from '../laterViews';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
+import { RecentPlates } from './RecentPlates';
 
 interface ViewProps {
   navigation: VehicleNavigation;
@@ -59,6 +60,12 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
             <Icon name="ios-search" size={24} color={Palette.grey_medium} />
           </TouchableOpacity>
         </View>
+        <RecentPlates
+          typed={plate}
+          navigation={navigation}
+          isLogin={isLogin}
+          onChoose={(recent) => navigation.navigate('DetallePlaca', { plate: recent })}
+        />
         <ContingencyBanner />
         <Text style={Styles.text_medium_title}>Mis autos</Text>
       </View>

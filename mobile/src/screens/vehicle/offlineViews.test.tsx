@@ -5,7 +5,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { forgetDriver, signedInAs } from '../../state/offline/keptData';
 import { offlineNote } from '../../state/offline/offlineNote';
-import { addReferences } from '../../state/session';
+import { addReferences, logout } from '../../state/session';
+import { ConsultaLibre } from './ConsultaLibre';
 import { DetallePlaca } from './DetallePlaca';
 import { SavedCarsList } from './SavedCarsList';
 import { navigationStub, plateReport, renderWithData, routeOf, savedCar, type Answer } from './vehicleTestKit';
@@ -108,5 +109,35 @@ describe('the saved list without a connection', () => {
     renderList(OFFLINE);
     expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
     expect(screen.queryByText('NISSAN VERSA 2019')).toBeNull();
+  });
+});
+
+describe('recent searches', () => {
+  beforeEach(() => AsyncStorage.clear());
+
+  it('offers the plates looked up on the device under the field, and none after a sign-out', async () => {
+    await lookUpOnline();
+    const navigation = navigationStub();
+    const { store } = renderWithData(
+      <ConsultaLibre navigation={navigation as never} route={routeOf('ConsultaLibre') as never} />,
+      {
+        isLogin: true,
+        answer: (operation) =>
+          operation.query.includes('contingencies') ? { contingencies: [] } : { user_references: [] },
+      },
+    );
+    fireEvent.press(await screen.findByLabelText('Consultar GHT1234'));
+    expect(navigation.navigate).toHaveBeenCalledWith('DetallePlaca', { plate: 'GHT1234' });
+
+    fireEvent.changeText(screen.getByPlaceholderText('PLACA'), 'X');
+    expect(screen.queryByLabelText('Consultar GHT1234')).toBeNull();
+    fireEvent.changeText(screen.getByPlaceholderText('PLACA'), 'gh');
+    expect(screen.getByLabelText('Consultar GHT1234')).toBeTruthy();
+
+    await act(async () => {
+      store.dispatch(logout() as never);
+      while ((await AsyncStorage.getAllKeys()).length > 0) await Promise.resolve();
+    });
+    expect(screen.queryByLabelText('Consultar GHT1234')).toBeNull();
   });
 });
