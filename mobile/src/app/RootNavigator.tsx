@@ -1,4 +1,5 @@
 import { CheckLogin } from '../screens/account/CheckLogin';
+import { PlateReportLoading } from '../screens/vehicle/PlateHeader';
 import { BackHeader } from '../ui/BackHeader';
 import { Styles } from '../ui/styles';
 import { laterScreen } from './deferral/deferral';
@@ -29,7 +30,11 @@ export function RootNavigator() {
       <RootStack.Screen name="UpdateReference" component={laterScreen('UpdateReference')} options={backHeader} />
       <RootStack.Screen name="LoginSesion" component={laterScreen('LoginSesion')} options={backHeader} />
       <RootStack.Screen name="Register" component={laterScreen('Register')} options={backHeader} />
-      <RootStack.Screen name="DetallePlaca" component={laterScreen('DetallePlaca')} options={noHeader} />
+      <RootStack.Screen
+        name="DetallePlaca"
+        component={laterScreen('DetallePlaca', PlateReportLoading)}
+        options={noHeader}
+      />
       <RootStack.Screen name="Infracciones" component={laterScreen('Infracciones')} options={underlinedBackHeader} />
       <RootStack.Screen name="CheckLogin" component={CheckLogin} options={noHeader} />
       <RootStack.Screen name="Recovery" component={laterScreen('Recovery')} options={backHeader} />

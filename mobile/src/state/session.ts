@@ -1,6 +1,7 @@
 import type { Dispatch } from 'redux';
 import { credentials } from '../api/credentials/credentials';
 import { PUBLIC_TOKEN_USERNAME } from '../api/credentials/credentialStore';
+import { CodeUnreachable } from '../api/failures';
 import type { SavedReference } from '../api/graphql/records';
 import { accountFailure, RestClient, type AccountFailure } from '../api/rest/RestClient';
 import { sealPayload } from '../api/sealing/seal';
@@ -111,7 +112,12 @@ export function login(
     let data: string;
     try {
       data = await sealPayload(payload);
-    } catch {
+    } catch (error) {
+      // Sealing code the browser could not fetch is a server out of reach, told as every such failure is.
+      if (error instanceof CodeUnreachable) {
+        onFailure('unreachable');
+        return 'refused';
+      }
       notify(AppStrings.error_encrypt);
       return 'sealing_failed';
     }

@@ -158,13 +158,28 @@ describe('ErrorView', () => {
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
   });
 
-  it('offers "Reintentar" instead when given a retry, and does not go back', () => {
-    const navigation = { goBack: jest.fn() };
+  it.each([
+    ['a tab\'s root: "Reintentar" alone', undefined, ['Reintentar']],
+    ['a screen with somewhere to go back to: both', { goBack: jest.fn() }, ['Reintentar', 'Regresar']],
+    ['a stack\'s first screen: "Reintentar" alone', { goBack: jest.fn(), canGoBack: () => false }, ['Reintentar']],
+  ])('offers "Reintentar" when given a retry: %s', (_case, navigation, buttons) => {
     const retry = jest.fn();
     render(<ErrorView navigation={navigation} onRetry={retry} />);
-    expect(screen.queryByText('Regresar')).toBeNull();
+    expect(screen.getAllByRole('button').map((button) => button.props.accessibilityLabel ?? '')).toHaveLength(
+      buttons.length,
+    );
+    for (const name of buttons) expect(screen.getByRole('button', { name })).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
     expect(retry).toHaveBeenCalledTimes(1);
-    expect(navigation.goBack).not.toHaveBeenCalled();
+    if (navigation) expect(navigation.goBack).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['unreachable', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+    ['too_many', 'Demasiados intentos. Intenta de nuevo en unos minutos.'],
+    ['answered', 'Ups, algo ha pasado inténtalo más tarde'],
+  ] as const)('says what failed: %s', (failure, text) => {
+    render(<ErrorView failure={failure} onRetry={jest.fn()} />);
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });

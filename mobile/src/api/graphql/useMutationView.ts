@@ -2,7 +2,8 @@ import type { OperationVariables } from '@apollo/client';
 import { useApolloClient } from '@apollo/client/react';
 import type { DocumentNode } from 'graphql';
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { mutationFailureMessage, refusesToken } from './graphqlErrors';
+import type { RequestFailure } from '../failures';
+import { graphqlFailure, mutationFailureMessage, refusesToken } from './graphqlErrors';
 
 export interface MutationCallbacks {
   onCompleted?: (data: unknown) => void;
@@ -13,9 +14,10 @@ export interface MutationView {
   run(variables: OperationVariables): void;
   state: 'idle' | 'running' | 'failed';
   error?: Error;
+  failure?: RequestFailure;
 }
 
-type Status = { state: 'idle' } | { state: 'running' } | { state: 'failed'; error: Error };
+type Status = { state: 'idle' } | { state: 'running' } | { state: 'failed'; error: Error; failure: RequestFailure };
 
 /** A trigger for one mutation; a network error or an answer carrying errors is a failure. */
 export function useMutationView(document: DocumentNode, callbacks: MutationCallbacks = {}): MutationView {
@@ -38,7 +40,7 @@ export function useMutationView(document: DocumentNode, callbacks: MutationCallb
           data = result.data;
         } catch (error) {
           const failure = new Error(mutationFailureMessage(error), { cause: error });
-          setStatus({ state: 'failed', error: failure });
+          setStatus({ state: 'failed', error: failure, failure: graphqlFailure(error) });
           // A refused token has ended the session, and that is the one alert the driver gets.
           if (!refusesToken(error)) latest.current.onError?.(failure);
           return;
@@ -50,5 +52,5 @@ export function useMutationView(document: DocumentNode, callbacks: MutationCallb
     [client, document],
   );
 
-  return status.state === 'failed' ? { run, state: 'failed', error: status.error } : { run, state: status.state };
+  return status.state === 'failed' ? { run, ...status } : { run, state: status.state };
 }

@@ -1,8 +1,11 @@
 import type { OperationVariables } from '@apollo/client';
 import { useQuery } from '@apollo/client/react';
 import type { DocumentNode } from 'graphql';
+import type { RequestFailure } from '../failures';
+import { graphqlFailure } from './graphqlErrors';
 
-export type QueryView<T> = { state: 'loading' } | { state: 'failed'; error: Error } | { state: 'done'; data: T };
+export type QueryView<T> =
+  { state: 'loading' } | { state: 'failed'; error: Error; failure: RequestFailure } | { state: 'done'; data: T };
 
 /**
  * Runs a query from the network when the view is created or its variables change; redrawing sends nothing.
@@ -14,7 +17,7 @@ export function useQueryView<T>(document: DocumentNode, variables?: OperationVar
     fetchPolicy: 'network-only',
     errorPolicy: 'none',
   });
-  if (error) return { state: 'failed', error };
+  if (error) return { state: 'failed', error, failure: graphqlFailure(error) };
   if (loading || data === undefined) return { state: 'loading' };
   return { state: 'done', data: data as T };
 }

@@ -1,5 +1,6 @@
 import axios, { isAxiosError, type AxiosResponse } from 'axios';
 import { AppConfig } from '../../config/AppConfig';
+import { CodeUnreachable } from '../failures';
 
 /** Every account request gives up after this long, from sending to the whole answer. */
 export const REST_TIMEOUT_MS = 10_000;
@@ -29,11 +30,13 @@ export class RestClient {
 
 /**
  * Why an account request failed, as the driver is told: the server refused the credentials (401), counted too many
- * attempts (429) or already has the address (409); no answer came (unreachable, too slow, cut off); or anything else.
+ * attempts (429) or already has the address (409); no answer came (unreachable, too slow, cut off, or the code that
+ * seals the request could not be fetched); or anything else.
  */
 export type AccountFailure = 'refused' | 'too_many' | 'taken' | 'unreachable' | 'other';
 
 export function accountFailure(error: unknown): AccountFailure {
+  if (error instanceof CodeUnreachable) return 'unreachable';
   if (!isAxiosError(error)) return 'other';
   const status = error.response?.status;
   if (status === undefined) return 'unreachable';

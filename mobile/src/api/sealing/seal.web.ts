@@ -1,4 +1,5 @@
 import { AppConfig } from '../../config/AppConfig';
+import { CodeUnreachable } from '../failures';
 
 type Sealer = (payload: object) => Promise<string>;
 
@@ -9,9 +10,9 @@ export function sealPayload(payload: object): Promise<string> {
   sealer ??= import('./sealJose').then(
     (module) => module.createJoseSealer(AppConfig.rsa.public),
     (error: unknown) => {
-      // A chunk that could not be fetched is asked for again at the next sealing.
+      // A chunk that could not be fetched is asked for again at the next sealing; the request never left.
       sealer = null;
-      throw error;
+      throw new CodeUnreachable(error);
     },
   );
   return sealer.then((seal) => seal(payload));

@@ -1,5 +1,5 @@
-import { render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
 import { chunk, useChunk, type Chunk } from './chunk';
 
 /** A fetch the test settles by hand, counting how often it was started. */
@@ -10,8 +10,12 @@ function manualFetch() {
 }
 
 function View({ wanted }: { wanted: Chunk<string> }) {
-  const arrival = useChunk(wanted);
-  return <Text>{arrival.state === 'done' ? `listo: ${arrival.value}` : arrival.state}</Text>;
+  const { arrival, retry } = useChunk(wanted);
+  return (
+    <Pressable onPress={retry}>
+      <Text>{arrival.state === 'done' ? `listo: ${arrival.value}` : arrival.state}</Text>
+    </Pressable>
+  );
 }
 
 describe('chunk', () => {
@@ -68,5 +72,26 @@ describe('useChunk', () => {
     expect(calls).toHaveLength(2);
     calls[1]!.resolve('código');
     await waitFor(() => expect(screen.getByText('listo: código')).toBeTruthy());
+  });
+
+  it('asks again on retry, and a failed view shows the code once another view has fetched it', async () => {
+    const { calls, fetchChunk } = manualFetch();
+    const wanted = chunk(fetchChunk);
+    render(<View wanted={wanted} />);
+    calls[0]!.reject(new Error('sin servidor'));
+    await waitFor(() => expect(screen.getByText('failed')).toBeTruthy());
+    fireEvent.press(screen.getByText('failed'));
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(calls).toHaveLength(2);
+    calls[1]!.reject(new Error('sin servidor'));
+    await waitFor(() => expect(screen.getByText('failed')).toBeTruthy());
+
+    await act(async () => {
+      const other = wanted.load();
+      calls[2]!.resolve('código');
+      await other;
+    });
+    expect(screen.getByText('listo: código')).toBeTruthy();
+    expect(calls).toHaveLength(3);
   });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 
 /** Code the browser fetches on demand, or code a phone's bundle holds from the start. */
 export interface Chunk<T> {
@@ -46,24 +46,27 @@ export function present<T>(value: T): Chunk<T> {
 
 export type Arrival<T> = { state: 'loading' } | { state: 'failed' } | { state: 'done'; value: T };
 
-/** A chunk as a view sees it: fetched when the view is created unless it has arrived; a failure stays with the view. */
-export function useChunk<T>(wanted: Chunk<T>): Arrival<T> {
-  const [arrival, setArrival] = useState<Arrival<T>>(() => {
-    const value = wanted.arrived();
-    return value === undefined ? { state: 'loading' } : { state: 'done', value };
-  });
+/**
+ * A chunk as a view sees it: fetched when the view is created unless it has arrived. A failure stays with the view
+ * until `retry` asks again, or until the code arrives by another view's fetch.
+ */
+export function useChunk<T>(wanted: Chunk<T>): { arrival: Arrival<T>; retry(): void } {
+  const value = useArrived(wanted);
+  const [attempt, setAttempt] = useState(0);
+  const [failedAttempt, setFailedAttempt] = useState<number | null>(null);
   useEffect(() => {
-    if (arrival.state !== 'loading') return undefined;
+    if (value !== undefined) return undefined;
     let live = true;
-    wanted.load().then(
-      (value) => live && setArrival({ state: 'done', value }),
-      () => live && setArrival({ state: 'failed' }),
-    );
+    wanted.load().catch(() => live && setFailedAttempt(attempt));
     return () => {
       live = false;
     };
-  }, [arrival.state, wanted]);
-  return arrival;
+  }, [attempt, value, wanted]);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
+  let arrival: Arrival<T>;
+  if (value !== undefined) arrival = { state: 'done', value };
+  else arrival = failedAttempt === attempt ? { state: 'failed' } : { state: 'loading' };
+  return { arrival, retry };
 }
 
 /** What of a chunk has arrived, without asking for it: the view follows when someone else fetches it. */

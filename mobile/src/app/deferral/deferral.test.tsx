@@ -36,7 +36,14 @@ function freshDeferral(): typeof import('./deferral') {
   return module;
 }
 
-const navigation = { goBack: jest.fn() };
+const focusListeners: (() => void)[] = [];
+const navigation = {
+  goBack: jest.fn(),
+  addListener(event: 'focus', listener: () => void) {
+    focusListeners.push(listener);
+    return () => focusListeners.splice(focusListeners.indexOf(listener), 1);
+  },
+};
 const route = { params: { plate: 'ABC1234' } };
 
 describe('laterScreen in the browser', () => {
@@ -50,36 +57,49 @@ describe('laterScreen in the browser', () => {
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
   });
 
-  it('shows the error view when the code cannot be fetched; the next screen mockFetches it again', async () => {
+  it("draws the loading stand-in it was given, with the screen's props, while the code is on its way", async () => {
     const { laterScreen } = freshDeferral();
-    const Screen = laterScreen('DetallePlaca');
-    const first = render(<Screen navigation={navigation as never} route={route as never} />);
-    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
-    expect(screen.getByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
-    fireEvent.press(screen.getByText('Regresar'));
-    expect(navigation.goBack).toHaveBeenCalled();
-    first.unmount();
+    const Stand = ({ route: { params } }: { route: { params: { plate: string } } }) => (
+      <Text>cargando {params.plate}</Text>
+    );
+    const Screen = laterScreen('DetallePlaca', Stand as never);
     render(<Screen navigation={navigation as never} route={route as never} />);
-    expect(mockFetches).toHaveLength(2);
-    await act(async () => mockFetches[1]!.resolve(laterModule));
+    expect(screen.getByText('cargando ABC1234')).toBeTruthy();
+    await act(async () => mockFetches[0]!.resolve(laterModule));
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
   });
 
-  it('premockFetches once the page is idle, and not again once the code is here', async () => {
-    jest.useFakeTimers();
-    try {
-      const { prefetchLater } = freshDeferral();
-      prefetchLater();
-      expect(mockFetches).toHaveLength(0);
-      act(() => jest.runAllTimers());
-      expect(mockFetches).toHaveLength(1);
-      await act(async () => mockFetches[0]!.resolve(laterModule));
-      prefetchLater();
-      act(() => jest.runAllTimers());
-      expect(mockFetches).toHaveLength(1);
-    } finally {
-      jest.useRealTimers();
-    }
+  it('tells of a code that did not come as the connection, and asks again on "Reintentar" and when shown again', async () => {
+    const { laterScreen } = freshDeferral();
+    const Screen = laterScreen('DetallePlaca');
+    render(<Screen navigation={navigation as never} route={route as never} />);
+    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Regresar'));
+    expect(navigation.goBack).toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    expect(mockFetches).toHaveLength(2);
+    await act(async () => mockFetches[1]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+
+    expect(focusListeners).toHaveLength(1);
+    act(() => focusListeners[0]!());
+    expect(mockFetches).toHaveLength(3);
+    await act(async () => mockFetches[2]!.resolve(laterModule));
+    expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
+    // Once the code is here, nothing listens for the screen's focus any more.
+    expect(focusListeners).toHaveLength(0);
+  });
+
+  it('prefetches as soon as it is asked, and not again once the code is here', async () => {
+    const { prefetchLater } = freshDeferral();
+    prefetchLater();
+    expect(mockFetches).toHaveLength(1);
+    await act(async () => mockFetches[0]!.resolve(laterModule));
+    prefetchLater();
+    expect(mockFetches).toHaveLength(1);
   });
 });
 
@@ -94,21 +114,15 @@ describe('GraphQLGate', () => {
       const held = (useContext(getApolloContext()) as { client?: typeof client }).client;
       return <Text>{held ? held.name : 'sin cliente'}</Text>;
     }
-    jest.useFakeTimers();
-    try {
-      render(
-        <GraphQLGate>
-          <Probe />
-        </GraphQLGate>,
-      );
-      expect(screen.getByText('sin cliente')).toBeTruthy();
-      // The gate only listens: the fetch is the prefetch's, or a later screen's.
-      expect(mockFetches).toHaveLength(0);
-      prefetchLater();
-      act(() => jest.runAllTimers());
-    } finally {
-      jest.useRealTimers();
-    }
+    render(
+      <GraphQLGate>
+        <Probe />
+      </GraphQLGate>,
+    );
+    expect(screen.getByText('sin cliente')).toBeTruthy();
+    // The gate only listens: the fetch is the prefetch's, or a later screen's.
+    expect(mockFetches).toHaveLength(0);
+    prefetchLater();
     await act(async () => mockFetches[0]!.resolve(laterModule));
     expect(screen.getByText('el cliente')).toBeTruthy();
     expect(mounts).toBe(1);

@@ -1,5 +1,5 @@
 import * as React from 'react';
-import { createContext, useMemo, type ComponentType, type Context, type JSX, type ReactNode } from 'react';
+import { createContext, useEffect, useMemo, type ComponentType, type Context, type JSX, type ReactNode } from 'react';
 import { LaterViewsContext, type LaterViews } from '../../screens/laterViews';
 import { ErrorNote, ErrorView, type ErrorViewProps } from '../../ui/ErrorView';
 import { LoadingView } from '../../ui/LoadingView';
@@ -12,22 +12,26 @@ type Later = typeof LaterModule;
 /** The names in later.ts that are views. */
 type LaterViewName = { [K in keyof Later]: Later[K] extends ComponentType<never> ? K : never }[keyof Later];
 
+/** What stands for a later view whose code could not be fetched: it is told how to ask again. */
+type FailedProps<P> = P & { retry: () => void };
+
 /**
- * A view whose code comes later: the view itself where that code is already here (always on a phone); otherwise the
- * loading view until it arrives, then the view, or `Failed` if it cannot be fetched.
+ * A view whose code comes later: the view itself where that code is already here (always on a phone); otherwise
+ * `Loading` until it arrives, then the view, or `Failed` if it cannot be fetched.
  */
 function laterView<T, P extends object>(
   code: Chunk<T>,
   pick: (arrived: T) => ComponentType<P>,
-  Failed: ComponentType<P>,
+  Failed: ComponentType<FailedProps<P>>,
   name: string,
+  Loading: ComponentType<P> = LoadingView,
 ): ComponentType<P> {
   const arrived = code.arrived();
   if (arrived !== undefined) return pick(arrived);
   function LaterView(props: P): JSX.Element {
-    const arrival = useChunk(code);
-    if (arrival.state === 'loading') return <LoadingView />;
-    if (arrival.state === 'failed') return <Failed {...props} />;
+    const { arrival, retry } = useChunk(code);
+    if (arrival.state === 'loading') return <Loading {...props} />;
+    if (arrival.state === 'failed') return <Failed {...props} retry={retry} />;
     const View = pick(arrival.value);
     return <View {...props} />;
   }
@@ -36,35 +40,47 @@ function laterView<T, P extends object>(
 }
 
 /** Every later view is a screen of a navigator, or a list handed a screen's navigation. */
-function ScreenFailed({ navigation }: ErrorViewProps): JSX.Element {
-  return <ErrorView navigation={navigation} />;
+interface LaterScreenProps {
+  navigation: NonNullable<ErrorViewProps['navigation']> & {
+    addListener(event: 'focus', listener: () => void): () => void;
+  };
 }
 
-const screens = new Map<string, ComponentType<ErrorViewProps>>();
+/** The screen's code did not come: asked for again on "Reintentar" and whenever its screen is shown again. */
+function ScreenFailed({ navigation, retry }: FailedProps<LaterScreenProps>): JSX.Element {
+  useEffect(() => navigation.addListener('focus', retry), [navigation, retry]);
+  return <ErrorView navigation={navigation} onRetry={retry} failure="unreachable" />;
+}
 
-/** The screen of later.ts named `name`, as the navigators take it; the same component at every call. */
-export function laterScreen<K extends LaterViewName>(name: K): Later[K] {
+const screens = new Map<string, ComponentType<LaterScreenProps>>();
+
+/**
+ * The screen of later.ts named `name`, as the navigators take it; the same component at every call. `Loading`
+ * stands for it while its code is on its way (the loading view unless given).
+ */
+export function laterScreen<K extends LaterViewName>(name: K, Loading?: ComponentType<never>): Later[K] {
   let screen = screens.get(name);
   if (screen === undefined) {
-    screen = laterView(laterCode.screens, (later) => later[name] as ComponentType<ErrorViewProps>, ScreenFailed, name);
+    screen = laterView(
+      laterCode.screens,
+      (later) => later[name] as ComponentType<LaterScreenProps>,
+      ScreenFailed,
+      name,
+      Loading as ComponentType<LaterScreenProps> | undefined,
+    );
     screens.set(name, screen);
   }
   // It stands for the screen it fetches and passes that screen's props through untouched.
   return screen as unknown as Later[K];
 }
 
-const whenIdle: (task: () => void) => void =
-  typeof requestIdleCallback === 'function'
-    ? (task) => requestIdleCallback(task, { timeout: 2000 })
-    : (task) => setTimeout(task, 200);
-
 /**
- * Fetches the later screens once the first screen is up and the page is idle, so that the first search or sign-in
- * does not wait for them; a failure here is left to the screen that needs them.
+ * Fetches the later screens as soon as the first screen is drawn, beside the page's own start-up requests, so that
+ * a search or sign-in sent at once does not wait for their code; a failure here is left to the screen that needs them.
  */
 export function prefetchLater(): void {
   if (laterCode.screens.arrived() !== undefined) return;
-  whenIdle(() => void laterCode.screens.load().catch(() => undefined));
+  void laterCode.screens.load().catch(() => undefined);
 }
 
 /** Where Apollo keeps its one React context of the page, so that every copy of the library shares it. */
@@ -117,13 +133,18 @@ function laterNotice<K extends LaterViewName>(name: K): Later[K] {
   return LaterNotice as unknown as Later[K];
 }
 
+/** The calendar's code did not come: its card says so, with "Reintentar". */
+function CalendarFailed({ retry }: { retry: () => void }): JSX.Element {
+  return <ErrorNote onRetry={retry} failure="unreachable" />;
+}
+
 const laterViews: LaterViews = {
   SavedCarsList: laterScreen('SavedCarsList'),
   ContingencyBanner: laterNotice('ContingencyBanner'),
   RestDaysCalendar: laterView(
     laterCode.calendar,
     (calendar) => calendar.RestDaysCalendar,
-    ErrorNote,
+    CalendarFailed,
     'RestDaysCalendar',
   ),
 };

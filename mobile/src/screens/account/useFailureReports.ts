@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { failureText } from '../../api/failures';
 import { AppStrings } from '../../config/AppStrings';
 import { osName } from '../../config/os';
 import type { AccountFailure, LoginOutcome } from '../../state/session';
@@ -17,9 +18,8 @@ export function accountFailureMessage(
     case 'refused':
       return refusal;
     case 'unreachable':
-      return AppStrings.error_connection;
     case 'too_many':
-      return AppStrings.error_too_many;
+      return failureText(failure, otherwise);
     case 'taken':
       return AppStrings.email_exist;
     case 'other':

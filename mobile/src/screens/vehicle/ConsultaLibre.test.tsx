@@ -114,11 +114,11 @@ describe('ConsultaLibre saved cars', () => {
       isLogin: true,
       answer: () => (up ? { user_references: cars } : new Error('down')),
     });
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(await screen.findByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
     expect(screen.queryByText('Regresar')).toBeNull();
 
     fireEvent.press(screen.getByRole('button', { name: 'Reintentar' }));
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(await screen.findByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
     expect(sent).toHaveLength(2);
 
     up = true;

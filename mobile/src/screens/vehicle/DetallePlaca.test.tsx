@@ -162,11 +162,24 @@ describe('DetallePlaca', () => {
     expect(screen.UNSAFE_queryAllByType(LottiePlayer).map((player) => player.props.source)).toEqual(faces);
   });
 
-  it('shows the error view in place of the report when the query fails, keeping header and title', async () => {
-    renderReport('ABC1234', { answer: () => new Error('down') });
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+  it.each([
+    ['no answer came', () => new Error('down'), 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+    [
+      'the rate limit refused it',
+      () => ({ errors: [{ message: 'Demasiadas consultas', extensions: { code: 'TOO_MANY_REQUESTS' } }] }),
+      'Demasiados intentos. Intenta de nuevo en unos minutos.',
+    ],
+    ['the server refused it', () => ({ errors: [{ message: 'roto' }] }), 'Ups, algo ha pasado inténtalo más tarde'],
+  ])('shows the error view under header and title when %s, and asks again on "Reintentar"', async (_, fails, text) => {
+    let up = false;
+    const { sent } = renderReport('ABC1234', { answer: () => (up ? { reference: plateReport() } : fails()) });
+    expect(await screen.findByText(text)).toBeTruthy();
     expect(screen.getByText('ABC1234')).toBeTruthy();
-    expect(screen.getByLabelText('Regresar')).toBeTruthy();
+    expect(screen.getAllByLabelText('Regresar').length).toBeGreaterThan(0);
+    up = true;
+    fireEvent.press(screen.getByText('Reintentar'));
+    expect(await screen.findByText('Tenencia y Valor')).toBeTruthy();
+    expect(sent).toHaveLength(2);
   });
 
   it('opens the update screen with the plate and the saved hologram from the edit entry', async () => {
@@ -218,20 +231,32 @@ describe('DetallePlaca', () => {
     );
   });
 
-  it('shows the alert and the error view when the delete fails', async () => {
+  it.each([
+    [
+      'no answer came',
+      () => new Error('denied'),
+      'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.',
+      null,
+    ],
+    [
+      'the server refused it',
+      () => ({ errors: [{ message: 'no' }] }),
+      'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
+      'Ups, algo ha pasado inténtalo más tarde',
+    ],
+  ])('shows the alert and the error view when the delete fails: %s', async (_, fails, alertText, viewText) => {
     const alert = spyAlert();
     const { store, navigation } = renderReport('ABC1234', {
       isLogin: true,
-      answer: (operation) =>
-        operation.operationName === 'delete_reference' ? new Error('denied') : { reference: plateReport() },
+      answer: (operation) => (operation.operationName === 'delete_reference' ? fails() : { reference: plateReport() }),
     });
     act(() => {
       store.dispatch(addReferences([savedCar()]));
     });
     fireEvent.press(await screen.findByLabelText('Eliminar'));
     act(() => pressAlertButton(alert, 'Eliminar'));
-    const errorView = await screen.findByText('Ups, algo ha pasado inténtalo más tarde');
-    expect(alert).toHaveBeenCalledWith('Placora', 'Epa!, algo ha pasado aquí, inténtalo de nuevo.');
+    const errorView = await screen.findByText(viewText ?? alertText);
+    expect(alert).toHaveBeenCalledWith('Placora', alertText);
     expect(screen.queryByLabelText('Editar')).toBeNull();
     expect(errorView).toBeTruthy();
     fireEvent.press(screen.getByText('Regresar'));

@@ -1,15 +1,13 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useState } from 'react';
 import { DELETE_REERENCE } from '../../api/graphql/documents';
 import { useMutationView } from '../../api/graphql/useMutationView';
 import { AppStrings } from '../../config/AppStrings';
-import { Palette } from '../../config/Palette';
 import { resetRoot, routeParam } from '../../navigation/navigation';
 import { useAppSelector } from '../../state/hooks';
-import { ContainerNoKeyBoard, ErrorView, LoadingView, Styles } from '../../ui';
-import { BackHeader } from '../../ui/BackHeader';
+import { ContainerNoKeyBoard, ErrorView, LoadingView } from '../../ui';
 import { showAlert } from '../../ui/platform/alert';
 import type { DetallePlacaProps } from './navigationTypes';
+import { PlateHeader } from './PlateHeader';
 import { PlateReportView } from './PlateReportView';
 import { findSavedCar } from './savedCars';
 
@@ -24,11 +22,13 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
   const savedCar = findSavedCar(references, plate);
   const deletion = useMutationView(DELETE_REERENCE, {
     onCompleted: () => resetRoot(navigation, 'Main'),
-    onError: () => showAlert(AppStrings.app_title, AppStrings.error_general),
+    onError: (error) => showAlert(AppStrings.app_title, error.message),
   });
+  const [attempt, setAttempt] = useState(0);
+  const retry = useCallback(() => setAttempt((count) => count + 1), []);
 
   if (deletion.state === 'running') return <LoadingView />;
-  if (deletion.state === 'failed') return <ErrorView navigation={navigation} />;
+  if (deletion.state === 'failed') return <ErrorView navigation={navigation} failure={deletion.failure} />;
 
   const onMenu = (index: number): void => {
     if (!savedCar) return;
@@ -44,17 +44,15 @@ export function DetallePlaca({ navigation, route }: DetallePlacaProps): React.JS
 
   return (
     <ContainerNoKeyBoard>
-      <BackHeader navigation={navigation} showMenu={savedCar !== undefined} onPress={onMenu} />
-      <View style={styles.titleBlock}>
-        <Text style={Styles.title_center} accessibilityRole="header">
-          {savedCar ? String(savedCar.model) : plate}
-        </Text>
-      </View>
-      <PlateReportView plate={plate} savedCar={savedCar} isLogin={isLogin} navigation={navigation} />
+      <PlateHeader navigation={navigation} plate={plate} savedCar={savedCar} onMenu={onMenu} />
+      <PlateReportView
+        key={attempt}
+        plate={plate}
+        savedCar={savedCar}
+        isLogin={isLogin}
+        navigation={navigation}
+        onRetry={retry}
+      />
     </ContainerNoKeyBoard>
   );
 }
-
-const styles = StyleSheet.create({
-  titleBlock: { paddingBottom: 10, borderBottomWidth: 1, borderBottomColor: Palette.grey_low },
-});

@@ -68,16 +68,21 @@ describe('Infracciones', () => {
     ]);
   });
 
-  it('opened with the plate alone, shows the error view when its report fails, and goes back from it', async () => {
+  it('opened with the plate alone, shows the error view when its report fails, asks again and goes back', async () => {
     const navigation = navigationStub();
-    renderWithData(
-      <Infracciones navigation={navigation as never} route={routeOf('Infracciones', { plate: 'MXA-1231' }) as never} />,
-      {
-        answer: () => new Error('down'),
-      },
+    let up = false;
+    const { sent } = renderWithData(
+      <Infracciones navigation={navigation as never} route={routeOf('Infracciones', { plate: 'NAA1230' }) as never} />,
+      { answer: () => (up ? { reference: plateReport({ infractions: [] }) } : new Error('down')) },
     );
-    fireEvent.press(await screen.findByText('Regresar'));
+    expect(await screen.findByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
+    up = true;
+    fireEvent.press(screen.getByText('Reintentar'));
+    // A plate with none says so: nothing came with the route to say it.
+    expect(await screen.findByText('Sin infracciones')).toBeTruthy();
+    expect(sent).toHaveLength(2);
   });
 
   it('sends nothing when the list came with the route, even an empty one', async () => {

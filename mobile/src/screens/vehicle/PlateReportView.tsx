@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import infractionsNone from '../../../assets/animations/infractions-none.json';
@@ -30,6 +30,8 @@ export interface PlateReportViewProps {
   savedCar: SavedReference | undefined;
   isLogin: boolean | null;
   navigation: VehicleNavigation;
+  /** Asks for the report again after it failed. */
+  onRetry: () => void;
 }
 
 /**
@@ -37,13 +39,7 @@ export interface PlateReportViewProps {
  * shows the report last kept on the device and a saved car's rest days worked out on the device.
  */
 export function PlateReportView(props: PlateReportViewProps): React.JSX.Element {
-  const [attempt, setAttempt] = useState(0);
-  const retry = useCallback(() => setAttempt((count) => count + 1), []);
-  return <PlateReportQuery key={attempt} {...props} retry={retry} />;
-}
-
-function PlateReportQuery(props: PlateReportViewProps & { retry: () => void }): React.JSX.Element {
-  const { plate, savedCar, isLogin, navigation, retry } = props;
+  const { plate, savedCar, isLogin, navigation, onRetry } = props;
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
   const kept = useKeptReport(plate, view);
@@ -55,12 +51,12 @@ function PlateReportQuery(props: PlateReportViewProps & { retry: () => void }): 
   }
   const keptReport = kept?.state === 'kept' ? kept.kept : undefined;
   if (kept === null || (keptReport === undefined && savedCar === undefined)) {
-    return <ErrorView navigation={navigation} />;
+    return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
   }
   const calendar = isLogin === true && savedCar ? offlineCalendar(savedCar, now) : undefined;
   return (
     <>
-      <OfflineNote at={keptReport?.at} onRetry={retry} />
+      <OfflineNote at={keptReport?.at} onRetry={onRetry} />
       <ReportSections {...props} report={keptReport?.value} calendar={calendar} />
     </>
   );

@@ -115,7 +115,7 @@ describe('SaveReference', () => {
     const { navigation } = renderForm(true, () => new TypeError('Failed to fetch'));
     fill('FORD', 'MUSTANG', '1');
     fireEvent.press(screen.getByText('Continuar'));
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(await screen.findByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
     expect(alert).toHaveBeenCalledWith('Placora', 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.');
     fireEvent.press(screen.getByText('Regresar'));
     expect(navigation.goBack).toHaveBeenCalled();

@@ -45,7 +45,7 @@ export function SaveReference({ navigation, route }: SaveReferenceProps): React.
   });
 
   if (save.state === 'running') return <LoadingView />;
-  if (save.state === 'failed') return <ErrorView navigation={navigation} />;
+  if (save.state === 'failed') return <ErrorView navigation={navigation} failure={save.failure} />;
 
   const send = (): void => {
     const form = { marca, modelo, anio, hologram };

@@ -39,7 +39,7 @@ function SavedCarsQuery({ navigation, retry }: ListProps & { retry: () => void }
   useEffect(() => (failed ? navigation.addListener('focus', retry) : undefined), [failed, navigation, retry]);
   if (view.state === 'loading' || kept?.state === 'reading') return <LoadingView />;
   if (view.state === 'done') return <SavedCars list={view.data.user_references} navigation={navigation} />;
-  if (kept?.state !== 'kept') return <ErrorView navigation={navigation} onRetry={retry} />;
+  if (kept?.state !== 'kept') return <ErrorView onRetry={retry} failure={view.failure} />;
   return (
     <>
       <OfflineNote at={kept.kept.at} onRetry={retry} />

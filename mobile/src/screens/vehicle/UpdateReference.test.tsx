@@ -59,12 +59,24 @@ describe('UpdateReference', () => {
     expect(screen.getByRole('button', { name: '2', selected: true })).toBeTruthy();
   });
 
-  it('shows the general error as a title alone, then the error view', async () => {
+  it.each([
+    [
+      'the server refused it',
+      () => ({ errors: [{ message: 'no' }] }),
+      'Epa!, algo ha pasado aquí, inténtalo de nuevo.',
+    ],
+    ['no answer came', () => new Error('down'), 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.'],
+    [
+      'the rate limit refused it',
+      () => ({ errors: [{ message: 'Demasiadas', extensions: { code: 'TOO_MANY_REQUESTS' } }] }),
+      'Demasiados intentos. Intenta de nuevo en unos minutos.',
+    ],
+  ])('shows its alert as a title alone when %s, then the error view', async (_, fails, text) => {
     const alert = spyAlert();
-    const { navigation } = renderUpdate({ reference: 'ABC1234', hologram: 'DOS' }, () => new Error('denied'));
+    const { navigation } = renderUpdate({ reference: 'ABC1234', hologram: 'DOS' }, fails);
     fireEvent.press(screen.getByText('Continuar'));
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
-    expect(alert).toHaveBeenCalledWith('Epa!, algo ha pasado aquí, inténtalo de nuevo.', undefined);
+    expect(await screen.findByText('Regresar')).toBeTruthy();
+    expect(alert).toHaveBeenCalledWith(text, undefined);
     expect(navigation.dispatch).not.toHaveBeenCalled();
   });
 });

@@ -17,11 +17,12 @@ export function UpdateReference({ navigation, route }: UpdateReferenceProps): Re
   const [hologram, setHologram] = useState(() => routeParam(route, 'hologram', ''));
   const update = useMutationView(UPDATE_REERENCE, {
     onCompleted: () => resetRoot(navigation, 'Main'),
-    onError: () => showAlert(AppStrings.error_general),
+    // The screen's own alert is a title alone: the server's failure, or what the driver is told of no answer.
+    onError: (error) => showAlert(error.message),
   });
 
   if (update.state === 'running') return <LoadingView />;
-  if (update.state === 'failed') return <ErrorView navigation={navigation} />;
+  if (update.state === 'failed') return <ErrorView navigation={navigation} failure={update.failure} />;
 
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>

@@ -11,6 +11,7 @@ import { DetallePlaca } from './DetallePlaca';
 import { SavedCarsList } from './SavedCarsList';
 import { navigationStub, plateReport, renderWithData, routeOf, savedCar, type Answer } from './vehicleTestKit';
 
+const CONNECTION = 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.';
 const OFFLINE = () => new Error('Failed to fetch');
 const report = plateReport({ infractions_data: '1 infracción sin pagar' });
 
@@ -66,9 +67,10 @@ describe('without a connection', () => {
     expect(screen.queryByText('1 infracción sin pagar')).toBeNull();
   });
 
-  it('shows the error view for a plate never looked up', async () => {
+  it('says there is no connection for a plate never looked up', async () => {
     renderReport(OFFLINE);
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
+    expect(screen.queryByText(/Sin conexión/)).toBeNull();
   });
 
   it("still draws a saved car's rest days, worked out on the device, when no report of it was kept", async () => {
@@ -76,7 +78,7 @@ describe('without a connection', () => {
     act(() => {
       store.dispatch(addReferences([savedCar({ reference: 'GHT1234', hologram: 'UNO', calendar: [] })]));
     });
-    expect(await screen.findByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')).toBeTruthy();
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
     expect(screen.getByText('Holograma')).toBeTruthy();
     expect(screen.getByText('Tu auto no circula los siguientes días')).toBeTruthy();
     expect(screen.getByText('Reintentar')).toBeTruthy();
@@ -107,7 +109,7 @@ describe('the saved list without a connection', () => {
 
     await forgetDriver();
     renderList(OFFLINE);
-    expect(await screen.findByText('Ups, algo ha pasado inténtalo más tarde')).toBeTruthy();
+    expect(await screen.findByText(CONNECTION)).toBeTruthy();
     expect(screen.queryByText('NISSAN VERSA 2019')).toBeNull();
   });
 });

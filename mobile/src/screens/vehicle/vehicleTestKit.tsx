@@ -24,7 +24,10 @@ export interface SentOperation {
   variables: Record<string, unknown>;
 }
 
-/** Answers one operation: data for a result, an Error for a failure; a promise lets a test hold the answer. */
+/**
+ * Answers one operation: data for a result, `{ errors }` for the server's refusal, an Error for a request that got no
+ * answer; a promise lets a test hold the answer.
+ */
 export type Answer = (operation: SentOperation) => unknown | Promise<unknown>;
 
 /** A GraphQL link that records each operation and answers it from the test. */
@@ -42,7 +45,10 @@ function answeringLink(sent: SentOperation[], answer: Answer): ApolloLink {
           .then(() => answer(record))
           .then((result) => {
             if (result instanceof Error) throw result;
-            observer.next({ data: result as Record<string, unknown> });
+            // The server's own refusal: an answer that carries errors.
+            if (typeof result === 'object' && result !== null && 'errors' in result)
+              observer.next(result as ApolloLink.Result);
+            else observer.next({ data: result as Record<string, unknown> });
             observer.complete();
           })
           .catch((error: unknown) => observer.error(error));

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useState } from 'react';
-import { isUnreachable } from '../../api/graphql/graphqlErrors';
 import type { PlateReport, SavedReference } from '../../api/graphql/records';
 import type { QueryView } from '../../api/graphql/useQueryView';
 import { keepReport, keepSavedList, keptReport, keptSavedList, type Kept } from './keptData';
@@ -20,7 +19,7 @@ function useKept<T, V>(
 ): KeptView<V> | null {
   const [kept, setKept] = useState<KeptView<V>>({ state: 'reading' });
   const data = view.state === 'done' ? view.data : undefined;
-  const unreachable = view.state === 'failed' && isUnreachable(view.error);
+  const unreachable = view.state === 'failed' && view.failure === 'unreachable';
 
   useEffect(() => {
     if (data !== undefined) keep(data).catch(() => undefined);
