@@ -35,9 +35,10 @@ const test = base.extend<{ faults: FaultProxy }, { server: ServerProcess }>({
 const ACCOUNT_LIMIT_MS = 12_000;
 /** The app's own GraphQL time limit, run through the page's clock. */
 const GRAPHQL_LIMIT_MS = 30_000;
-const ERROR_TEXT = 'Ups, algo ha pasado inténtalo más tarde';
+/** Every fault here leaves a request without an answer, and every screen says so in these words. */
 const CONNECTION_TEXT = 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.';
-const GENERAL_ERROR = 'Epa!, algo ha pasado aquí, inténtalo de nuevo.';
+/** What a screen says only when the server itself answered with a failure. */
+const ERROR_TEXT = 'Ups, algo ha pasado inténtalo más tarde';
 /** A sample registry plate with infractions, so its report offers "Ver detalles". */
 const PLATE_WITH_INFRACTIONS = '1234-ABC';
 const PLATE_TO_SAVE = 'GBN1247';
@@ -65,10 +66,11 @@ async function expectAlert(page: Page, title: string, message?: string, timeout?
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-/** The error view that shows, nothing loading behind it; gives its "Regresar" button. */
+/** The error view that shows, nothing loading behind it, with the connection text; gives its "Regresar" button. */
 async function expectErrorView(page: Page, timeout?: number): Promise<Locator> {
-  const message = shown(page.getByText(ERROR_TEXT));
+  const message = shown(page.getByText(CONNECTION_TEXT));
   await expect(message).toBeVisible({ timeout });
+  await expect(shown(page.getByText(ERROR_TEXT))).toHaveCount(0);
   await expect(loading(page)).toHaveCount(0);
   const view = shown(
     page
@@ -220,9 +222,17 @@ test.describe('the plate report with the backend gone', () => {
       const back = await expectErrorView(page);
       // The header and title stay above the error view.
       await expect(shown(page.getByText(PLATE_WITH_INFRACTIONS, { exact: true }))).toBeVisible();
+      if (fault !== 'refused') {
+        // The backend is back: "Reintentar" asks for the report again.
+        faults.pass();
+        await shown(page.getByRole('button', { name: 'Reintentar' })).click();
+        await expect(shown(page.getByText('Tenencia y Valor'))).toBeVisible();
+        await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
+        return;
+      }
       await back.click();
       await expect(shown(page.getByPlaceholder('PLACA'))).toHaveValue(PLATE_WITH_INFRACTIONS);
-      await expect(shown(page.getByText(ERROR_TEXT))).toHaveCount(0);
+      await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
     });
   }
 
@@ -272,7 +282,7 @@ test.describe('the saved-cars list with the backend gone', () => {
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
       // Main is the root, with nowhere to go back to: the error view asks again instead, and fails again.
-      await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
+      await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
       await expect(shown(page.getByRole('button', { name: 'Regresar' }))).toHaveCount(0);
       await shown(page.getByRole('button', { name: 'Reintentar' })).click();
       if (fault === 'no answer') {
@@ -280,7 +290,7 @@ test.describe('the saved-cars list with the backend gone', () => {
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
       await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();
-      await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
+      await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
       await expect(shown(page.getByText('SEAT IBIZA 2020'))).toHaveCount(0);
       await search(page, 'abc');
       await expectAlert(page, 'Placora', 'Esta placa no pertenece a la CDMX o EDOMEX.');
@@ -291,7 +301,7 @@ test.describe('the saved-cars list with the backend gone', () => {
 });
 
 test.describe('code fetched after the first screen, with its file unreachable', () => {
-  test("a saved car's calendar: the report shows with the card saying so, and the next report draws it", async ({
+  test('a saved car\'s calendar: the report shows with the card saying so, and its "Reintentar" draws it', async ({
     page,
     server,
     faults,
@@ -303,16 +313,16 @@ test.describe('code fetched after the first screen, with its file unreachable', 
     await signedIn(page, server, faults, [[PLATE_TO_SAVE, 'SEAT IBIZA 2020', 'UNO']]);
     await openSavedReport(page, 'SEAT IBIZA 2020');
     const card = shown(page.getByText('Tu auto no circula los siguientes días')).locator('xpath=..');
-    await expect(card.getByText(ERROR_TEXT)).toBeVisible();
+    await expect(card.getByText(CONNECTION_TEXT)).toBeVisible();
     await expect(shown(page.getByText('Verificas en:'))).toBeVisible();
     await expect(page.getByTestId('rest-days-calendar')).toHaveCount(0);
+    await card.getByRole('button', { name: 'Reintentar' }).click();
+    await expect(card.getByText(CONNECTION_TEXT)).toBeVisible();
 
     refusing = false;
-    await shown(page.getByRole('button', { name: 'Regresar' })).click();
-    await expect(shown(page.getByText('Información', { exact: true }))).toHaveCount(0);
-    await openSavedReport(page, 'SEAT IBIZA 2020');
+    await card.getByRole('button', { name: 'Reintentar' }).click();
     await expect(shown(page.getByTestId('rest-days-calendar'))).toBeVisible();
-    await expect(shown(page.getByText(ERROR_TEXT))).toHaveCount(0);
+    await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
   });
 });
 
@@ -370,9 +380,10 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
         await expect(loading(page)).toBeVisible();
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
-      const dialog = page.getByRole('alertdialog', { name: GENERAL_ERROR });
+      // The screen's alert keeps its form, a title alone, and says what happened.
+      const dialog = page.getByRole('alertdialog', { name: CONNECTION_TEXT });
       await expect(dialog).toBeVisible();
-      await expect(dialog).toHaveText(`${GENERAL_ERROR}Aceptar`);
+      await expect(dialog).toHaveText(`${CONNECTION_TEXT}Aceptar`);
       await dialog.getByRole('button', { name: 'Aceptar' }).click();
       await (await expectErrorView(page)).click();
       await expect(shown(page.getByText('Información', { exact: true }))).toBeVisible();
@@ -396,13 +407,13 @@ test.describe('saving, changing and deleting a car with the backend gone', () =>
         await expect(loading(page)).toBeVisible();
         faults.drop();
       }
-      await expectAlert(page, 'Placora', GENERAL_ERROR);
+      await expectAlert(page, 'Placora', CONNECTION_TEXT);
       await expectErrorView(page);
       // The whole screen is the error view: no header menu is left.
       await expect(shown(page.getByRole('button', { name: 'Eliminar' }))).toHaveCount(0);
       await shown(page.getByRole('button', { name: 'Regresar' })).click();
       await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
-      await expect(shown(page.getByText(ERROR_TEXT))).toHaveCount(0);
+      await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
     });
   }
 });
@@ -433,7 +444,7 @@ test.describe("a guest's save that waits for the sign-in, with GraphQL hanging",
     // Signed in all the same: Main asks for the list and the contingency days, which hang too until their time limit.
     await expect.poll(() => faults.held().length).toBe(3);
     await page.clock.fastForward(GRAPHQL_LIMIT_MS);
-    await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
+    await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
     await openTab(page, 'Perfil');

@@ -9,7 +9,7 @@ import { webDir } from './test-support/paths';
 // first download fails here, not only in the web bench's figures.
 
 /** The first download as built when this check was written, and how far it may grow before this check fails. */
-const TODAY = { modules: 612, gzipBytes: 268_597 };
+const TODAY = { modules: 619, gzipBytes: 272_808 };
 const MARGIN = 0.05;
 
 /** Code that must stay out of the first download, each known by a text its own code carries. */
@@ -50,6 +50,17 @@ test.describe('the first download of the web build', () => {
     expect(first.length).toBeGreaterThan(0);
     expect(moduleCount(first)).toBeLessThanOrEqual(Math.floor(TODAY.modules * (1 + MARGIN)));
     expect(gzipBytes(first)).toBeLessThanOrEqual(Math.floor(TODAY.gzipBytes * (1 + MARGIN)));
+  });
+
+  test('asks for the later screens from the first paint, while the start-up check still waits for its token', async ({
+    page,
+  }) => {
+    // The token's request never answers here, so Main never comes: whatever fetches the later code, the shell does.
+    await page.route('**/prod/public_login/', () => undefined);
+    const later = page.waitForRequest(/\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/);
+    await page.goto('/');
+    await later;
+    await expect(page.getByRole('progressbar', { name: 'Cargando' }).filter({ visible: true })).toBeVisible();
   });
 
   for (const [name, code] of LATER_CODE) {

@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
 import {
   countRequests,
+  CONNECTION_TEXT,
   ERROR_TEXT,
   expectAlert,
   expectErrorViewBack,
@@ -98,7 +99,7 @@ test.describe('no token at start', () => {
     await openApp(page, backend);
     await expectGuestOnLookup(page);
     await search(page, PLATE);
-    await (await expectErrorViewBack(page)).click();
+    await (await expectErrorViewBack(page, CONNECTION_TEXT)).click();
 
     await backend.start();
     const tokensAsked = countRequests(page, '/prod/public_login/');

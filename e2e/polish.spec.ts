@@ -14,7 +14,7 @@ const test = base.extend<{ faults: FaultProxy }>(faultsFixture);
 test.use({ viewport: { width: 390, height: 844 } });
 
 const PASSWORD = 'manejo-seguro-2025';
-const ERROR_TEXT = 'Ups, algo ha pasado inténtalo más tarde';
+const CONNECTION_TEXT = 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.';
 /** A sample registry plate ending in 7: its saved car rests on Tuesdays. */
 const PLATE_TO_SAVE = 'GBN1247';
 const MODEL = 'SEAT IBIZA 2020';
@@ -208,7 +208,7 @@ test.describe('no dead ends', () => {
     // The backend's connections break: a new start shows the list's error view.
     faults.drop();
     await page.reload();
-    await expect(shown(page.getByText(ERROR_TEXT))).toBeVisible();
+    await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Regresar' }))).toHaveCount(0);
     const retry = shown(page.getByRole('button', { name: 'Reintentar' }));
     const asked = listRequests;
@@ -219,7 +219,7 @@ test.describe('no dead ends', () => {
     faults.pass();
     await retry.click();
     await expect(shown(page.getByText(MODEL))).toBeVisible();
-    await expect(shown(page.getByText(ERROR_TEXT))).toHaveCount(0);
+    await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
 
     faults.drop();
     await page.reload();

@@ -75,9 +75,15 @@ test.describe('vehicle screens against the sample registry', () => {
     });
     await openLookup(page);
     await search(page, PLATE_WITH_UNPAID);
-    await expect(visible(page.getByText('Ups, algo ha pasado inténtalo más tarde'))).toBeVisible();
+    await expect(
+      visible(page.getByText('No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.')),
+    ).toBeVisible();
     expect(refused).toBeGreaterThan(0);
-    await visible(page.getByRole('button', { name: 'Regresar' })).click();
+    // The report's header and plate stay drawn above the error view; its back arrow comes first.
+    await expect(visible(page.getByText(PLATE_WITH_UNPAID, { exact: true }))).toBeVisible();
+    await visible(page.getByRole('button', { name: 'Regresar' }))
+      .first()
+      .click();
 
     refused = -1;
     await search(page, PLATE_WITH_UNPAID);

@@ -1,6 +1,7 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { splitEntry } from '../../mobile/scripts/splitEntry.mjs';
 import type { SourceMap } from './bundleBreakdown.mts';
 
@@ -28,6 +29,8 @@ export interface ExportOptions {
 }
 
 /** The settings of `npm run build:web` (mobile/package.json): both projects built with unused exports shaken out. */
+const PRECOMPRESS = fileURLToPath(new URL('../../mobile/scripts/precompress.mjs', import.meta.url));
+
 const WEB_BUILD_FLAGS = {
   EXPO_OFFLINE: '1',
   CI: '1',
@@ -60,7 +63,11 @@ export async function exportWeb(projectDir: string, outDir: string, options: Exp
     const parts = splitEntry(outDir).map((url) => url.split('/').pop() ?? url);
     entryParts = { file: entry.file, parts };
   }
-  return { dir: outDir, buildMs, bundles, served: entryParts ? readBundles(jsDir) : bundles, entryParts };
+  const served = entryParts ? readBundles(jsDir) : bundles;
+  // The .br and .gz copies `npm run build:web` writes, so that each export is served compressed as the app is.
+  const compressed = spawnSync('node', [PRECOMPRESS, outDir], { encoding: 'utf8' });
+  if (compressed.status !== 0) throw new Error(`precompress of ${outDir} failed:\n${compressed.stderr}`);
+  return { dir: outDir, buildMs, bundles, served, entryParts };
 }
 
 function readBundles(jsDir: string): Bundle[] {

@@ -4,7 +4,7 @@
  * bundle's weight by package.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -29,12 +29,18 @@ const BASELINE_TEXT = 'Pantalla de referencia';
 /** A sample registry plate with a full report: five infractions, two of them unpaid. */
 const SAMPLE_PLATE = '1234-ABC';
 
-const FIRST_VISIT_TARGET_BYTES = 700_000;
+/** What a first visit may download before its first screen, gzip: a phone on a slow network pays for each byte. */
+const FIRST_VISIT_TARGET_BYTES = 200_000;
+/** On a phone's network and CPU, a plate sent as soon as the lookup takes text shows its report within this. */
+const PHONE_PRESS_TARGET_MS = 3_000;
 const LOAD_RATIO_TARGET = 3;
 /** The app's page paints its own loading view no later than the one-screen app paints anything. */
 const FIRST_PAINT_RATIO_TARGET = 1;
 const RUNS = Number(process.env.BENCH_WEB_RUNS ?? 11);
 const THROTTLED_RUNS = Number(process.env.BENCH_WEB_THROTTLED_RUNS ?? 3);
+const PHONE_RUNS = Number(process.env.BENCH_WEB_PHONE_RUNS ?? 3);
+/** A mid-range phone's main thread beside this machine's, as DevTools' CPU throttling slows it. */
+const PHONE_CPU_SLOWDOWN = 4;
 /** Chromium DevTools' "Fast 3G": 562.5 ms of latency, about 1.4 Mbit/s down, 675 kbit/s up. */
 const FAST_3G = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 const ROUND_TRIPS = 21;
@@ -111,13 +117,17 @@ async function openFirstVisit(
   url: string,
   text: string,
   network?: NetworkConditions,
+  cpuSlowdown?: number,
 ): Promise<{ page: Page; visit: Visit; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: 'block' });
   const page = await context.newPage();
-  if (network) {
+  if (network || cpuSlowdown) {
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', network);
+    if (network) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', network);
+    }
+    if (cpuSlowdown) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   }
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
@@ -251,8 +261,65 @@ function printScripts(label: string, scripts: DownloadedScript[]): void {
   }
 }
 
-function sameWeights(visits: Visit[]): boolean {
-  return new Set(visits.map((visit) => totalGzip(visit.scripts))).size === 1;
+const verdict = (met: boolean): string => (met ? 'PASS' : 'FAIL');
+
+/** One visit on a phone's network and CPU: the lookup taking text, and a plate sent at that moment to its report. */
+interface PhoneVisit {
+  visit: Visit;
+  pressToReport: number;
+}
+
+async function phoneVisit(browser: Browser, url: string): Promise<PhoneVisit> {
+  const run = await openFirstVisit(browser, url, LOOKUP_TEXT, FAST_3G, PHONE_CPU_SLOWDOWN);
+  try {
+    // Sent the moment the field takes text: nothing waits for the code that comes later.
+    const search = await searchSamplePlate(run.page);
+    return { visit: run.visit, pressToReport: search.shown.fully };
+  } finally {
+    await run.close();
+  }
+}
+
+function printPhone(app: PhoneVisit[], baseline: Visit[], appBytes: number, baselineBytes: number): void {
+  const paints = (visits: Visit[]) => visits.map((visit) => visit.timeline.firstPaint ?? Number.NaN);
+  const usable = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.fully);
+  const appVisits = app.map((run) => run.visit);
+  const press = app.map((run) => run.pressToReport);
+  console.log(
+    `\n2c. A phone: DevTools' Fast 3G and a ${PHONE_CPU_SLOWDOWN}x CPU slowdown, a fresh profile each visit, ` +
+      'app beside the one-screen baseline',
+  );
+  console.log(`  ${'figure'.padEnd(34)} ${'app'.padEnd(28)} ${'one-screen baseline'.padEnd(28)} target`);
+  const row = (name: string, appText: string, baselineText: string, target: string) =>
+    console.log(`  ${name.padEnd(34)} ${appText.padEnd(28)} ${baselineText.padEnd(28)} ${target}`);
+  row('first paint', ms(median(paints(appVisits))), ms(median(paints(baseline))), '');
+  row('lookup usable (field takes text)', ms(median(usable(appVisits))), ms(median(usable(baseline))), '');
+  const pressMedian = median(press);
+  row(
+    'press -> report',
+    ms(pressMedian),
+    'n/a (no lookup)',
+    `at most ${ms(PHONE_PRESS_TARGET_MS)}: ${verdict(pressMedian <= PHONE_PRESS_TARGET_MS)}`,
+  );
+  row(
+    'first-visit JavaScript (gzip)',
+    kb(appBytes),
+    kb(baselineBytes),
+    `at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ${verdict(appBytes <= FIRST_VISIT_TARGET_BYTES)}`,
+  );
+  console.log(`  app press -> report, each visit: ${samples(press)}`);
+  console.log(`  where the app's time goes (medians): ${describeTimeline(appVisits)}`);
+}
+
+/** The script files the page's HTML names. */
+function pageScripts(dir: string): Set<string> {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return new Set([...html.matchAll(/<script src="[^"]*\/([^"/]+\.js)"/g)].map(([, file]) => file!));
+}
+
+/** Whether every visit downloaded the same weight of the scripts `counted` keeps (all of them unless given). */
+function sameWeights(visits: Visit[], counted: (script: DownloadedScript) => boolean = () => true): boolean {
+  return new Set(visits.map((visit) => totalGzip(visit.scripts.filter(counted)))).size === 1;
 }
 
 const BREAKDOWN_ROWS = 40;
@@ -347,25 +414,49 @@ async function main(): Promise<void> {
       throttledApp.push(appRun.visit);
       throttledBaseline.push(baselineRun.visit);
     }
+    const phoneApp: PhoneVisit[] = [];
+    const phoneBaseline: Visit[] = [];
+    for (let run = 0; run < PHONE_RUNS; run += 1) {
+      phoneApp.push(await phoneVisit(browser, `${server.url}/`));
+      const baselineRun = await openFirstVisit(
+        browser,
+        `${baselineServer.url}/`,
+        BASELINE_TEXT,
+        FAST_3G,
+        PHONE_CPU_SLOWDOWN,
+      );
+      await baselineRun.close();
+      phoneBaseline.push(baselineRun.visit);
+    }
     const nodeTrips = await nodeRoundTrips(server.url, lookup!, ROUND_TRIPS);
     const cpu = await cpuByPackage(browser, `${server.url}/`, LOOKUP_TEXT, app, VIEWPORT);
 
     const appScripts = appVisits[0]!.scripts;
     const baselineScripts = baselineVisits[0]!.scripts;
-    const appBytes = totalGzip(appScripts);
+    // The page's own scripts are what the first screen waits for; the later screens' chunk, asked for from the
+    // first paint, shares the network with them and may arrive first, but nothing waits for it: it is told apart.
+    const named = pageScripts(app.dir);
+    const isNamed = (script: DownloadedScript) => named.has(path.basename(new URL(script.url).pathname));
+    const appFirst = appScripts.filter(isNamed);
+    const appAhead = appScripts.filter((script) => !appFirst.includes(script));
+    const appBytes = totalGzip(appFirst);
     const baselineBytes = totalGzip(baselineScripts);
-    console.log('\n1. JavaScript downloaded by a first visit before the first screen shows (gzip)');
-    printScripts('app', appScripts);
+    console.log("\n1. JavaScript a first visit's page names, which its first screen waits for (gzip)");
+    printScripts('app', appFirst);
     printScripts('baseline', baselineScripts);
+    if (appAhead.length > 0) {
+      printScripts('app, fetched ahead from the first paint', appAhead);
+      console.log(`  fetched ahead in all: ${kb(totalGzip(appAhead))}, not counted below`);
+    }
     console.log(
       `  app ${kb(appBytes)} (${appBytes} B) | one-screen baseline ${kb(baselineBytes)} ` +
         `(${baselineBytes} B) | ratio ${ratio(appBytes / baselineBytes)}`,
     );
     console.log(
-      `  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ` +
-        `${appBytes <= FIRST_VISIT_TARGET_BYTES ? 'met' : `OVER by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)}`}`,
+      `  target: app at most ${kb(FIRST_VISIT_TARGET_BYTES)}: ${verdict(appBytes <= FIRST_VISIT_TARGET_BYTES)}` +
+        (appBytes <= FIRST_VISIT_TARGET_BYTES ? '' : ` (over by ${kb(appBytes - FIRST_VISIT_TARGET_BYTES)})`),
     );
-    if (!sameWeights(appVisits) || !sameWeights(baselineVisits))
+    if (!sameWeights(appVisits, isNamed) || !sameWeights(baselineVisits))
       console.log('  note: the weight differed between visits');
 
     const fully = (visits: Visit[]) => visits.map((visit) => visit.firstScreen.fully);
@@ -387,6 +478,7 @@ async function main(): Promise<void> {
     console.log(`  where the app's time goes (medians): ${describeTimeline(throttledApp)}`);
     console.log(`  baseline: ${describeTimeline(throttledBaseline)}`);
     printFirstPaint('Fast 3G', throttledApp, throttledBaseline);
+    printPhone(phoneApp, phoneBaseline, appBytes, baselineBytes);
 
     const pageTrip = median(roundTrips);
     const searchFully = searches.map((shown) => shown.fully);

@@ -18,7 +18,16 @@ export interface StaticServer {
   stop(): Promise<void>;
 }
 
-/** Serves a web export from 127.0.0.1 without compression, as the app's server does; unknown paths get index.html. */
+/** The precompressed copies beside each file, in the order a browser that takes both is sent them. */
+const ENCODINGS: [encoding: string, suffix: string][] = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+];
+
+/**
+ * Serves a web export from 127.0.0.1 as the app's server does: the .br or .gz copy beside a file when the browser
+ * accepts it; unknown paths get index.html.
+ */
 export async function serveStatic(root: string): Promise<StaticServer> {
   const base = path.resolve(root);
   const server: Server = createServer((request, response) => {
@@ -27,11 +36,16 @@ export async function serveStatic(root: string): Promise<StaticServer> {
     if (!file.startsWith(base + path.sep) || !existsSync(file) || statSync(file).isDirectory()) {
       file = path.join(base, 'index.html');
     }
+    const accepted = String(request.headers['accept-encoding'] ?? '');
+    const copy = ENCODINGS.find(([encoding, suffix]) => accepted.includes(encoding) && existsSync(file + suffix));
+    const sent = copy ? file + copy[1] : file;
     response.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-      'content-length': statSync(file).size,
+      'content-length': statSync(sent).size,
+      vary: 'accept-encoding',
+      ...(copy ? { 'content-encoding': copy[0] } : {}),
     });
-    createReadStream(file).pipe(response);
+    createReadStream(sent).pipe(response);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -42,9 +42,9 @@ export async function expectAlert(page: Page, message: string, timeout?: number)
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 }
 
-/** The error view that shows, nothing loading behind it; gives its "Regresar" button. */
-export async function expectErrorViewBack(page: Page, timeout?: number): Promise<Locator> {
-  const message = shown(page.getByText(ERROR_TEXT));
+/** The error view that shows `text`, nothing loading behind it; gives its "Regresar" button. */
+export async function expectErrorViewBack(page: Page, text = ERROR_TEXT, timeout?: number): Promise<Locator> {
+  const message = shown(page.getByText(text));
   await expect(message).toBeVisible({ timeout });
   await expect(loading(page)).toHaveCount(0);
   const view = shown(

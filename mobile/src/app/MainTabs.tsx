@@ -1,12 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useEffect } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
 import type { MainTabParamList } from '../navigation/routes';
 import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { readableOn } from '../ui/contrast';
 import { Icon, type IconName } from '../ui/platform/Icon';
-import { laterScreen, prefetchLater } from './deferral/deferral';
+import { laterScreen } from './deferral/deferral';
 
 const Tab = createBottomTabNavigator<MainTabParamList>();
 const TAB_BAR_HEIGHT = 54;
@@ -18,7 +17,6 @@ function tabIcon(name: IconName) {
 /** The bottom tabs of `Main`; each tab draws its own title. */
 export function MainTabs() {
   const { bottom } = useSafeAreaInsets();
-  useEffect(prefetchLater, []);
   return (
     <Tab.Navigator
       initialRouteName="ConsultaLibre"

@@ -1,5 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
@@ -9,7 +9,7 @@ import { createAppStore } from '../state/store';
 import { AlertHost, showAlert } from '../ui/platform/alert';
 import { Styles } from '../ui/styles';
 import { AppStatusBar } from './AppStatusBar';
-import { GraphQLGate, LaterViewsProvider } from './deferral/deferral';
+import { GraphQLGate, LaterViewsProvider, prefetchLater } from './deferral/deferral';
 import { initialNavigationState, linking } from './navigationStart';
 import { RootGestureView } from './RootGestureView';
 import { RootNavigator } from './RootNavigator';
@@ -27,6 +27,8 @@ function TopSafeAreaBand() {
 function RootView() {
   const [store] = useState(() => createAppStore(showAlert));
   const [initialState] = useState(initialNavigationState);
+  // From the first paint on, beside the start-up check's own request: a lookup sent at once finds the code here.
+  useEffect(prefetchLater, []);
   return (
     <RootGestureView style={Styles.container}>
       <TopSafeAreaBand />

@@ -1,5 +1,5 @@
 import { CheckLogin } from '../screens/account/CheckLogin';
-import { PlateReportLoading } from '../screens/vehicle/PlateHeader';
+import { PlateReportFrame } from '../screens/vehicle/PlateHeader';
 import { BackHeader } from '../ui/BackHeader';
 import { Styles } from '../ui/styles';
 import { laterScreen } from './deferral/deferral';
@@ -32,7 +32,7 @@ export function RootNavigator() {
       <RootStack.Screen name="Register" component={laterScreen('Register')} options={backHeader} />
       <RootStack.Screen
         name="DetallePlaca"
-        component={laterScreen('DetallePlaca', PlateReportLoading)}
+        component={laterScreen('DetallePlaca', PlateReportFrame)}
         options={noHeader}
       />
       <RootStack.Screen name="Infracciones" component={laterScreen('Infracciones')} options={underlinedBackHeader} />

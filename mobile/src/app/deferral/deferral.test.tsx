@@ -2,7 +2,7 @@ import * as ApolloReact from '@apollo/client/react';
 import { getApolloContext, useApolloClient } from '@apollo/client/react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as React from 'react';
-import { useContext, useEffect } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import * as JsxRuntime from 'react/jsx-runtime';
 import * as ReactNative from 'react-native';
 import { Text } from 'react-native';
@@ -57,16 +57,24 @@ describe('laterScreen in the browser', () => {
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
   });
 
-  it("draws the loading stand-in it was given, with the screen's props, while the code is on its way", async () => {
+  it("keeps the frame it was given, with the screen's props, around the loading and the error view", async () => {
     const { laterScreen } = freshDeferral();
-    const Stand = ({ route: { params } }: { route: { params: { plate: string } } }) => (
-      <Text>cargando {params.plate}</Text>
+    const Frame = ({ route: { params }, children }: { route: { params: { plate: string } }; children: ReactNode }) => (
+      <>
+        <Text>marco de {params.plate}</Text>
+        {children}
+      </>
     );
-    const Screen = laterScreen('DetallePlaca', Stand as never);
+    const Screen = laterScreen('DetallePlaca', Frame as never);
     render(<Screen navigation={navigation as never} route={route as never} />);
-    expect(screen.getByText('cargando ABC1234')).toBeTruthy();
-    await act(async () => mockFetches[0]!.resolve(laterModule));
+    expect(screen.getByText('marco de ABC1234')).toBeTruthy();
+    expect(screen.getByLabelText('Cargando')).toBeTruthy();
+    await act(async () => mockFetches[0]!.reject(new Error('sin servidor')));
+    expect(screen.getByText('marco de ABC1234')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reintentar'));
+    await act(async () => mockFetches[1]!.resolve(laterModule));
     expect(screen.getByText('reporte de ABC1234')).toBeTruthy();
+    expect(screen.queryByText('marco de ABC1234')).toBeNull();
   });
 
   it('tells of a code that did not come as the connection, and asks again on "Reintentar" and when shown again', async () => {

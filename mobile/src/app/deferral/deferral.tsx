@@ -15,25 +15,35 @@ type LaterViewName = { [K in keyof Later]: Later[K] extends ComponentType<never>
 /** What stands for a later view whose code could not be fetched: it is told how to ask again. */
 type FailedProps<P> = P & { retry: () => void };
 
+/** What a later view is drawn inside while its code is on its way or could not be fetched. */
+export type LaterFrame<P> = ComponentType<P & { children: ReactNode }>;
+
+function NoFrame({ children }: { children: ReactNode }): JSX.Element {
+  return <>{children}</>;
+}
+
 /**
- * A view whose code comes later: the view itself where that code is already here (always on a phone); otherwise
- * `Loading` until it arrives, then the view, or `Failed` if it cannot be fetched.
+ * A view whose code comes later: the view itself where that code is already here (always on a phone); otherwise the
+ * loading view until it arrives, then the view, or `Failed` if it cannot be fetched; both inside `Frame`.
  */
 function laterView<T, P extends object>(
   code: Chunk<T>,
   pick: (arrived: T) => ComponentType<P>,
   Failed: ComponentType<FailedProps<P>>,
   name: string,
-  Loading: ComponentType<P> = LoadingView,
+  Frame: LaterFrame<P> = NoFrame,
 ): ComponentType<P> {
   const arrived = code.arrived();
   if (arrived !== undefined) return pick(arrived);
   function LaterView(props: P): JSX.Element {
     const { arrival, retry } = useChunk(code);
-    if (arrival.state === 'loading') return <Loading {...props} />;
-    if (arrival.state === 'failed') return <Failed {...props} retry={retry} />;
-    const View = pick(arrival.value);
-    return <View {...props} />;
+    if (arrival.state === 'done') {
+      const View = pick(arrival.value);
+      return <View {...props} />;
+    }
+    return (
+      <Frame {...props}>{arrival.state === 'loading' ? <LoadingView /> : <Failed {...props} retry={retry} />}</Frame>
+    );
   }
   LaterView.displayName = name;
   return LaterView;
@@ -55,10 +65,10 @@ function ScreenFailed({ navigation, retry }: FailedProps<LaterScreenProps>): JSX
 const screens = new Map<string, ComponentType<LaterScreenProps>>();
 
 /**
- * The screen of later.ts named `name`, as the navigators take it; the same component at every call. `Loading`
- * stands for it while its code is on its way (the loading view unless given).
+ * The screen of later.ts named `name`, as the navigators take it; the same component at every call. `Frame`, given
+ * the screen's props, stays drawn around the loading or error view while the screen's code is not here.
  */
-export function laterScreen<K extends LaterViewName>(name: K, Loading?: ComponentType<never>): Later[K] {
+export function laterScreen<K extends LaterViewName>(name: K, Frame?: LaterFrame<never>): Later[K] {
   let screen = screens.get(name);
   if (screen === undefined) {
     screen = laterView(
@@ -66,7 +76,7 @@ export function laterScreen<K extends LaterViewName>(name: K, Loading?: Componen
       (later) => later[name] as ComponentType<LaterScreenProps>,
       ScreenFailed,
       name,
-      Loading as ComponentType<LaterScreenProps> | undefined,
+      Frame as LaterFrame<LaterScreenProps> | undefined,
     );
     screens.set(name, screen);
   }
@@ -75,8 +85,9 @@ export function laterScreen<K extends LaterViewName>(name: K, Loading?: Componen
 }
 
 /**
- * Fetches the later screens as soon as the first screen is drawn, beside the page's own start-up requests, so that
- * a search or sign-in sent at once does not wait for their code; a failure here is left to the screen that needs them.
+ * Fetches the later screens at once (the shell calls it as it first draws, beside the start-up check's request), so
+ * that a search or sign-in sent as soon as the lookup shows does not wait for their code; a failure here is left to
+ * the screen that needs them.
  */
 export function prefetchLater(): void {
   if (laterCode.screens.arrived() !== undefined) return;

@@ -6,7 +6,6 @@ import { routeParam } from '../../navigation/navigation';
 import { useAppSelector } from '../../state/hooks';
 import { BackHeader } from '../../ui/BackHeader';
 import { ContainerNoKeyBoard } from '../../ui/ContainerNoKeyBoard';
-import { LoadingView } from '../../ui/LoadingView';
 import { Styles } from '../../ui/styles';
 import type { DetallePlacaProps } from './navigationTypes';
 import { findSavedCar } from './savedCars';
@@ -32,14 +31,18 @@ export function PlateHeader({ navigation, plate, savedCar, onMenu }: PlateHeader
   );
 }
 
-/** The report while its screen's code is still on its way: the header and title drawn, the rest loading. */
-export function PlateReportLoading({ navigation, route }: DetallePlacaProps): React.JSX.Element {
+/** The report's frame while its screen's code is on its way or did not come: header and title stay drawn. */
+export function PlateReportFrame({
+  navigation,
+  route,
+  children,
+}: DetallePlacaProps & { children: React.ReactNode }): React.JSX.Element {
   const plate = routeParam(route, 'plate', '');
   const savedCar = useAppSelector((state) => findSavedCar(state.userStore.references, plate));
   return (
     <ContainerNoKeyBoard>
       <PlateHeader navigation={navigation} plate={plate} savedCar={savedCar} />
-      <LoadingView />
+      {children}
     </ContainerNoKeyBoard>
   );
 }
