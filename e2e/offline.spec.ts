@@ -4,14 +4,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
-import { expectReport, openSignIn, search, shown, submitSignIn } from './test-support/driver';
+import { expectReport, OFFLINE_NOTE, openSignIn, search, shown, submitSignIn } from './test-support/driver';
 import { expect, test } from './test-support/fixtures';
 import { REPO_ROOT, webDir } from './test-support/paths';
 import { startServer } from './test-support/server';
 
 test.use({ serviceWorkers: 'allow' });
-
-const OFFLINE_NOTE = /^Sin conexión: datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
 /** The page once the service worker has kept the app and answers for it. */
 async function controlledByWorker(page: Page): Promise<void> {

@@ -9,6 +9,8 @@ export const GENERAL_ERROR = 'Epa!, algo ha pasado aquí, inténtalo de nuevo.';
 export const WRONG_LOGIN = 'Usuario o contraseña inválidos.';
 export const TOO_MANY = 'Demasiados intentos. Intenta de nuevo en unos minutos.';
 export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
+/** Over what the device kept, shown when the server could not be reached. */
+export const OFFLINE_NOTE = /^Sin conexión: datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
 /** The stack keeps covered screens in the page, hidden: act on the one that shows. */
 export const shown = (locator: Locator): Locator => locator.filter({ visible: true });
