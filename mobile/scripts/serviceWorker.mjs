@@ -22,8 +22,9 @@ export async function writeServiceWorker(dir) {
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
-    // Bundles are named after their content: their name is their revision.
-    dontCacheBustURLsMatching: /\.[0-9a-f]{16,}\./,
+    // Bundles and assets are named after their content (`index-<md5>.js`, `up.<md5>@2x.png`): the name is their
+    // revision, so the worker may take them from the HTTP cache the page just filled.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: SERVER_PATHS,
