@@ -5,7 +5,7 @@ import infractionsNone from '../../../assets/animations/infractions-none.json';
 import infractionsPaid from '../../../assets/animations/infractions-paid.json';
 import infractionsUnpaid from '../../../assets/animations/infractions-unpaid.json';
 import { GET_PLACA_DETAIL } from '../../api/graphql/documents';
-import type { CalendarMark, PlateReport, SavedReference } from '../../api/graphql/records';
+import type { PlateReport, SavedReference } from '../../api/graphql/records';
 import { useQueryView } from '../../api/graphql/useQueryView';
 import { Palette } from '../../config/Palette';
 import { offlineCalendar } from '../../state/offline/offlineCalendar';
@@ -17,6 +17,7 @@ import { HologramSelector } from './HologramSelector';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 import type { VehicleNavigation } from './navigationTypes';
 import { OfflineNote } from './OfflineNote';
+import { OfflineSavedCar } from './OfflineSavedCar';
 
 const ANIMATIONS: Record<InfractionsAnimation, object | null> = {
   unpaid: infractionsUnpaid,
@@ -35,43 +36,41 @@ export interface PlateReportViewProps {
 }
 
 /**
- * The report on one plate, with the saved car's hologram and rest days when it is one. Without a connection it
- * shows the report last kept on the device and a saved car's rest days worked out on the device.
+ * The report on one plate, with the saved car's hologram and rest days when it is one. Without a connection: the
+ * report last kept on the device, and a saved car's rest days worked out on the device.
  */
-export function PlateReportView(props: PlateReportViewProps): React.JSX.Element {
-  const { plate, savedCar, isLogin, navigation, onRetry } = props;
+export function PlateReportView({
+  plate,
+  savedCar,
+  isLogin,
+  navigation,
+  onRetry,
+}: PlateReportViewProps): React.JSX.Element {
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
   const kept = useKeptReport(plate, view);
   const [now] = useState(() => new Date());
-  if (view.state === 'loading' || kept?.state === 'reading') return <LoadingView />;
-  if (view.state === 'done') {
-    const calendar = isLogin === true ? savedCar?.calendar : undefined;
-    return <ReportSections {...props} report={view.data.reference} calendar={calendar} />;
-  }
-  const keptReport = kept?.state === 'kept' ? kept.kept : undefined;
-  if (kept === null || (keptReport === undefined && savedCar === undefined)) {
-    return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
-  }
-  const calendar = isLogin === true && savedCar ? offlineCalendar(savedCar, now) : undefined;
-  return (
-    <>
-      <OfflineNote at={keptReport?.at} onRetry={onRetry} />
-      <ReportSections {...props} report={keptReport?.value} calendar={calendar} />
-    </>
-  );
-}
-
-interface SectionsProps extends PlateReportViewProps {
-  /** Undefined when there is none to show: only the saved car's own cards are drawn. */
-  report: PlateReport | undefined;
-  calendar: readonly CalendarMark[] | undefined;
-}
-
-function ReportSections({ plate, savedCar, navigation, report, calendar }: SectionsProps): React.JSX.Element {
   const RestDaysCalendar = useLaterView('RestDaysCalendar');
+  if (view.state === 'loading' || kept?.state === 'reading') return <LoadingView />;
+  const keptReport = kept?.state === 'kept' ? kept.kept : undefined;
+  const calendar = savedCar && view.state === 'failed' ? offlineCalendar(savedCar, now) : savedCar?.calendar;
+  if (view.state === 'failed' && keptReport === undefined) {
+    if (kept === null || isLogin !== true || !savedCar) {
+      return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
+    }
+    return (
+      <OfflineSavedCar savedCar={savedCar} onRetry={onRetry}>
+        {calendar && calendar.length > 0 ? <RestDaysCalendar calendar={calendar} /> : null}
+      </OfflineSavedCar>
+    );
+  }
+
+  // A failed query reaches this far only with a kept report.
+  const report = view.state === 'done' ? view.data.reference : (keptReport?.value as PlateReport);
+  const { vehicle, infractions } = report;
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
+      {view.state === 'failed' && keptReport ? <OfflineNote at={keptReport.at} onRetry={onRetry} /> : null}
       <Container>
         <View style={styles.sections}>
           {savedCar ? (
@@ -81,8 +80,34 @@ function ReportSections({ plate, savedCar, navigation, report, calendar }: Secti
               <HologramSelector disabled selected={savedCar} />
             </Card>
           ) : null}
-          {report ? <ReportCards plate={plate} report={report} navigation={navigation} /> : null}
-          {calendar && calendar.length > 0 ? (
+          <Card
+            text_button={infractions.length > 0 ? 'Ver detalles' : undefined}
+            onPress={() => navigation.navigate('Infracciones', { plate, infractions })}
+          >
+            <Text style={Styles.title_medium_center}>Infracciones</Text>
+            <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />
+            <DescriptionText description={report.infractions_data} />
+          </Card>
+          <Card>
+            <Text style={Styles.title_medium_center}>Tenencia y Valor</Text>
+            <View style={styles.row}>
+              <HalfText title="Tenencia" description={vehicle.tenenciasStatus.descriptionDebt} />
+              <HalfText title="Tarjeta de circulación" description={vehicle.cardStatus} />
+            </View>
+            <View style={styles.row}>
+              <HalfText title="Valor factura" description={vehicle.valueOriginal} />
+              <HalfText title="Valor depreciado" description={vehicle.valueDeprecated} />
+            </View>
+            <Text style={Styles.title_medium_center}>Verificación</Text>
+            <View
+              testID="engomado-bar"
+              style={[styles.row, styles.engomadoBar, { borderBottomColor: vehicle.color_engomado }]}
+            >
+              <HalfText title="Verificas en:" description={vehicle.meses_verificacion} />
+              <HalfText title="Engomado" description={vehicle.engomado} />
+            </View>
+          </Card>
+          {isLogin === true && calendar && calendar.length > 0 ? (
             <Card>
               <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
               <RestDaysCalendar calendar={calendar} />
@@ -94,49 +119,6 @@ function ReportSections({ plate, savedCar, navigation, report, calendar }: Secti
         <AccentButton onPress={() => navigation.navigate('SaveReference', { reference: plate })}>Guardar</AccentButton>
       )}
     </SafeAreaView>
-  );
-}
-
-function ReportCards({
-  plate,
-  report,
-  navigation,
-}: {
-  plate: string;
-  report: PlateReport;
-  navigation: VehicleNavigation;
-}): React.JSX.Element {
-  const { vehicle, infractions } = report;
-  return (
-    <>
-      <Card
-        text_button={infractions.length > 0 ? 'Ver detalles' : undefined}
-        onPress={() => navigation.navigate('Infracciones', { plate, infractions })}
-      >
-        <Text style={Styles.title_medium_center}>Infracciones</Text>
-        <InfractionsFace animation={ANIMATIONS[infractionsAnimation(report)]} />
-        <DescriptionText description={report.infractions_data} />
-      </Card>
-      <Card>
-        <Text style={Styles.title_medium_center}>Tenencia y Valor</Text>
-        <View style={styles.row}>
-          <HalfText title="Tenencia" description={vehicle.tenenciasStatus.descriptionDebt} />
-          <HalfText title="Tarjeta de circulación" description={vehicle.cardStatus} />
-        </View>
-        <View style={styles.row}>
-          <HalfText title="Valor factura" description={vehicle.valueOriginal} />
-          <HalfText title="Valor depreciado" description={vehicle.valueDeprecated} />
-        </View>
-        <Text style={Styles.title_medium_center}>Verificación</Text>
-        <View
-          testID="engomado-bar"
-          style={[styles.row, styles.engomadoBar, { borderBottomColor: vehicle.color_engomado }]}
-        >
-          <HalfText title="Verificas en:" description={vehicle.meses_verificacion} />
-          <HalfText title="Engomado" description={vehicle.engomado} />
-        </View>
-      </Card>
-    </>
   );
 }
 
