@@ -34,7 +34,7 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
 
   return (
     <ContainerNoKeyBoard>
-      <View style={Styles.container_head_search}>
+      <View style={[Styles.container_head_search, styles.head]}>
         <Text style={Styles.title} accessibilityRole="header">
           Consulta infracciones y tenencias
         </Text>
@@ -89,6 +89,8 @@ function GuestView({ navigation }: ViewProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // Grows past its usual height when the recent plates or a banner add lines.
+  head: { height: 'auto', minHeight: 170, paddingVertical: 10 },
   white: { backgroundColor: Palette.white },
   searchRow: { marginVertical: 15 },
   illustration: { width: 200, height: 200, alignSelf: 'center' },
