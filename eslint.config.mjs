@@ -23,15 +23,16 @@ const resolverFor = (project, suffix) =>
   });
 
 /**
- * The app's layers, top first; a floor may name two layers that stand beside each other. A layer imports only the
- * floors below its own: a screen never reaches into the shell, nor the store into a widget.
+ * The app's layers, top first, as the README's layout table lists them; a level may name two layers that stand beside
+ * each other. A layer imports only the levels below its own: a screen never reaches into the shell, nor the store
+ * into a widget.
  */
 const appLayers = [['app'], ['screens'], ['navigation'], ['ui', 'state'], ['api', 'device'], ['config']];
 
-const layerZones = appLayers.flatMap((floor, index) => {
+const layerZones = appLayers.flatMap((level, index) => {
   const above = appLayers.slice(0, index).flat();
-  return floor.flatMap((layer) =>
-    [...above, ...floor.filter((other) => other !== layer)].map((other) => ({
+  return level.flatMap((layer) =>
+    [...above, ...level.filter((other) => other !== layer)].map((other) => ({
       target: `mobile/src/${layer}`,
       from: `mobile/src/${other}`,
       message: `\`${layer}\` stands ${above.includes(other) ? 'below' : 'beside'} \`${other}\` (the README's layout).`,

@@ -18,7 +18,7 @@ async function layerErrors(file, specifier) {
   );
 }
 
-test('an import into a layer above, or beside on the same floor, fails the lint line', async () => {
+test('an import into a layer above, or beside on the same level, fails the lint line', async () => {
   const wrongWay = [
     ['state/probe.ts', '../ui/platform/alert', '`state` stands beside `ui`'],
     ['state/probe.ts', '../screens/account/Profile', '`state` stands below `screens`'],
