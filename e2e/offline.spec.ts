@@ -91,6 +91,8 @@ test.describe('without a connection', () => {
     await shown(page.getByText('NISSAN VERSA 2019')).click();
     // No report of this car was kept, but its calendar is worked out on the device.
     await expect(shown(page.getByText('Tu auto no circula los siguientes días'))).toBeVisible();
+    // The calendar's own code came from the worker too.
+    await expect(shown(page.getByTestId('rest-days-calendar.header.title'))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();
 
     await context.setOffline(false);
