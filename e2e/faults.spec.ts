@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import type { Locator, Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
-import { shown, openTab, search } from './test-support/driver';
+import { OFFLINE_NOTE, shown, openTab, search } from './test-support/driver';
 import { FACEBOOK_SERVER_ENV, type FacebookStandIn } from './test-support/facebook';
 import { serveBuildFromDisk, startFacebookStandInWhenFree, type FaultProxy } from './test-support/faults';
 import { expect, faultsFixture, test as base } from './test-support/fixtures';
@@ -265,7 +265,7 @@ test.describe('the plate report with the backend gone', () => {
 
 test.describe('the saved-cars list with the backend gone', () => {
   for (const fault of ['refused', 'no answer'] as const) {
-    test(`${fault}: the list area shows the error view, the rest of Main keeps working`, async ({
+    test(`${fault}: the list area shows the list last read, marked offline, the rest of Main keeps working`, async ({
       page,
       server,
       faults,
@@ -281,8 +281,8 @@ test.describe('the saved-cars list with the backend gone', () => {
         await expect(loading(page)).toBeVisible();
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
-      // Main is the root, with nowhere to go back to: the error view asks again instead, and fails again.
-      await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
+      // Main is the root, with nowhere to go back to: the list the device kept, which asks again, and fails again.
+      await expect(shown(page.getByText(OFFLINE_NOTE))).toBeVisible();
       await expect(shown(page.getByRole('button', { name: 'Regresar' }))).toHaveCount(0);
       await shown(page.getByRole('button', { name: 'Reintentar' })).click();
       if (fault === 'no answer') {
@@ -290,8 +290,8 @@ test.describe('the saved-cars list with the backend gone', () => {
         await page.clock.fastForward(GRAPHQL_LIMIT_MS);
       }
       await expect(shown(page.getByRole('button', { name: 'Reintentar' }))).toBeVisible();
-      await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
-      await expect(shown(page.getByText('SEAT IBIZA 2020'))).toHaveCount(0);
+      await expect(shown(page.getByText(OFFLINE_NOTE))).toBeVisible();
+      await expect(shown(page.getByText('SEAT IBIZA 2020'))).toBeVisible();
       await search(page, 'abc');
       await expectAlert(page, 'Placora', 'Esta placa no pertenece a la CDMX o EDOMEX.');
       await openTab(page, 'Perfil');

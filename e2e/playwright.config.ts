@@ -16,6 +16,9 @@ export default defineConfig({
     viewport: { width: 412, height: 860 },
     locale: 'es-MX',
     timezoneId: 'America/Mexico_City',
+    // The app's service worker would answer the pages' requests itself, out of sight of the routes and fault
+    // proxies the specs set up; offline.spec.ts lets it run and walks what it does.
+    serviceWorkers: 'block',
     trace: 'retain-on-failure',
     launchOptions: { executablePath: findChromium(), args: CHROMIUM_ARGS },
   },

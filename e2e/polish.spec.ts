@@ -1,7 +1,7 @@
 import type { ServerProcess } from '@placora/server/test-support/serverProcess';
 import type { Locator, Page } from '@playwright/test';
 import { registerAccount, saveCar } from './test-support/accounts';
-import { shown, openTab, search, form } from './test-support/driver';
+import { OFFLINE_NOTE, shown, openTab, search, form } from './test-support/driver';
 import { serveBuildFromDisk, type FaultProxy } from './test-support/faults';
 import { expect, faultsFixture, test as base } from './test-support/fixtures';
 
@@ -14,7 +14,6 @@ const test = base.extend<{ faults: FaultProxy }>(faultsFixture);
 test.use({ viewport: { width: 390, height: 844 } });
 
 const PASSWORD = 'manejo-seguro-2025';
-const CONNECTION_TEXT = 'No pudimos conectarnos. Revisa tu conexión e intenta de nuevo.';
 /** A sample registry plate ending in 7: its saved car rests on Tuesdays. */
 const PLATE_TO_SAVE = 'GBN1247';
 const MODEL = 'SEAT IBIZA 2020';
@@ -207,10 +206,10 @@ test.describe('no dead ends', () => {
       if (new URL(request.url()).pathname === '/prod/api' && list) listRequests += 1;
     });
 
-    // The backend's connections break: a new start shows the list's error view.
+    // The backend's connections break: a new start shows the list the device kept, marked offline.
     faults.drop();
     await page.reload();
-    await expect(shown(page.getByText(CONNECTION_TEXT))).toBeVisible();
+    await expect(shown(page.getByText(OFFLINE_NOTE))).toBeVisible();
     await expect(shown(page.getByRole('button', { name: 'Regresar' }))).toHaveCount(0);
     const retry = shown(page.getByRole('button', { name: 'Reintentar' }));
     const asked = listRequests;
@@ -221,7 +220,7 @@ test.describe('no dead ends', () => {
     faults.pass();
     await retry.click();
     await expect(shown(page.getByText(MODEL))).toBeVisible();
-    await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
+    await expect(shown(page.getByText(OFFLINE_NOTE))).toHaveCount(0);
 
     faults.drop();
     await page.reload();

@@ -11,6 +11,8 @@ export const TOO_MANY = 'Demasiados intentos. Intenta de nuevo en unos minutos.'
 /** Past the sign-in limits (registration included) the text points to a new password. */
 export const TOO_MANY_SIGN_IN = 'Demasiados intentos. Intenta de nuevo en unos minutos o recupera tu contraseña.';
 export const SESSION_ENDED = 'Tu sesión terminó. Inicia sesión de nuevo.';
+/** Over what the device kept, shown when the server could not be reached. */
+export const OFFLINE_NOTE = /^Sin conexión: datos del \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
 
 /** The stack keeps covered screens in the page, hidden: act on the one that shows. */
 export const shown = (locator: Locator): Locator => locator.filter({ visible: true });

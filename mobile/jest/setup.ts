@@ -44,3 +44,8 @@ jest.mock('expo-notifications', () => {
     cancelScheduledNotificationAsync: jest.fn(async (identifier: string) => void scheduled.delete(identifier)),
   };
 });
+
+// The device's key-value store cannot run here: the package's own in-memory stand-in, one per test file.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);

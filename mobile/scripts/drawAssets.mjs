@@ -1,7 +1,7 @@
 // @ts-check
 // Draws the app's mark (a white licence plate on the accent green) into the PNGs the phones and the browser use:
-// the store and home-screen icon, Android's adaptive-icon foreground, the splash image, the favicon source and the
-// web page's home-screen icon.
+// the store and home-screen icon, Android's adaptive-icon foreground, the splash image, the favicon source, the
+// web page's home-screen icon and the installed web app's icons.
 // `node scripts/drawAssets.mjs` rewrites them (assets/, and public/ for the web page's own); the test beside this file
 // checks they match this drawing.
 import { writeFileSync } from 'node:fs';
@@ -123,6 +123,10 @@ export function drawAssets() {
     'assets/favicon.png': badge(192),
     // Served as is by the web build: the icon an iPhone puts on its home screen for the page, opaque like the app's.
     'public/apple-touch-icon.png': paint(180, plate(180, 0.72), rgb(COLOURS.accent)),
+    // The installed web app's icons (public/manifest.webmanifest); the maskable one keeps the plate in the 80% circle.
+    'public/icon-192.png': paint(192, plate(192, 0.72), rgb(COLOURS.accent)),
+    'public/icon-512.png': paint(512, plate(512, 0.72), rgb(COLOURS.accent)),
+    'public/icon-maskable-512.png': paint(512, plate(512, 0.6), rgb(COLOURS.accent)),
   };
 }
 

@@ -37,6 +37,9 @@ describe('app assets', () => {
     ['assets/splash-icon.png', 512, false],
     ['assets/favicon.png', 192, false],
     ['public/apple-touch-icon.png', 180, true],
+    ['public/icon-192.png', 192, true],
+    ['public/icon-512.png', 512, true],
+    ['public/icon-maskable-512.png', 512, true],
   ]) {
     it(`${name} is ${size}×${size}${opaque ? ', opaque' : ''}, in the app's colours`, () => {
       const png = committed(name);

@@ -386,3 +386,29 @@ describe('recovery against the real server', () => {
     expect(app.store.getState().userStore.isRecovery).toBe(true);
   });
 });
+
+describe('what the device keeps for use without a signal, across sessions', () => {
+  /** The app's own copy of the kept-data module, beside the session that loaded with it. */
+  const keptOf = (): typeof import('./offline/keptData') => require('./offline/keptData');
+  const list = [{ key: '1', reference: 'GHT1234', model: 'NISSAN VERSA 2019', hologram: 'UNO' }] as SavedReference[];
+
+  it('keeps the saved list for the driver signed in, drops it at another sign-in, and forgets it all at sign-out', async () => {
+    const { app, email } = await registeredApp();
+    const kept = keptOf();
+    await kept.keepSavedList(list, 1);
+    await kept.keepReport('GHT1234', { state: 'CDMX' } as never, 1);
+    expect(await kept.keptSavedList()).toEqual({ value: list, at: 1 });
+
+    // The same driver again keeps their list; another one never sees it, though the public reports stay.
+    expect(await app.run(app.session.login(signIn(email), jest.fn()))).toBe('signed_in');
+    expect(await kept.keptSavedList()).toEqual({ value: list, at: 1 });
+    expect(await app.run(app.session.login(registration(newEmail()), jest.fn()))).toBe('signed_in');
+    expect(await kept.keptSavedList()).toBeNull();
+    await kept.keepSavedList(list, 2);
+
+    app.run(app.session.logout());
+    await waitUntil(() => proxy.settled.some((r) => r.url === '/prod/logout/'));
+    expect(await kept.recentPlates()).toEqual([]);
+    expect(await kept.keptSavedList()).toBeNull();
+  });
+});

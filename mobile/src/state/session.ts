@@ -9,6 +9,7 @@ import { authData } from '../api/session/authData';
 import { obtainAnonymousToken, whenTokenDropped } from '../api/session/sessionToken';
 import { AppStrings } from '../config/AppStrings';
 import { ADD_REFERENCES, CLEAN_RECOVERY, LOAD_DATA, LOGOUT, RECOVERY } from './actionTypes';
+import { forgetDriver, signedInAs } from './offline/keptData';
 import { stopPhoneReminders } from './phoneReminders';
 import type { Action } from './userStore';
 
@@ -35,6 +36,15 @@ async function clearQuietly(): Promise<void> {
     await credentials.clear();
   } catch {
     // Nothing is left to undo when even the clearing fails: the app goes on as a guest.
+  }
+}
+
+/** Before the signed-in state shows, so the saved list drawn offline is never another driver's. */
+async function keepFor(email: string): Promise<void> {
+  try {
+    await signedInAs(email);
+  } catch {
+    // A device that keeps nothing only has nothing to show offline.
   }
 }
 
@@ -79,7 +89,9 @@ export function loadData() {
     }
     if (pair) {
       authData.server_token = pair.password;
-      dispatch(loaded(pair.username !== PUBLIC_TOKEN_USERNAME));
+      const signedIn = pair.username !== PUBLIC_TOKEN_USERNAME;
+      if (signedIn) await keepFor(pair.username);
+      dispatch(loaded(signedIn));
       return;
     }
     try {
@@ -148,6 +160,7 @@ export function login(
     }
     authData.server_token = user.token;
     if (user.device !== undefined) await deviceCredential.set(user.device).catch(() => undefined);
+    await keepFor(user.email);
 
     if (pendingSave) await saveReference(dispatch, pendingSave);
     else dispatch(loaded(true));
@@ -177,6 +190,7 @@ export function logout() {
     if (token) new RestClient().request('logout/', 'post', {}, token).catch(() => undefined);
     authData.server_token = '';
     stopPhoneReminders().catch(() => undefined);
+    forgetDriver().catch(() => undefined);
     dispatch({ type: LOGOUT });
   };
 }
@@ -196,6 +210,7 @@ export function showGuestWhenTokenDropped(
   whenTokenDropped(() => {
     if (store.getState().userStore.isLogin !== true) return;
     stopPhoneReminders().catch(() => undefined);
+    forgetDriver().catch(() => undefined);
     store.dispatch(loaded(false));
     notify(AppStrings.app_title, AppStrings.session_ended);
   });

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support/testServer';
 
 const BIG_BUNDLE = 'console.log("placa");\n'.repeat(2000);
+const SERVICE_WORKER = 'self.addEventListener("fetch", () => undefined);\n'.repeat(200);
 
 /** The raw answer to a GET, body undecoded, asking for the given content codings. */
 function rawGet(
@@ -40,6 +41,9 @@ describe('web build, health and privacy page', () => {
     await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js'), BIG_BUNDLE);
     await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js.br'), brotliCompressSync(BIG_BUNDLE));
     await writeFile(path.join(webDir, '_expo/static/js/web/big-def456.js.gz'), gzipSync(BIG_BUNDLE));
+    await writeFile(path.join(webDir, 'sw.js'), SERVICE_WORKER);
+    await writeFile(path.join(webDir, 'sw.js.br'), brotliCompressSync(SERVICE_WORKER));
+    await writeFile(path.join(webDir, 'manifest.webmanifest'), '{"name":"Placora"}');
     server = await startTestServer({ env: { WEB_DIR: webDir } });
   });
   afterAll(async () => {
@@ -64,6 +68,17 @@ describe('web build, health and privacy page', () => {
     expect(bundle.headers.get('cache-control')).toContain('immutable');
   });
 
+  it('serves the service worker compressed, as a script, and the manifest as one', async () => {
+    const worker = await rawGet(`${server.url}/sw.js`, 'br');
+    expect(worker.headers['content-encoding']).toBe('br');
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(worker.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(brotliDecompressSync(worker.body).toString()).toBe(SERVICE_WORKER);
+    const manifest = await get('/manifest.webmanifest', '*/*');
+    expect(manifest.headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers.get('cache-control')).toBe('no-cache');
+  });
+
   it.each([
     [
       'an asset named after its content',
@@ -71,6 +86,8 @@ describe('web build, health and privacy page', () => {
       'public, max-age=31536000, immutable',
     ],
     ['an asset without a content hash', '/assets/fonts/plain.ttf', 'no-cache'],
+    // A browser looks for a new worker at each visit; a worker kept by the HTTP cache would keep the old build.
+    ['the service worker', '/sw.js', 'no-cache'],
   ])('caches %s accordingly', async (_case, pathname, cacheControl) => {
     const response = await get(pathname, '*/*');
     expect(response.status).toBe(200);

@@ -14,6 +14,7 @@ import { Styles } from '../../ui/styles';
 import { useLaterView } from '../laterViews';
 import type { ConsultaLibreProps, VehicleNavigation } from './navigationTypes';
 import { plateForReport } from './plateSearch';
+import { RecentPlates } from './RecentPlates';
 
 interface ViewProps {
   navigation: VehicleNavigation;
@@ -34,7 +35,7 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
 
   return (
     <ContainerNoKeyBoard>
-      <View style={Styles.container_head_search}>
+      <View style={[Styles.container_head_search, styles.head]}>
         <Text style={Styles.title} accessibilityRole="header">
           Consulta infracciones y tenencias
         </Text>
@@ -60,6 +61,12 @@ export function ConsultaLibre({ navigation }: ConsultaLibreProps): React.JSX.Ele
             <Icon name="ios-search" size={24} color={Palette.grey_medium} />
           </TouchableOpacity>
         </View>
+        <RecentPlates
+          typed={plate}
+          navigation={navigation}
+          isLogin={isLogin}
+          onChoose={(recent) => navigation.navigate('DetallePlaca', { plate: recent })}
+        />
         <ContingencyBanner />
         <Text style={Styles.text_medium_title}>Mis autos</Text>
       </View>
@@ -83,6 +90,8 @@ function GuestView({ navigation }: ViewProps): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  // Grows past its usual height when the recent plates or a banner add lines.
+  head: { height: 'auto', minHeight: 170, paddingVertical: 10 },
   white: { backgroundColor: Palette.white },
   searchRow: { marginVertical: 15 },
   illustration: { width: 200, height: 200, alignSelf: 'center' },

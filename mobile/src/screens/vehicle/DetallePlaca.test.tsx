@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { mexicoCityToday } from '@placora/common';
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Share, StyleSheet } from 'react-native';
@@ -66,6 +67,9 @@ function pressAlertButton(alert: ReturnType<typeof spyAlert>, text: string): voi
 }
 
 describe('DetallePlaca', () => {
+  // A report one test looked up would otherwise show offline in the next.
+  beforeEach(() => AsyncStorage.clear());
+
   afterEach(() => {
     jest.restoreAllMocks();
   });

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import infractionsNone from '../../../assets/animations/infractions-none.json';
@@ -8,12 +8,16 @@ import { GET_PLACA_DETAIL } from '../../api/graphql/documents';
 import type { PlateReport, SavedReference } from '../../api/graphql/records';
 import { useQueryView } from '../../api/graphql/useQueryView';
 import { Palette } from '../../config/Palette';
+import { offlineCalendar } from '../../state/offline/offlineCalendar';
+import { useKeptReport } from '../../state/offline/useKept';
 import { AccentButton, Card, Container, DescriptionText, ErrorView, LoadingView, Styles } from '../../ui';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { useLaterView } from '../laterViews';
 import { HologramSelector } from './HologramSelector';
 import { infractionsAnimation, type InfractionsAnimation } from './infractionsAnimation';
 import type { VehicleNavigation } from './navigationTypes';
+import { OfflineNote } from './OfflineNote';
+import { OfflineSavedCar } from './OfflineSavedCar';
 import { InfractionsOwed, TenenciaYears } from './OwedLines';
 import { PlateRestDays } from './PlateRestDays';
 
@@ -35,7 +39,10 @@ export interface PlateReportViewProps {
   onReport?: (report: PlateReport | null) => void;
 }
 
-/** The report on one plate, with the saved car's hologram and rest days when it is one. */
+/**
+ * The report on one plate, with the saved car's hologram and rest days when it is one. Without a connection: the
+ * report last kept on the device, and a saved car's rest days worked out on the device.
+ */
 export function PlateReportView({
   plate,
   savedCar,
@@ -46,16 +53,31 @@ export function PlateReportView({
 }: PlateReportViewProps): React.JSX.Element {
   const variables = useMemo(() => ({ reference: plate }), [plate]);
   const view = useQueryView<{ reference: PlateReport }>(GET_PLACA_DETAIL, variables);
+  const kept = useKeptReport(plate, view);
+  const [now] = useState(() => new Date());
   const RestDaysCalendar = useLaterView('RestDaysCalendar');
   const drawn = view.state === 'done' ? view.data.reference : null;
   useEffect(() => onReport?.(drawn), [onReport, drawn]);
-  if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
+  if (view.state === 'loading' || kept?.state === 'reading') return <LoadingView />;
+  const keptReport = kept?.state === 'kept' ? kept.kept : undefined;
+  const calendar = savedCar && view.state === 'failed' ? offlineCalendar(savedCar, now) : savedCar?.calendar;
+  if (view.state === 'failed' && keptReport === undefined) {
+    if (kept === null || isLogin !== true || !savedCar) {
+      return <ErrorView navigation={navigation} onRetry={onRetry} failure={view.failure} />;
+    }
+    return (
+      <OfflineSavedCar savedCar={savedCar} onRetry={onRetry}>
+        {calendar && calendar.length > 0 ? <RestDaysCalendar calendar={calendar} /> : null}
+      </OfflineSavedCar>
+    );
+  }
 
-  const report = view.data.reference;
+  // A failed query reaches this far only with a kept report.
+  const report = view.state === 'done' ? view.data.reference : (keptReport?.value as PlateReport);
   const { vehicle, infractions } = report;
   return (
     <SafeAreaView style={styles.area} edges={['left', 'right', 'bottom']}>
+      {view.state === 'failed' && keptReport ? <OfflineNote at={keptReport.at} onRetry={onRetry} /> : null}
       <Container regionLabel="Reporte">
         <View style={styles.sections}>
           {savedCar ? (
@@ -94,10 +116,10 @@ export function PlateReportView({
               <HalfText title="Engomado" description={vehicle.engomado} />
             </View>
           </Card>
-          {isLogin === true && savedCar && savedCar.calendar.length > 0 ? (
+          {isLogin === true && calendar && calendar.length > 0 ? (
             <Card>
               <Text style={Styles.title_medium_center}>Tu auto no circula los siguientes días</Text>
-              <RestDaysCalendar calendar={savedCar.calendar} />
+              <RestDaysCalendar calendar={calendar} />
             </Card>
           ) : (
             <PlateRestDays plate={plate} />

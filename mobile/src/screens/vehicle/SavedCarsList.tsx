@@ -4,10 +4,12 @@ import savedCarsAnimation from '../../../assets/animations/saved-cars.json';
 import { GET_CONTINGENCIES, GET_REFERENCES } from '../../api/graphql/documents';
 import type { Contingency, SavedReference } from '../../api/graphql/records';
 import { useFetchedAnswer, useQueryView } from '../../api/graphql/useQueryView';
+import { useKeptSavedList } from '../../state/offline/useKept';
 import { Container, ContainerMargin, ErrorView, LoadingView, Styles } from '../../ui';
 import { LottiePlayer } from '../../ui/platform/LottiePlayer';
 import { carRestNotes } from './contingencyBannerLines';
 import type { VehicleNavigation } from './navigationTypes';
+import { OfflineNote } from './OfflineNote';
 import { ReferenceCard } from './ReferenceCard';
 import { useDeferredReferencesStore } from './useDeferredReferencesStore';
 
@@ -21,8 +23,9 @@ interface ListProps {
 }
 
 /**
- * A signed-in user's saved cars under the lookup, fetched each time the view is created. A failed fetch is asked
- * again by "Reintentar" and whenever the tab is shown again: the tab is a root, with nothing to go back to.
+ * A signed-in user's saved cars under the lookup, fetched each time the view is created; without a connection, the
+ * list last kept on the device. A failed fetch is asked again by "Reintentar" and whenever the tab is shown again:
+ * the tab is a root, with nothing to go back to.
  */
 export function SavedCarsList({ navigation }: ListProps): React.JSX.Element {
   const [attempt, setAttempt] = useState(0);
@@ -32,11 +35,18 @@ export function SavedCarsList({ navigation }: ListProps): React.JSX.Element {
 
 function SavedCarsQuery({ navigation, retry }: ListProps & { retry: () => void }): React.JSX.Element {
   const view = useQueryView<{ user_references: SavedReference[] }>(GET_REFERENCES);
+  const kept = useKeptSavedList(view);
   const failed = view.state === 'failed';
   useEffect(() => (failed ? navigation.addListener('focus', retry) : undefined), [failed, navigation, retry]);
-  if (view.state === 'loading') return <LoadingView />;
-  if (view.state === 'failed') return <ErrorView onRetry={retry} failure={view.failure} />;
-  return <SavedCars list={view.data.user_references} navigation={navigation} />;
+  if (view.state === 'loading' || kept?.state === 'reading') return <LoadingView />;
+  if (view.state === 'done') return <SavedCars list={view.data.user_references} navigation={navigation} />;
+  if (kept?.state !== 'kept') return <ErrorView onRetry={retry} failure={view.failure} />;
+  return (
+    <>
+      <OfflineNote at={kept.kept.at} onRetry={retry} />
+      <SavedCars list={kept.kept.value} navigation={navigation} />
+    </>
+  );
 }
 
 function SavedCars({ list, navigation }: ViewProps & { list: SavedReference[] }): React.JSX.Element {

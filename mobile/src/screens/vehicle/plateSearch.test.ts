@@ -1,5 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { plateForReport } from './plateSearch';
+import { plateForReport, recentOffered, RECENT_OFFERED } from './plateSearch';
 
 describe('plateForReport', () => {
   it.each([
@@ -31,5 +31,18 @@ describe('plateForReport', () => {
     ['one character too many', 'ABC12345'],
   ])('refuses %s', (_, typed) => {
     expect(plateForReport(typed)).toBeNull();
+  });
+});
+
+describe('recentOffered', () => {
+  const recent = ['GHT1234', 'GBN1247', 'NAA1230', 'MXA-1231', 'QAZ1239', 'LKM1233', 'PZR1232'];
+  it.each([
+    ['nothing typed: the last ones, up to the limit', '', recent.slice(0, RECENT_OFFERED)],
+    ['the plates the typed text begins, in any case', 'g', ['GHT1234', 'GBN1247']],
+    ['a plate typed whole is not offered again', 'GHT1234', []],
+    ['none begun by the text', 'ZZ', []],
+    ['spaces around the text ignored', ' mxa', ['MXA-1231']],
+  ])('%s', (_name, typed, offered) => {
+    expect(recentOffered(recent, typed)).toEqual(offered);
   });
 });
