@@ -19,7 +19,11 @@ function renderReport(answer: Answer, { isLogin = null as boolean | null } = {})
   const navigation = navigationStub();
   const view = renderWithData(
     <DetallePlaca navigation={navigation as never} route={routeOf('DetallePlaca', { plate: 'GHT1234' }) as never} />,
-    { answer, isLogin },
+    // The rest-day card's declared days are none here; every other request gets `answer`.
+    {
+      answer: (operation) => (operation.query.includes('contingencies') ? { contingencies: [] } : answer(operation)),
+      isLogin,
+    },
   );
   return { ...view, navigation };
 }
