@@ -41,8 +41,9 @@ test.describe('plates by address follow the plate rules', () => {
     await shown(page.getByLabel('Modelo (ej. MUSTANG)')).fill('RIO');
     await shown(page.getByRole('radio', { name: '1', exact: true })).click();
     await shown(page.getByRole('button', { name: 'Continuar', exact: true })).click();
-    await expect(shown(page.getByText(/^KIA RIO \d{4}$/))).toBeVisible();
-    await expect(shown(page.getByText('NAA1230', { exact: true }))).toBeVisible();
+    const card = shown(page.getByRole('button', { name: /^KIA RIO \d{4} NAA1230 / }));
+    await expect(card).toBeVisible();
+    await expect(card.getByText('NAA1230', { exact: true })).toBeVisible();
     await expect(shown(page.getByText('naa1230', { exact: true }))).toHaveCount(0);
   });
 
