@@ -18,6 +18,8 @@ export const UNLIMITED_RATES = {
   RATE_LIMIT_API_PER_TOKEN: '1000000000',
   // Each simulated user keeps about half of the cars it saves.
   MAX_SAVED_CARS: '1000000000',
+  // The simulated users, many drivers in truth, share one loopback address.
+  MAX_CONNECTIONS_PER_CLIENT: '1000000',
 };
 
 export interface PhaseReport {
@@ -324,6 +326,107 @@ export async function postgresRun(
     await proxy.close();
     await admin.query(`drop schema ${schema} cascade`);
     await admin.end();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+export interface StopReport extends PhaseReport {
+  graceMs: number;
+  /** Answers (of any status under 500) that came between the SIGTERM and the exit. */
+  answeredDuringDrain: number;
+  /** Requests without a proper answer: reset, hung up, cut short, timed out, or a 5xx. */
+  failed: number;
+  /** Why each failed, with a count. */
+  failures: Map<string, number>;
+  /** New connections refused once the listener had closed. */
+  refused: number;
+  /** `/healthz` asked every 50 ms: 503s during the drain, and answers out of turn (or none, but refusals). */
+  health: { draining503: number; wrong: number };
+  stopMs: number;
+  exit: number | string;
+}
+
+/**
+ * Load on the SQLite server, then SIGTERM in the middle of it: the users go on until the process has ended, and
+ * every request of theirs that found the server still accepting must get its answer.
+ */
+export async function stopRun(users: number, stopAtMs: number, graceMs: number): Promise<StopReport> {
+  const dataDir = await freshDataDir();
+  let server: ServerProcess | undefined;
+  try {
+    server = await startServerProcess({
+      dataDir,
+      env: { ...UNLIMITED_RATES, SHUTDOWN_GRACE_MS: String(graceMs) },
+    });
+    const running = server;
+    const seal = await sealerFor(path.join(dataDir, 'rsa_public.pem'));
+    const failures = new Map<string, number>();
+    const fail = (why: string) => failures.set(why, (failures.get(why) ?? 0) + 1);
+    let sigtermAt = Infinity;
+    let answeredDuringDrain = 0;
+    let refused = 0;
+    const observe = (answer: Exchange) => {
+      if (answer.status === 0 && answer.failure === 'ECONNREFUSED') refused += 1;
+      else if (answer.status === 0) fail(answer.timedOut ? 'timeout' : `no answer (${answer.failure})`);
+      else if (answer.status >= 500) fail(String(answer.status));
+      else if (Date.now() >= sigtermAt) answeredDuringDrain += 1;
+    };
+
+    const health = { draining503: 0, wrong: 0 };
+    let exitedAt = 0;
+    const ended = running.exited.then((exit) => {
+      exitedAt = Date.now();
+      return exit;
+    });
+    // 200 until the server takes the signal in, 503 from then on, and refused once the listener is closed.
+    const probes = (async () => {
+      while (exitedAt === 0) {
+        try {
+          const answer = await fetch(`${running.url}/healthz`, { signal: AbortSignal.timeout(5_000) });
+          await answer.text();
+          if (answer.status === 503 && Date.now() >= sigtermAt) health.draining503 += 1;
+          else if (answer.status !== 200 || health.draining503 > 0) health.wrong += 1;
+        } catch (error) {
+          if ((error as { cause?: { code?: string } }).cause?.code !== 'ECONNREFUSED') health.wrong += 1;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    })();
+    const timer = setTimeout(() => {
+      sigtermAt = Date.now();
+      process.kill(running.pid, 'SIGTERM');
+    }, stopAtMs);
+    const load = await runLoad({
+      target: { url: server.url },
+      users,
+      durationMs: stopAtMs + graceMs + 30_000,
+      seal,
+      runId: 'stop under load',
+      lookupPlates: samplePlates(),
+      until: ended,
+      observe,
+    });
+    clearTimeout(timer);
+    const exit = await ended;
+    await probes;
+    return {
+      name: 'SIGTERM under load: SQLite',
+      load,
+      ledger: await checkLedger(load.ledger, { dataDir, databaseUrl: undefined }),
+      integrity: sqliteIntegrity(dataDir),
+      serverErrors: serverErrorsOf([server]),
+      notes: [],
+      graceMs,
+      answeredDuringDrain,
+      failed: [...failures.values()].reduce((sum, count) => sum + count, 0),
+      failures,
+      refused,
+      health,
+      stopMs: exitedAt - sigtermAt,
+      exit,
+    };
+  } finally {
+    await server?.stop({ signal: 'SIGKILL' });
     await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -2,19 +2,21 @@
  * Load and fault run against real server processes on loopback:
  *   1. simulated users walking every road on SQLite, then every acknowledged write checked;
  *   2. the same with the server killed (SIGKILL) mid-run and restarted, plus SQLite's integrity check;
- *   3. bursts at the default rate limits;
- *   4. connections that send part of a request and then nothing, from many clients and from one host (beside the
+ *   3. the same with SIGTERM mid-run: every request on a connection the server accepted must get its answer, and
+ *      the process must end within SHUTDOWN_GRACE_MS;
+ *   4. bursts at the default rate limits;
+ *   5. connections that send part of a request and then nothing, from many clients and from one host (beside the
  *      same with no cap per client address), and documents that repeat a field 400 times, each with `/healthz`
  *      asked meanwhile (p99 under 50 ms required);
- *   5. a flood of recovery requests from a dozen clients, and one more client's own request behind it;
- *   6. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
- * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, HALF_SENT_CONNECTIONS, HALF_SENT_SECONDS, ONE_HOST_CONNECTIONS,
- * ONE_HOST_MAX_CONNECTIONS, ONE_HOST_PER_CLIENT, ONE_HOST_SECONDS, RECOVERY_FLOOD_CLIENTS, RECOVERY_FLOOD_PER_CLIENT,
- * RECOVERY_FLOOD_MAIL_MS, EXPENSIVE_DOCUMENTS,
+ *   6. a flood of recovery requests from a dozen clients, and one more client's own request behind it;
+ *   7. with DATABASE_URL or TEST_DATABASE_URL, PostgreSQL taken away twice under load.
+ * LOAD_USERS, LOAD_SECONDS, KILL_USERS, KILL_SECONDS, STOP_USERS, STOP_AT_SECONDS, HALF_SENT_CONNECTIONS,
+ * HALF_SENT_SECONDS, ONE_HOST_CONNECTIONS, ONE_HOST_MAX_CONNECTIONS, ONE_HOST_PER_CLIENT, ONE_HOST_SECONDS,
+ * RECOVERY_FLOOD_CLIENTS, RECOVERY_FLOOD_PER_CLIENT, RECOVERY_FLOOD_MAIL_MS, EXPENSIVE_DOCUMENTS,
  * EXPENSIVE_IN_FLIGHT, PG_USERS, PG_SECONDS, OUTAGE_SECONDS, SILENCE_SECONDS change the sizes.
  */
 import { expensiveDocumentRun, halfSentRun, oneHostRun, recoveryFloodRun, type AttackReport } from './attacks';
-import { limitRun, postgresRun, sqliteRun, type PhaseReport } from './phases';
+import { limitRun, postgresRun, sqliteRun, stopRun, type PhaseReport } from './phases';
 import { percentile } from './simulation';
 
 const number = (name: string, fallback: number) => Number(process.env[name] ?? fallback);
@@ -78,6 +80,22 @@ const killed = await sqliteRun('kill -9 and restart: SQLite', {
 });
 // Requests cut by the kill answer nothing; none may answer 5xx.
 printPhase(killed);
+
+const stop = await stopRun(number('STOP_USERS', 200), number('STOP_AT_SECONDS', 10) * 1000, 10_000);
+printPhase(stop);
+const causes = [...stop.failures].map(([why, count]) => `${why}×${count}`).join(' ');
+console.log(
+  `  SIGTERM mid-load: answered during the drain ${stop.answeredDuringDrain}; failed ${stop.failed}` +
+    `${causes === '' ? '' : ` (${causes})`} (target 0); new connections refused once the listener closed ` +
+    `${stop.refused} (expected: a load balancer sends those to another instance); /healthz 503 while draining ` +
+    `${stop.health.draining503}, other than 200 before or 503 during ${stop.health.wrong}; ` +
+    `SIGTERM to exit ${stop.stopMs} ms, exit ${stop.exit} (target 0 within SHUTDOWN_GRACE_MS ${stop.graceMs} ms)`,
+);
+if (stop.failed > 0) failures.push(`SIGTERM under load: ${stop.failed} requests failed`);
+if (stop.health.wrong > 0) failures.push(`SIGTERM under load: /healthz answered wrong ${stop.health.wrong} times`);
+if (stop.answeredDuringDrain === 0) failures.push('SIGTERM under load: nothing answered during the drain');
+if (stop.exit !== 0 || stop.stopMs > stop.graceMs)
+  failures.push(`SIGTERM under load: ended with ${stop.exit} after ${stop.stopMs} ms`);
 
 console.log('\n== rate limits at their defaults');
 for (const check of await limitRun()) {

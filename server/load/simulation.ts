@@ -80,6 +80,10 @@ export interface LoadOptions {
   runId: string;
   /** Plates to look up; empty: lookups are skipped. */
   lookupPlates: string[];
+  /** Once this settles, each user stops at its next step, before `durationMs` is up. */
+  until?: Promise<unknown>;
+  /** Told of every exchange as it ends. */
+  observe?: (answer: Exchange) => void;
 }
 
 export interface LoadResult {
@@ -108,7 +112,7 @@ async function simulatedUser(
   options: LoadOptions,
   stats: Stats,
   ledger: Ledger,
-  deadline: number,
+  running: () => boolean,
 ): Promise<void> {
   const { target } = options;
   const email = `carga-${options.runId.replace(/[^a-z0-9]/gi, '').toLowerCase()}-${index}@example.com`;
@@ -122,6 +126,7 @@ async function simulatedUser(
   const call = async (operation: Operation, pathname: string, body: unknown, headers?: Record<string, string>) => {
     const answer = await exchange(target, pathname, body, headers);
     stats.record(operation, answer);
+    options.observe?.(answer);
     // A server that is down answers nothing: wait a moment instead of spinning.
     if (answer.status === 0) await pause(100);
     return answer;
@@ -145,15 +150,15 @@ async function simulatedUser(
     return answer.status === 200 || answer.status === 201 || answer.status === 409 || answer.status === 0;
   };
 
-  while (Date.now() < deadline && guest === '') {
+  while (running() && guest === '') {
     const answer = await call('public_login', '/prod/public_login/', {});
     if (answer.status === 200) guest = answer.body.public_token as string;
   }
   let registered = false;
-  while (Date.now() < deadline && !registered) registered = await signIn('register');
-  while (Date.now() < deadline && token === '') await signIn('sign_in');
+  while (running() && !registered) registered = await signIn('register');
+  while (running() && token === '') await signIn('sign_in');
 
-  while (Date.now() < deadline) {
+  while (running()) {
     round += 1;
     if (options.lookupPlates.length > 0) {
       const plate = options.lookupPlates[(index + round) % options.lookupPlates.length]!;
@@ -204,8 +209,12 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
   const ledger: Ledger = new Map();
   const started = Date.now();
   const deadline = started + options.durationMs;
+  let over = false;
+  const end = () => void (over = true);
+  void options.until?.then(end, end);
+  const running = () => !over && Date.now() < deadline;
   await Promise.all(
-    Array.from({ length: options.users }, (_, index) => simulatedUser(index, options, stats, ledger, deadline)),
+    Array.from({ length: options.users }, (_, index) => simulatedUser(index, options, stats, ledger, running)),
   );
   return { stats, ledger, elapsedMs: Date.now() - started };
 }

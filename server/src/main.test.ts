@@ -131,6 +131,26 @@ describe('the server process', () => {
     expect(await stopped).toBe(0);
   }, 30_000);
 
+  it('answers a request sent on a kept-alive connection that was idle at the SIGTERM', async () => {
+    const server = await start({});
+    const kept = await rawConnection(server.url);
+    const healthz = 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n';
+    kept.socket.write(healthz);
+    await until(() => kept.received().includes('"status":"ok"'));
+    expect(kept.received()).toMatch(/\r\nconnection: keep-alive\r\n/i);
+    const stopped = server.stop({ signal: 'SIGTERM' });
+    // The listener closes at once; the client may still have its next request on the way on this connection.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await refusesConnections(server.url)).toBe(true);
+    const before = kept.received().length;
+    kept.socket.write(healthz);
+    await kept.ended;
+    const second = kept.received().slice(before);
+    expect(second).toMatch(/^HTTP\/1\.1 503 /);
+    expect(second).toMatch(/\r\nconnection: close\r\n/i);
+    expect(await stopped).toBe(0);
+  }, 30_000);
+
   it('ends within SHUTDOWN_GRACE_MS when a request never finishes', async () => {
     const server = await start({ env: { SHUTDOWN_GRACE_MS: '1500' } });
     const stuck = await rawConnection(server.url);

@@ -50,7 +50,10 @@ async function serve(settings: Settings): Promise<void> {
       log.error({ graceMs: settings.shutdownGraceMs }, 'stop did not finish within the grace; ending now');
       process.exit(1);
     }, settings.shutdownGraceMs).unref();
-    server.close().then(
+    // Idle connections by their keep-alive timeout, half the grace at most, which leaves the other half to the
+    // answers under way then.
+    const idleCloseMs = Math.min(settings.connections.keepAliveTimeoutMs, settings.shutdownGraceMs / 2);
+    server.close({ idleCloseMs }).then(
       () => {
         log.info('stopped');
         process.exit(0);

@@ -15,10 +15,10 @@ export interface RunningServer {
   schema: SchemaState;
   /**
    * Stops accepting connections and answers the requests under way and those that come meanwhile on open ones,
-   * each answer closing its connection (idle ones close at once); resolves once all are closed and the services
-   * stopped.
+   * each answer closing its connection; resolves once all are closed and the services stopped. Idle connections
+   * close at once, or with `idleCloseMs` by their keep-alive timeout and that long into the stop at the latest.
    */
-  close(): Promise<void>;
+  close(options?: { idleCloseMs?: number }): Promise<void>;
 }
 
 /** The data folder, the key pair and an up-to-date database, as a server needs them; answers the open database. */
@@ -52,8 +52,13 @@ export async function prepareStorage(settings: Settings): Promise<SchemaState> {
 /**
  * Fastify's own close waits for open connections to end, and one a busy client keeps alive never would: from the
  * stop on, every answer, those under way included, closes its connection once sent.
+ *
+ * With a time to linger, an idle connection is not closed at the stop, as Node's own close does: a client may have
+ * sent its next request on it already, and would see the connection drop instead of an answer. It is left to its
+ * keep-alive timeout, which the client was told of and stops using it before, and closed then at the latest.
+ * Answers the setter of that time.
  */
-function closeConnectionsOnStop(app: FastifyInstance): void {
+function closeConnectionsOnStop(app: FastifyInstance): (idleCloseMs: number) => void {
   // Per connection, the answer it is giving now: one map entry set per request.
   const answering = new Map<Socket, ServerResponse>();
   let stopping = false;
@@ -62,11 +67,18 @@ function closeConnectionsOnStop(app: FastifyInstance): void {
     if (stopping) response.shouldKeepAlive = false;
     else answering.set(request.socket, response);
   });
+  let lingerMs = 0;
+  const closeIdleConnections = app.server.closeIdleConnections.bind(app.server);
+  app.server.closeIdleConnections = () => {
+    if (!stopping || lingerMs === 0) closeIdleConnections();
+  };
   app.addHook('preClose', async () => {
     stopping = true;
     for (const response of answering.values()) if (!response.headersSent) response.shouldKeepAlive = false;
     answering.clear();
+    if (lingerMs > 0) setTimeout(closeIdleConnections, lingerMs).unref();
   });
+  return (idleCloseMs) => void (lingerMs = idleCloseMs);
 }
 
 /** Opens and migrates the database, loads the key and listens; resolves once connections are accepted. */
@@ -84,12 +96,16 @@ export async function startServer(settings: Settings, options: AppOptions = {}):
   app.addHook('onClose', async () => database.close());
   const newer = newerMigrationsNote(schema);
   if (newer !== null) app.log.warn({ migrations: schema.newer }, newer);
-  closeConnectionsOnStop(app);
+  const lingerIdle = closeConnectionsOnStop(app);
   try {
     url = await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     await app.close();
     throw error;
   }
-  return { app, url, schema, close: () => app.close() };
+  const close = ({ idleCloseMs = 0 } = {}) => {
+    lingerIdle(idleCloseMs);
+    return app.close();
+  };
+  return { app, url, schema, close };
 }
