@@ -158,6 +158,7 @@ function answer(key: string, vehicleRows: VehicleRow[], infractionRows: Infracti
       updated_at: row.updated_at,
       amount_total: cents / 100,
       amount_total_text: formatPesos(cents),
+      paid: !unpaid,
       isPayable: unpaid && row.discount_until !== null && row.discount_until >= today,
       paymentValidity: row.discount_until === null ? '' : formatDisplayDate(row.discount_until),
     };
@@ -165,14 +166,15 @@ function answer(key: string, vehicleRows: VehicleRow[], infractionRows: Infracti
   let valueOriginal = NO_INFORMATION;
   let valueDeprecated = NO_INFORMATION;
   let cardStatus = NO_INFORMATION;
-  let tenenciasStatus = { descriptionDebt: NO_INFORMATION, hasDebt: false };
+  let tenenciasStatus = { descriptionDebt: NO_INFORMATION, hasDebt: false, years: [] as number[] };
   if (vehicle) {
     const invoice = Number(vehicle.invoice_cents);
     valueOriginal = formatPesos(invoice);
     valueDeprecated = formatPesos(depreciatedCents(invoice, vehicle.year, Number(today.slice(0, 4))));
     cardStatus = cardStatusText(vehicle.card_expires, today);
     const years = vehicleRows.flatMap((row) => (row.debt_year === null ? [] : [row.debt_year]));
-    tenenciasStatus = { descriptionDebt: tenenciaDebtText(years), hasDebt: years.length > 0 };
+    years.sort((a, b) => a - b);
+    tenenciasStatus = { descriptionDebt: tenenciaDebtText(years), hasDebt: years.length > 0, years };
   }
   const report = {
     state: vehicle?.state ?? NO_INFORMATION,
