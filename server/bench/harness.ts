@@ -144,16 +144,27 @@ export interface LoadOptions {
    * many plates and tokens, so that no two connections ask for the same thing within a turn of the server's loop.
    */
   variants?: Array<{ body?: string; headers?: Record<string, string>; path?: string }>;
+  /** Where in `variants` this load starts: each generator process of one load starts at a share of its own. */
+  firstVariant?: number;
 }
 
-/** Autocannon's request list that sends `variants` in turn, shared by all connections. */
-function inTurn(variants: NonNullable<LoadOptions['variants']>) {
-  let next = 0;
+type Variants = NonNullable<LoadOptions['variants']>;
+
+/**
+ * Where the next load of each variants list goes on: a turn of a load takes up where its last turn stopped, so that
+ * its plates stay new to the server rather than being asked for again turn after turn.
+ */
+const cursors = new WeakMap<Variants, number>();
+
+/** Autocannon's request list that sends `variants` in turn from `first`, shared by all connections. */
+function inTurn(variants: Variants, first: number) {
+  let next = first % variants.length;
   return [
     {
       setupRequest(request: { body?: string; headers?: Record<string, string>; path?: string }) {
         const variant = variants[next]!;
         next = (next + 1) % variants.length;
+        cursors.set(variants, next);
         if (variant.path !== undefined) request.path = variant.path;
         if (variant.body !== undefined) request.body = variant.body;
         if (variant.headers !== undefined) request.headers = { ...request.headers, ...variant.headers };
@@ -171,12 +182,18 @@ function inTurn(variants: NonNullable<LoadOptions['variants']>) {
 export async function runLoadFrom(generators: number, options: LoadOptions): Promise<LoadResult> {
   const dir = await mkdtemp(path.join(tmpdir(), 'placora-bench-load-'));
   try {
-    const file = path.join(dir, 'options.json');
     const connections = Math.ceil((options.connections ?? 50) / generators);
     const { watch: _watch, ...rest } = options;
-    await writeFile(file, JSON.stringify({ ...rest, connections, durationSeconds: options.durationSeconds }));
+    // Each process starts at its own share of the variants: started at the same one, the processes would send the
+    // same plates side by side, each one asked for as many times as there are processes.
+    const { variants } = options;
+    const share = Math.floor((variants?.length ?? 0) / generators);
+    const first = options.firstVariant ?? (variants === undefined ? 0 : (cursors.get(variants) ?? 0));
     const results = await Promise.all(
-      Array.from({ length: generators }, async () => {
+      Array.from({ length: generators }, async (_, index) => {
+        const file = path.join(dir, `options-${index}.json`);
+        const firstVariant = first + index * share;
+        await writeFile(file, JSON.stringify({ ...rest, connections, firstVariant }));
         const { stdout } = await run(process.execPath, ['--import', 'tsx', 'bench/loadGenerator.ts', file], {
           cwd: SERVER_DIR,
           maxBuffer: 1024 * 1024,
@@ -185,6 +202,10 @@ export async function runLoadFrom(generators: number, options: LoadOptions): Pro
       }),
     );
     const sum = (pick: (result: LoadResult) => number) => results.reduce((total, result) => total + pick(result), 0);
+    if (variants !== undefined) {
+      const sent = Math.max(...results.map((result) => result.requestsPerSecond)) * (rest.durationSeconds ?? 0);
+      cursors.set(variants, (first + Math.round(sent)) % variants.length);
+    }
     return {
       label: options.label,
       requestsPerSecond: sum((result) => result.requestsPerSecond),
@@ -217,7 +238,10 @@ export async function runLoad(options: LoadOptions): Promise<LoadResult> {
       body: options.body,
       connections: options.connections ?? 50,
       duration: options.durationSeconds ?? benchDuration(),
-      requests: options.variants === undefined ? undefined : inTurn(options.variants),
+      requests:
+        options.variants === undefined
+          ? undefined
+          : inTurn(options.variants, options.firstVariant ?? cursors.get(options.variants) ?? 0),
     });
     return {
       label: options.label,
