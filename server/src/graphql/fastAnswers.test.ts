@@ -20,7 +20,7 @@ import {
   type SuiteServer,
   type TestServer,
 } from '../test-support/testServer';
-import { planFastAnswer } from './fastAnswers';
+import { planFastAnswer } from './answerWriter';
 
 /** The app's documents as Apollo sends them. */
 const APOLLO_GET_PLACA_DETAIL = asApolloSends(GET_PLACA_DETAIL);

@@ -146,7 +146,7 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
         reason: error instanceof Error ? error.message : String(error),
       }),
   });
-  const { holderOf, savedCarsOf, reportOf, declaredDays } = reads;
+  const { holderOf, savedCarsOf, reportOf, answerOf, declaredDays } = reads;
   app.addHook('onReady', async () => declaredDays.start());
   app.addHook('onClose', async () => {
     await declaredDays.stop();
@@ -161,7 +161,7 @@ export async function graphqlRoutes(app: FastifyInstance, services: Services): P
     resolvers,
     holderOf,
     savedCarsOf,
-    reportOf,
+    answerOf,
     declaredDays: declaredDays.current,
     countLookup: lookups.count,
   });

@@ -68,8 +68,17 @@ export class KeptReads<V> {
     });
   }
 
-  /** The value kept for `key`, or `load`'s, which is kept when `keep` says so. */
-  async read(key: string, load: () => Promise<V>, keep: (value: V) => boolean): Promise<V> {
+  /**
+   * The value kept for `key`, or `load`'s, which is kept when `keep` says so. A key asked for the first time (among
+   * the last `secondAskOf`) is not kept: `once` answers it instead when given, with whatever costs least to make
+   * once.
+   */
+  async read<W = V>(
+    key: string,
+    load: () => Promise<V>,
+    keep: (value: V) => boolean,
+    once?: () => Promise<W>,
+  ): Promise<V | W> {
     const version = this.version.current(this.table);
     const entry = this.entries.get(key);
     if (entry !== undefined && entry.version === version) return this.hit(entry.value);
@@ -83,7 +92,7 @@ export class KeptReads<V> {
     countCacheLookup(this.table, false);
     if (this.askedOnce !== undefined && !this.askedOnce.delete(key)) {
       this.askedOnce.set(key, true);
-      return load();
+      return once === undefined ? load() : once();
     }
     const loading: Loading<V> = { version, stale: false, promise: load() };
     this.loading.set(key, loading);

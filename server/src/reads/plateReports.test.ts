@@ -1,13 +1,16 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { GET_PLACA_DETAIL, schema as schemaText } from '@placora/common';
+import { buildSchema } from 'graphql';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate, openDatabase, type OpenDatabase } from '../db/database';
+import { planFastAnswer } from '../graphql/answerWriter';
 import { importCsvFile } from '../registry/importer/importCsv';
 import { InvalidPlateError } from '../registry/report';
 import { seedSampleIfEmpty } from '../registry/sample';
 import { registryView } from '../registry/tables';
-import { plateReportReader, reportBytes } from './plateReports';
+import { plateReads, plateReportReader, reportBytes } from './plateReports';
 import { sqliteRegistryRows, type RegistryRows } from './registryReads';
 
 describe('kept plate reports on SQLite', () => {
@@ -114,6 +117,30 @@ describe('plate look-ups on read threads (SQLite)', () => {
       expect(together[index], plate).toEqual(expected);
       expect(await onThreads(plate, noon), plate).toEqual(expected);
     }
+  });
+
+  it('writes on the threads the answer the fast path writes, for a plate not kept, and keeps it from its second ask', async () => {
+    const plan = planFastAnswer(buildSchema(schemaText), {}, ['reference'], GET_PLACA_DETAIL)!;
+    const direct = plateReportReader(database.db, database.dataVersion, 0, 0);
+    const { answerOf } = plateReads(database.db, database.dataVersion, undefined, undefined, threads);
+    // Every plate but the last, '1234abc', which is '1234-ABC' again.
+    const distinct = plates.slice(0, -1);
+    const firsts = await Promise.all(distinct.map((plate) => answerOf(plate, noon, GET_PLACA_DETAIL)));
+    for (const [index, plate] of distinct.entries()) {
+      const expected = await direct(plate, noon);
+      // A thread's text, byte for byte what the fast path writes from the report built here.
+      expect(firsts[index], plate).toBe(plan.write(expected));
+    }
+    const again = await answerOf('1234abc', noon, GET_PLACA_DETAIL);
+    expect(again).toEqual(await direct('1234abc', noon));
+    expect(Object.isFrozen(again)).toBe(true);
+  });
+
+  it('answers a plate itself when its thread cannot write the answer', async () => {
+    const failing = { rowsOf: threads.rowsOf, answerOf: () => Promise.reject(new Error('thread gone')) };
+    const { answerOf } = plateReads(database.db, database.dataVersion, 0, 0, failing);
+    const direct = plateReportReader(database.db, database.dataVersion, 0, 0);
+    expect(await answerOf('NAA1230', noon, GET_PLACA_DETAIL)).toEqual(await direct('NAA1230', noon));
   });
 
   it('sees what another connection committed', async () => {

@@ -35,21 +35,58 @@ export function reportBytes(report: PlateReport): number {
 export type PlateReportOf = (plate: string, now: Date) => Promise<PlateReport>;
 
 /**
+ * A plate's report, or, for a plate not kept, its answer as the writer planned from `document` (a plain `reference`
+ * query the fast path has planned) writes it: written by a read thread, off the event loop, beside the read.
+ */
+export type PlateAnswerOf = (plate: string, now: Date, document: string) => Promise<PlateReport | string>;
+
+export interface PlateReads {
+  reportOf: PlateReportOf;
+  answerOf: PlateAnswerOf;
+}
+
+/** Where a plate's rows are read: by default on the database's own connection. */
+export interface PlateRowReader {
+  rowsOf(key: string): Promise<PlateRows>;
+  /** The answer to `document` on the plate of registry key `key`, written where the rows are read. */
+  answerOf?(key: string, now: Date, document: string): Promise<string>;
+}
+
+/**
  * A report depends only on the registry rows of its normalised plate and on the Mexico City day. Built reports are
  * kept per plate key and day until the registry changes, from the second time a plate is asked for among the last
  * few thousand plates (`secondAskOf`; 0 keeps every report at once): most plates are looked up once, and keeping
- * those costs more than it saves. With no bytes to keep them in, every report is built afresh. `rowsOf` reads a
- * plate's rows (by default on the database's own connection). Kept reports are
+ * those costs more than it saves. With no bytes to keep them in, every report is built afresh. `rows` reads a
+ * plate's rows; when it also writes answers, a plate that is not kept is answered by it whole. Kept reports are
  * shared, frozen and read only.
  */
-export function plateReportReader<DB extends RegistryTables>(
+export function plateReads<DB extends RegistryTables>(
   db: Kysely<DB>,
   version: DataVersion,
   maxBytes = DEFAULT_KEPT_REPORT_BYTES,
   secondAskOf = ASKED_ONCE,
-  rowsOf?: (key: string) => Promise<PlateRows>,
-): PlateReportOf {
-  if (maxBytes <= 0) return (plate, now) => buildPlateReport(db, plate, now, rowsOf);
+  rows?: PlateRowReader,
+): PlateReads {
+  const rowsOf = rows === undefined ? undefined : (key: string) => rows.rowsOf(key);
+  const build = (plate: string, now: Date) => buildPlateReport(db, plate, now, rowsOf);
+  const written = rows?.answerOf?.bind(rows);
+  // A thread that cannot write the answer leaves the plate to the report built here.
+  const writtenOr = (plate: string, now: Date, document: string) =>
+    written === undefined
+      ? build(plate, now)
+      : written(normalizePlate(plate), now, document).catch(() => build(plate, now));
+  const checked = (plate: string) => {
+    if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
+  };
+  if (maxBytes <= 0) {
+    return {
+      reportOf: build,
+      answerOf: async (plate, now, document) => {
+        checked(plate);
+        return writtenOr(plate, now, document);
+      },
+    };
+  }
   const kept = new KeptReads<PlateReport>(version, {
     table: 'registry',
     maxBytes,
@@ -57,9 +94,31 @@ export function plateReportReader<DB extends RegistryTables>(
     secondAskOf,
   });
   const keepAll = () => true;
-  return async (plate, now) => {
-    if (!isValidReference(plate.toUpperCase())) throw new InvalidPlateError();
-    const key = `${normalizePlate(plate)} ${mexicoCityToday(now)}`;
-    return kept.read(key, () => buildPlateReport(db, plate, now, rowsOf), keepAll);
+  const keyOf = (plate: string, now: Date) => `${normalizePlate(plate)} ${mexicoCityToday(now)}`;
+  return {
+    reportOf: async (plate, now) => {
+      checked(plate);
+      return kept.read(keyOf(plate, now), () => build(plate, now), keepAll);
+    },
+    answerOf: async (plate, now, document) => {
+      checked(plate);
+      return kept.read(
+        keyOf(plate, now),
+        () => build(plate, now),
+        keepAll,
+        () => writtenOr(plate, now, document),
+      );
+    },
   };
+}
+
+/** The reports alone, read on the database's own connection unless `rowsOf` reads them elsewhere. */
+export function plateReportReader<DB extends RegistryTables>(
+  db: Kysely<DB>,
+  version: DataVersion,
+  maxBytes = DEFAULT_KEPT_REPORT_BYTES,
+  secondAskOf = ASKED_ONCE,
+  rowsOf?: (key: string) => Promise<PlateRows>,
+): PlateReportOf {
+  return plateReads(db, version, maxBytes, secondAskOf, rowsOf === undefined ? undefined : { rowsOf }).reportOf;
 }

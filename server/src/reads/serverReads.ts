@@ -1,7 +1,7 @@
 import type { OpenDatabase } from '../db/database';
 import { registryView } from '../registry/tables';
 import { watchDeclaredDays, type DeclaredDays } from './declaredDays';
-import { plateReportReader, type PlateReportOf } from './plateReports';
+import { plateReads, type PlateAnswerOf, type PlateReportOf } from './plateReports';
 import { sqliteRegistryRows } from './registryReads';
 import { savedCarsReader, type SavedCarsOf } from './savedCarLists';
 import { tokenHolderReader, type HolderOf } from './tokenHolders';
@@ -11,6 +11,8 @@ export interface ServerReads {
   holderOf: HolderOf;
   savedCarsOf: SavedCarsOf;
   reportOf: PlateReportOf;
+  /** The fast path's plate answers: a report, or for a plate not kept its answer written on a read thread. */
+  answerOf: PlateAnswerOf;
   declaredDays: DeclaredDays;
   /** Ends what the reads run besides the database (the registry's read threads on SQLite). */
   close(): Promise<void>;
@@ -29,6 +31,7 @@ export interface ServerReadsOptions {
 export function serverReads(database: OpenDatabase, options: ServerReadsOptions): ServerReads {
   const holderOf = tokenHolderReader(database);
   const registry = sqliteRegistryRows(registryView(database.db), options.registryReadThreads);
+  const plates = plateReads(database.db, database.dataVersion, undefined, undefined, registry ?? undefined);
   return {
     holderOf,
     savedCarsOf: savedCarsReader(database, holderOf, {
@@ -36,7 +39,8 @@ export function serverReads(database: OpenDatabase, options: ServerReadsOptions)
       onOverlong: (userId, cars) =>
         options.log.warn({ userId, cars, maxSavedCars: options.maxSavedCars }, 'saved-car list longer than the cap'),
     }),
-    reportOf: plateReportReader(database.db, database.dataVersion, undefined, undefined, registry?.rowsOf),
+    reportOf: plates.reportOf,
+    answerOf: plates.answerOf,
     declaredDays: watchDeclaredDays(database, options.onDeclaredDaysError),
     close: async () => registry?.close(),
   };

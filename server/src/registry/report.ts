@@ -65,7 +65,7 @@ function plateKey(plate: string): string {
 }
 
 /** The report on the plate of registry key `key`, from its rows as `readPlate` gives them. */
-function plateReportOfRows(key: string, { vehicleRows, infractionRows }: PlateRows, now: Date): PlateReport {
+export function plateReportOfRows(key: string, { vehicleRows, infractionRows }: PlateRows, now: Date): PlateReport {
   const vehicle = vehicleRows[0];
 
   const today = mexicoCityToday(now);
