@@ -371,7 +371,7 @@ export function loadSettings(env: Environment = process.env, cwd: string = proce
     privacyContactEmail:
       text(env, 'PRIVACY_CONTACT_EMAIL') ?? privacyContact(text(env, 'MAIL_FROM') ?? DEFAULT_MAIL_FROM),
     maxSavedCars: positiveInteger(env, 'MAX_SAVED_CARS', 50),
-    registryReadThreads: nonNegativeInteger(env, 'REGISTRY_READ_THREADS', 2),
+    registryReadThreads: nonNegativeInteger(env, 'REGISTRY_READ_THREADS', 4),
     graphqlIntrospection: text(env, 'GRAPHQL_INTROSPECTION') === 'true',
     tokenIdle: {
       anonymousDays: positiveInteger(env, 'ANONYMOUS_TOKEN_IDLE_DAYS', 30),
