@@ -22,7 +22,6 @@ import type { RootStackParamList } from '../navigation/routes';
 export interface RootStackOptions {
   headerShown?: boolean;
   header?: (props: { navigation: StackNavigation }) => ReactNode;
-  presentation?: 'card';
 }
 
 type StackNavigation = NavigationProp<ParamListBase> & StackActionHelpers<ParamListBase>;
@@ -118,7 +117,7 @@ function createWebStackNavigator<
 
 export const RootStack = createWebStackNavigator<RootStackParamList>();
 
-export const rootStackOptions: RootStackOptions = { presentation: 'card' };
+export const rootStackOptions: RootStackOptions = {};
 
 const styles = StyleSheet.create({
   stack: { flex: 1 },

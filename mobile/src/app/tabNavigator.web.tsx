@@ -80,7 +80,7 @@ function WebTabNavigator({
     screenLayout,
     UNSTABLE_router,
   });
-  const { colors } = useTheme();
+  const { colors, fonts } = useTheme();
   const { bottom } = useSafeAreaInsets();
   const focusedKey = state.routes[state.index]?.key;
   // Tabs already shown, drawn (hidden) from then on.
@@ -128,7 +128,7 @@ function WebTabNavigator({
           return (
             <Pressable key={route.key} role="tab" aria-selected={focused} onPress={onPress} style={styles.tab}>
               {options.tabBarIcon?.({ color, focused, size: ICON_SIZE })}
-              <Text numberOfLines={1} style={[styles.label, { color }, options.tabBarLabelStyle]}>
+              <Text numberOfLines={1} style={[styles.label, fonts.medium, { color }, options.tabBarLabelStyle]}>
                 {label}
               </Text>
             </Pressable>
