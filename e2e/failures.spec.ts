@@ -82,6 +82,14 @@ test.describe('code the browser fetches later, when it does not come', () => {
     await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
   });
 
+  test("the start-up check and a first search do not wait for the account client's code", async ({ page }) => {
+    // Held until the test ends: the token comes all the same, and the report with it.
+    await page.route(ACCOUNT_CHUNK, () => undefined);
+    await openLookup(page);
+    await search(page, PLATE);
+    await expect(shown(page.getByText('Tenencia y Valor'))).toBeVisible();
+  });
+
   test('a tab whose code failed asks for it again when it is shown again', async ({ page }) => {
     let refusing = true;
     const refused = await refuseWhile(page, LATER_CHUNK, () => refusing);

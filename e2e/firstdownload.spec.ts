@@ -9,7 +9,7 @@ import { webDir } from './test-support/paths';
 // first download fails here, not only in the web bench's figures.
 
 /** The first download as built when this check was written, and how far it may grow before this check fails. */
-const TODAY = { modules: 397, gzipBytes: 186_097 };
+const TODAY = { modules: 399, gzipBytes: 186_294 };
 const MARGIN = 0.05;
 
 /** Code that must stay out of the first download, each known by a text its own code carries. */

@@ -18,5 +18,5 @@ export function accountHttp(): Promise<AccountHttp> {
   return loading;
 }
 
-// Asked for as the app starts, beside the credential read: the start-up check's token request needs it first.
+// Asked for as the app starts, so that a sign-in does not wait for it; the start-up's token request does not need it.
 accountHttp().catch(() => undefined);

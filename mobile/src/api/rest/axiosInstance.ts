@@ -1,8 +1,6 @@
 import axios from 'axios';
 import { AppConfig } from '../../config/AppConfig';
-
-/** Every account request gives up after this long, from sending to the whole answer. */
-const REST_TIMEOUT_MS = 10_000;
+import { REST_TIMEOUT_MS } from './restTimeout';
 
 /** The one axios instance the account requests go through. */
 export const http = axios.create({
