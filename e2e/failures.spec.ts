@@ -108,7 +108,7 @@ test.describe('code the browser fetches later, when it does not come', () => {
     await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
   });
 
-  // The account client's code is asked for as the app starts; refused then, the lookup still shows as a guest's.
+  // The account client's code is asked for once the later screens are here, and again by the sign-in.
   for (const [code, chunk] of [
     ['sealing', SEALING_CHUNK],
     ['account client', ACCOUNT_CHUNK],

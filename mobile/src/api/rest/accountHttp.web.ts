@@ -17,6 +17,3 @@ export function accountHttp(): Promise<AccountHttp> {
   );
   return loading;
 }
-
-// Asked for as the app starts, so that a sign-in does not wait for it; the start-up's token request does not need it.
-accountHttp().catch(() => undefined);
