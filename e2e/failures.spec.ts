@@ -19,12 +19,14 @@ import { startServer } from './test-support/server';
 
 const LATER_CHUNK = /\/_expo\/static\/js\/web\/later-[0-9a-f]+\.js$/;
 const SEALING_CHUNK = /\/_expo\/static\/js\/web\/sealJose-[0-9a-f]+\.js$/;
+const ACCOUNT_CHUNK = /\/_expo\/static\/js\/web\/axiosInstance-[0-9a-f]+\.js$/;
 const PLATE = '1234-ABC';
 const PLATE_WITHOUT_INFRACTIONS = 'NAA1230';
 const PASSWORD = 'manejo-seguro-2025';
 
 async function openLookup(page: Page): Promise<void> {
-  await page.goto('/');
+  // The page's load event waits for the chunks asked for as it starts, and a test here may hold one back.
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(shown(page.getByRole('button', { name: 'Buscar' }))).toBeVisible();
 }
 
@@ -80,6 +82,14 @@ test.describe('code the browser fetches later, when it does not come', () => {
     await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
   });
 
+  test("the start-up check and a first search do not wait for the account client's code", async ({ page }) => {
+    // Held until the test ends: the token comes all the same, and the report with it.
+    await page.route(ACCOUNT_CHUNK, () => undefined);
+    await openLookup(page);
+    await search(page, PLATE);
+    await expect(shown(page.getByText('Tenencia y Valor'))).toBeVisible();
+  });
+
   test('a tab whose code failed asks for it again when it is shown again', async ({ page }) => {
     let refusing = true;
     const refused = await refuseWhile(page, LATER_CHUNK, () => refusing);
@@ -98,29 +108,35 @@ test.describe('code the browser fetches later, when it does not come', () => {
     await expect(shown(page.getByText(CONNECTION_TEXT))).toHaveCount(0);
   });
 
-  test('a sign-in whose sealing code does not come says the connection text, not that the data was wrong', async ({
-    page,
-    server,
-  }) => {
-    const email = `sellado${Date.now().toString(36)}@correo.mx`;
-    await registerAccount(server.url, email, PASSWORD);
-    let refusing = true;
-    await refuseWhile(page, SEALING_CHUNK, () => refusing);
-    await openLookup(page);
-    await openTab(page, 'Perfil');
-    await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
-    const form = shown(page.getByRole('form', { name: 'Inicia sesión para empezar' }));
-    await form.getByLabel('Email').fill(email);
-    await form.getByLabel('Password').fill(PASSWORD);
-    await form.getByRole('button', { name: 'Continuar', exact: true }).click();
-    await expectAlert(page, CONNECTION_TEXT);
-    await expect(loading(page)).toHaveCount(0);
+  // The account client's code is asked for once the later screens are here, and again by the sign-in.
+  for (const [code, chunk] of [
+    ['sealing', SEALING_CHUNK],
+    ['account client', ACCOUNT_CHUNK],
+  ] as const) {
+    test(`a sign-in whose ${code} code does not come says the connection text, not that the data was wrong`, async ({
+      page,
+      server,
+    }) => {
+      const email = `sellado${Date.now().toString(36)}@correo.mx`;
+      await registerAccount(server.url, email, PASSWORD);
+      let refusing = true;
+      await refuseWhile(page, chunk, () => refusing);
+      await openLookup(page);
+      await openTab(page, 'Perfil');
+      await shown(page.getByText('Iniciar sesión con correo electrónico')).click();
+      const form = shown(page.getByRole('form', { name: 'Inicia sesión para empezar' }));
+      await form.getByLabel('Email').fill(email);
+      await form.getByLabel('Password').fill(PASSWORD);
+      await form.getByRole('button', { name: 'Continuar', exact: true }).click();
+      await expectAlert(page, CONNECTION_TEXT);
+      await expect(loading(page)).toHaveCount(0);
 
-    // The next press fetches the code again and signs in.
-    refusing = false;
-    await form.getByRole('button', { name: 'Continuar', exact: true }).click();
-    await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true');
-  });
+      // The next press fetches the code again and signs in.
+      refusing = false;
+      await form.getByRole('button', { name: 'Continuar', exact: true }).click();
+      await expect(shown(page.getByRole('tab', { name: 'Mis autos' }))).toHaveAttribute('aria-selected', 'true');
+    });
+  }
 });
 
 test.describe('a rate limit says so', () => {

@@ -9,7 +9,7 @@ import { webDir } from './test-support/paths';
 // first download fails here, not only in the web bench's figures.
 
 /** The first download as built when this check was written, and how far it may grow before this check fails. */
-const TODAY = { modules: 619, gzipBytes: 272_808 };
+const TODAY = { modules: 399, gzipBytes: 186_294 };
 const MARGIN = 0.05;
 
 /** Code that must stay out of the first download, each known by a text its own code carries. */
@@ -17,6 +17,10 @@ const LATER_CODE: [string, RegExp][] = [
   ['the GraphQL client', /\bApolloClient\b|\bInMemoryCache\b/],
   ['the keyboard-aware scroll view', /\bKeyboardAwareScrollView\b/],
   ['the calendar library', /react-native-calendars/],
+  ['the account client (axios)', /\bERR_BAD_RESPONSE\b/],
+  // React Native's lists and animations, which the browsers' own navigators do without.
+  ['the virtualized list', /large list that is slow to update/],
+  ['the animation library', /Animated\.event now requires/],
 ];
 
 interface Script {

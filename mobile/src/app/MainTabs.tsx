@@ -1,4 +1,3 @@
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Palette } from '../config/Palette';
 import type { MainTabParamList } from '../navigation/routes';
@@ -6,8 +5,9 @@ import { ConsultaLibre } from '../screens/vehicle/ConsultaLibre';
 import { readableOn } from '../ui/contrast';
 import { Icon, type IconName } from '../ui/platform/Icon';
 import { laterScreen } from './deferral/deferral';
+import { createTabNavigator } from './tabNavigator';
 
-const Tab = createBottomTabNavigator<MainTabParamList>();
+const Tab = createTabNavigator<MainTabParamList>();
 const TAB_BAR_HEIGHT = 54;
 
 function tabIcon(name: IconName) {

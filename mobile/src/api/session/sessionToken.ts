@@ -1,6 +1,6 @@
 import { credentials } from '../credentials/credentials';
 import { PUBLIC_TOKEN_USERNAME } from '../credentials/credentialStore';
-import { RestClient } from '../rest/RestClient';
+import { requestAnonymousTokenAnswer } from './anonymousTokenRequest';
 import { authData } from './authData';
 
 let obtaining: Promise<string> | null = null;
@@ -11,8 +11,8 @@ let dropping: Promise<void> = Promise.resolve();
 
 async function requestAnonymousToken(): Promise<string> {
   const held = authData.server_token;
-  const answer = await new RestClient().request<{ public_token?: unknown }>('public_login/', 'post', {});
-  const token = answer.data?.public_token;
+  const answer = (await requestAnonymousTokenAnswer()) as { public_token?: unknown } | null;
+  const token = answer?.public_token;
   if (typeof token !== 'string' || token === '') throw new Error('The answer carries no anonymous token');
   // A sign-in that landed while the request was out wins over the anonymous token.
   if (authData.server_token !== held) return authData.server_token;

@@ -1,5 +1,6 @@
 import * as React from 'react';
 import { createContext, useEffect, useMemo, type ComponentType, type Context, type JSX, type ReactNode } from 'react';
+import { accountHttp } from '../../api/rest/accountHttp';
 import { LaterViewsContext, type LaterViews } from '../../screens/laterViews';
 import { ErrorNote, ErrorView, type ErrorViewProps } from '../../ui/ErrorView';
 import { LoadingView } from '../../ui/LoadingView';
@@ -86,12 +87,17 @@ export function laterScreen<K extends LaterViewName>(name: K, Frame?: LaterFrame
 
 /**
  * Fetches the later screens at once (the shell calls it as it first draws, beside the start-up check's request), so
- * that a search or sign-in sent as soon as the lookup shows does not wait for their code; a failure here is left to
- * the screen that needs them.
+ * that a search or sign-in sent as soon as the lookup shows does not wait for their code, and then the account
+ * client's; a failure here is left to the screen or request that needs them.
  */
 export function prefetchLater(): void {
   if (laterCode.screens.arrived() !== undefined) return;
-  void laterCode.screens.load().catch(() => undefined);
+  // The account client's code next, once the screens that send account requests are here: asked for beside them,
+  // it would hold back a first search's report.
+  void laterCode.screens
+    .load()
+    .then(() => accountHttp())
+    .catch(() => undefined);
 }
 
 /** Where Apollo keeps its one React context of the page, so that every copy of the library shares it. */

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
-import { glyphs } from './Icon';
+import { glyphs } from './icons';
 
 const SRC = path.resolve(__dirname, '../..');
 
