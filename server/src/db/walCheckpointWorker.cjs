@@ -30,17 +30,16 @@ const file = new SQLite(workerData.file);
 file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
 const passive = () => file.pragma('wal_checkpoint(PASSIVE)')[0];
 
-/** Rewinds the log, a long file cut to nothing when `quiet`, without waiting for any lock: answers whether it did. */
+/** Rewinds the log, a long file cut to nothing when `quiet`, without waiting for any lock; else the next tick tries. */
 function rewind(quiet) {
   const size = statSync(`${workerData.file}-wal`, { throwIfNoEntry: false })?.size ?? 0;
   const mode = quiet && size > workerData.truncateBytes ? 'TRUNCATE' : 'RESTART';
   file.pragma('busy_timeout = 0');
   try {
     for (let attempt = 0; attempt < REWIND_TRIES; attempt += 1) {
-      if (file.pragma(`wal_checkpoint(${mode})`)[0].busy === 0) return true;
+      if (file.pragma(`wal_checkpoint(${mode})`)[0].busy === 0) return;
       Atomics.wait(pause, 0, 0, 1);
     }
-    return false;
   } finally {
     file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
