@@ -59,8 +59,13 @@ export interface DatabaseSettings {
 
 /** SQLite's own default. */
 const SQLITE_AUTOCHECKPOINT_PAGES = 1000;
-/** The log's file is cut back to this size whenever it is rewound. */
-const WAL_SIZE_LIMIT_BYTES = 64 * 1024 * 1024;
+/**
+ * The log's file is cut back to this size by the first commit to the rewound log. It is above the length the log
+ * reaches under the busiest steady writing (the checkpoint thread rewinds it past 16,000 frames, or twice that), so
+ * that such commits, on the event loop, do not cut and grow the file again every rewind; only a longer file, grown
+ * by a large write, is cut.
+ */
+const WAL_SIZE_LIMIT_BYTES = 256 * 1024 * 1024;
 
 export function sqliteFile(dataDir: string): string {
   return path.join(dataDir, 'placora.sqlite');
@@ -191,7 +196,7 @@ export function openDatabase(settings: DatabaseSettings, options: { mustExist?: 
   // A checkpoint run by a commit holds up the event loop for tens of milliseconds while it copies and syncs the log:
   // they run on a thread of their own instead, and come back here only if that thread fails.
   file.pragma('wal_autocheckpoint = 0');
-  // Should checkpoints come back to this connection, each rewinding of the log cuts its file back to this size.
+  // Also when checkpoints come back to this connection.
   file.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`);
   const checkpointer = startWalCheckpointer(fileName, () => {
     if (file.open) file.pragma(`wal_autocheckpoint = ${SQLITE_AUTOCHECKPOINT_PAGES}`);

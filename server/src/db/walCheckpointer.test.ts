@@ -93,6 +93,44 @@ describe('the WAL checkpoint thread', () => {
     file.close();
   });
 
+  it('never holds a writer up while a reader keeps an old snapshot, and rewinds once the reader is done', async () => {
+    const file = walFile();
+    const failures: unknown[] = [];
+    const checkpointer = startWalCheckpointer(path.join(dir, 'w.sqlite'), (error) => failures.push(error), {
+      intervalMs: 10,
+      restartFrames: 300,
+    });
+    // A long read on another connection (a backup, a report), which a rewind would have to wait for.
+    const reader = new SQLite(path.join(dir, 'w.sqlite'));
+    reader.exec('begin');
+    reader.prepare('select count(*) from rows').get();
+    let slowest = 0;
+    const insert = file.prepare('insert into rows (body) values (?)');
+    for (let burst = 0; burst < 40; burst += 1) {
+      for (let k = 0; k < 50; k += 1) {
+        const started = performance.now();
+        insert.run(Buffer.alloc(PAGE, k));
+        slowest = Math.max(slowest, performance.now() - started);
+      }
+      await sleep(10);
+    }
+    const logFrames = () => (file.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>)[0]!.log;
+    const heldFrames = logFrames();
+    reader.exec('commit');
+    reader.close();
+    await writeSteadily(file, 1000, () => undefined);
+    await checkpointer.stop();
+
+    expect(failures).toEqual([]);
+    // Waiting for the reader, a rewind would have held this connection for its whole busy timeout of 5 s.
+    expect(slowest).toBeLessThan(1000);
+    // The reader kept every frame in the log; once it is gone, the log is rewound.
+    expect(heldFrames).toBeGreaterThan(2000);
+    expect(logFrames()).toBeLessThan(20 * 300);
+    expect(file.prepare('select count(*) as n from rows').get()).toEqual({ n: 3000 });
+    file.close();
+  });
+
   it('reports a thread that cannot work, so that the caller checkpoints again', async () => {
     const broken = path.join(dir, 'broken.cjs');
     await writeFile(broken, "throw new Error('no checkpoints here');\n");

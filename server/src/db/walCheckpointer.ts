@@ -9,11 +9,12 @@ export interface CheckpointOptions {
   /** How often the thread checkpoints: often enough that a restarting checkpoint has little left to copy. */
   intervalMs: number;
   /**
-   * The log's length, in frames (pages), past which it is rewound. Writers wait while that runs, so it is kept rare:
-   * 16,000 frames of 4 KB is 64 MB, some seconds of the busiest writing.
+   * The log's length, in frames (pages), past which it is rewound; or twice that, when commits keep coming too fast
+   * for the rewind to find little left to copy. Writers wait while that runs, so it is kept rare: 16,000 frames of
+   * 4 KB is 64 MB, under a second of the busiest writing.
    */
   restartFrames: number;
-  /** Past this size, the log's file is also cut to nothing when rewound. */
+  /** Past this size, the log's file is also cut to nothing when rewound while no one writes. */
   truncateBytes: number;
   /** The thread's script. */
   worker: URL;
