@@ -12,6 +12,7 @@ import {
 import mercurius from 'mercurius';
 import type { LimitVerdict } from '../http/keyedLimit';
 import { spanishWait } from '../refusalTexts';
+import { DocumentTexts } from './documentTexts';
 
 /** Longest document text taken, in characters; the app's longest is under 600. */
 export const MAX_DOCUMENT_LENGTH = 2048;
@@ -59,7 +60,7 @@ function documentText(request: FastifyRequest): unknown {
 export function refuseCostlyRequests(app: FastifyInstance): void {
   // Texts already found small enough, so that the app's few documents are not lexed again on every request;
   // the first KEPT_DOCUMENTS distinct ones are kept, later ones are lexed each time.
-  const small = new Set<string>();
+  const small = new DocumentTexts<true>();
   // A callback hook: an async one costs every request a promise of its own. A refusal is sent without `done`.
   app.addHook('preValidation', (request, reply, done) => {
     if (Array.isArray(request.body)) {
@@ -81,7 +82,7 @@ export function refuseCostlyRequests(app: FastifyInstance): void {
       refuseGraphQL(reply, 413, 'La consulta es demasiado grande.', 'DOCUMENT_TOO_LARGE');
       return;
     }
-    if (small.size < KEPT_DOCUMENTS) small.add(text);
+    if (small.size < KEPT_DOCUMENTS) small.set(text, true);
     done();
   });
 }

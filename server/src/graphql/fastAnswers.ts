@@ -8,6 +8,7 @@ import { reportBytes, type PlateAnswerOf } from '../reads/plateReports';
 import type { SavedCarsOf } from '../reads/savedCarLists';
 import type { HolderOf } from '../reads/tokenHolders';
 import { planFastAnswer, type Plan } from './answerWriter';
+import { DocumentTexts } from './documentTexts';
 import { checkedPlate, lookupKey, savedReferences } from './resolvers';
 
 /**
@@ -147,7 +148,7 @@ export function answerPlainQueriesFirst(app: FastifyInstance, services: FastAnsw
   const schema = buildSchema(schemaText);
   const answers = sources(services);
   const fields = Object.keys(answers);
-  const plans = new Map<string, Plan | null>();
+  const plans = new DocumentTexts<Plan | null>();
   // Kept values' answers are kept too, bounded by bytes and encoded, so that the socket does not encode the same
   // text for every request.
   const written = new LRUCache<object, Written>({
